@@ -1,0 +1,42 @@
+// The two error families: recoverable failures that controllers catch and log, and
+// programming errors (TypeError, RangeError, PreconditionError) that reach the crash reporter.
+
+/** A failure the app can live with: network, storage, a reply of the wrong shape. */
+export class RecoverableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** The server could not be reached, the connection broke or the request timed out. */
+export class TransportError extends RecoverableError {}
+
+/** The server answered with a status the operation cannot use. */
+export class HttpStatusError extends RecoverableError {
+  constructor(
+    readonly method: string,
+    readonly path: string,
+    readonly status: number,
+  ) {
+    super(`${method} ${path} failed with status ${status}`);
+  }
+}
+
+/** A server reply or stored value that does not have the expected shape. */
+export class FormatError extends RecoverableError {}
+
+/** Reading or writing the device store failed. */
+export class StorageError extends RecoverableError {}
+
+/** A broken precondition: a bug, not a condition of the field. */
+export class PreconditionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PreconditionError";
+  }
+}
+
+export function isRecoverable(error: unknown): error is RecoverableError {
+  return error instanceof RecoverableError;
+}

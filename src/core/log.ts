@@ -1,0 +1,20 @@
+// The app's diagnostic log: single lines, no levels. Tests and tools may swap the sink.
+export type LogSink = (line: string) => void;
+
+let sink: LogSink = (line) => console.log(line);
+
+export function setLogSink(next: LogSink): LogSink {
+  const previous = sink;
+  sink = next;
+  return previous;
+}
+
+/** One log line, written as given. */
+export function debugLog(line: string): void {
+  sink(line);
+}
+
+/** Long texts in pieces of at most 800 characters; line breaks cut pieces and are not written. */
+export function printWrapped(text: string): void {
+  for (const piece of text.match(/.{1,800}/g) ?? []) sink(piece);
+}

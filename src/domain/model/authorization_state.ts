@@ -1,0 +1,26 @@
+/** Result of a sign-in attempt. */
+export abstract class AuthorizationState {
+  abstract readonly isAuthenticated: boolean;
+}
+
+export class SuccessfulAuthorizationState extends AuthorizationState {
+  readonly isAuthenticated = true;
+  constructor(
+    readonly token: string,
+    readonly refreshToken: string,
+  ) {
+    super();
+  }
+
+  toString(): string {
+    return "SuccessfulAuthorizationState";
+  }
+}
+
+export class FailedAuthorizationState extends AuthorizationState {
+  readonly isAuthenticated = false;
+
+  toString(): string {
+    return "FailedAuthorizationState";
+  }
+}

@@ -1,0 +1,50 @@
+import type { Answer } from "../model/answer";
+import type { AuthRequisites } from "../model/auth_requisites";
+import type { AuthorizationState } from "../model/authorization_state";
+import type { CheckGroup } from "../model/check_group";
+import type { CreateAnswer } from "../model/create_answer";
+import type { ImageBundle } from "../model/image_bundle";
+import type { Profile } from "../model/profile";
+import type { Question } from "../model/question";
+import type { QuestionsGroup } from "../model/questions_group";
+import type { ResidentialComplex } from "../model/residential_complex";
+import type { SentAnswer } from "../model/sent_answer";
+import type { UserToken } from "../model/user_token";
+
+/** The one way the use cases reach data: server loads under a cache policy, device queues, settings. */
+export interface Repository {
+  loadComplexes(before: Date, userId: number, proposedUpdate: boolean): Promise<ResidentialComplex[]>;
+  loadCheckGroups(complex: ResidentialComplex, proposedUpdate: boolean): Promise<CheckGroup[]>;
+  loadAnswers(checkListId: number, examSubjectId: number, proposedUpdate: boolean): Promise<Answer[]>;
+  loadQuestionGroups(
+    checkListId: number,
+    questionGroupPaths: readonly string[],
+    proposedUpdate: boolean,
+  ): Promise<QuestionsGroup[]>;
+  loadQuestionsByCheckListId(checkListId: number, proposedUpdate: boolean): Promise<Question[]>;
+
+  authorization(requisites: AuthRequisites): Promise<AuthorizationState>;
+  loadProfile(userId: number): Promise<Profile>;
+  finishExam(examSubjectId: number): Promise<unknown>;
+  downloadImages(answerId: number): Promise<string[]>;
+  uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown>;
+  createAnswer(answer: CreateAnswer): Promise<Answer>;
+  updateAnswer(answer: CreateAnswer): Promise<Answer>;
+
+  getUserToken(): Promise<UserToken>;
+  saveUserToken(token: UserToken): Promise<void>;
+  getProfile(): Promise<Profile>;
+  saveProfile(profile: Profile): Promise<void>;
+  clearCache(): Promise<void>;
+  putAnswerToQueue(answer: CreateAnswer): Promise<void>;
+  /** Oldest first. */
+  getCreateAnswerQueue(): Promise<CreateAnswer[]>;
+  popAnswerFromQueue(): Promise<void>;
+  putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void>;
+  /** Oldest first. */
+  getImageQueue(localId: number): Promise<ImageBundle[]>;
+  popImageFromQueue(localId: number): Promise<void>;
+  saveSentAnswer(answer: SentAnswer): Promise<void>;
+  /** Oldest first. */
+  getSentAnswers(): Promise<SentAnswer[]>;
+}
