@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 const upperLayers = (...names) =>
-  names.map((n) => ({ group: n, message: "imports must point down the layers" }));
+  names.map((n) => ({ group: [n], message: "imports must point down the layers" }));
 
 export default tseslint.config(
   {

@@ -23,10 +23,10 @@ export function textOf(value: unknown): string {
   if (value instanceof Uint8Array) return `Uint8Array(${value.length})`;
   if (typeof value === "object") {
     const own = (value as { toString?: unknown }).toString;
-    if (typeof own === "function" && own !== Object.prototype.toString) return String(value);
+    if (typeof own === "function" && own !== Object.prototype.toString) return (own as () => string).call(value);
     return `{${Object.entries(value)
       .map(([k, v]) => `${k}: ${textOf(v)}`)
       .join(", ")}}`;
   }
-  return String(value);
+  return typeof value === "symbol" ? value.toString() : "function";
 }

@@ -1,6 +1,7 @@
 /** A picture of an answer: either still on the device or already on the server. */
 export abstract class AnswerImage {
   abstract readonly kind: "local" | "uploaded";
+  abstract toString(): string;
 }
 
 /** Encoded picture taken or picked on the device, not yet uploaded. */
