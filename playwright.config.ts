@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumArgs, findChromium } from "./chromium";
+import { chromiumArgs, findChromium } from "./chromium.ts";
 
 const port = 4173;
 

@@ -23,7 +23,8 @@ export function textOf(value: unknown): string {
   if (value instanceof Uint8Array) return `Uint8Array(${value.length})`;
   if (typeof value === "object") {
     const own = (value as { toString?: unknown }).toString;
-    if (typeof own === "function" && own !== Object.prototype.toString) return (own as () => string).call(value);
+    if (typeof own === "function" && own !== Object.prototype.toString)
+      return (own as () => string).call(value);
     return `{${Object.entries(value)
       .map(([k, v]) => `${k}: ${textOf(v)}`)
       .join(", ")}}`;
