@@ -1,0 +1,21 @@
+import type { ResidentialComplex } from "../model/residential_complex";
+
+/** The schedule grouped by planned day, earliest first. Sorts the given list in place. */
+export class ChunkComplexesUsecase {
+  execute(complexes: ResidentialComplex[]): ResidentialComplex[][] {
+    // Array.prototype.sort is stable, so complexes of one day keep their order.
+    complexes.sort((a, b) => a.dateTime.getTime() - b.dateTime.getTime());
+    const groups: ResidentialComplex[][] = [];
+    let start: ResidentialComplex | null = null;
+    for (const complex of complexes) {
+      const last = groups[groups.length - 1];
+      if (start && last && start.dateTime.getTime() === complex.dateTime.getTime()) {
+        last.push(complex);
+      } else {
+        groups.push([complex]);
+        start = complex;
+      }
+    }
+    return groups;
+  }
+}

@@ -1,0 +1,11 @@
+import type { Repository } from "../repository/repository";
+
+export class IsAuthorizedUserUsecase {
+  constructor(private readonly _repository: Repository) {}
+
+  /** Signed in unless the stored token is the signed-out "null" or the placeholder "empty". */
+  async execute(): Promise<boolean> {
+    const { token } = await this._repository.getUserToken();
+    return token !== "null" && token !== "empty";
+  }
+}
