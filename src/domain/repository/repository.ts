@@ -39,11 +39,16 @@ export interface Repository {
   putAnswerToQueue(answer: CreateAnswer): Promise<void>;
   /** Oldest first. */
   getCreateAnswerQueue(): Promise<CreateAnswer[]>;
-  popAnswerFromQueue(): Promise<void>;
+  /**
+   * Removes the newest queued answer, or, given the answer that was sent, the newest entry
+   * with its `localId` and `questionUrl`, so an answer queued meanwhile stays queued.
+   */
+  popAnswerFromQueue(sent?: CreateAnswer): Promise<void>;
   putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void>;
   /** Oldest first. */
   getImageQueue(localId: number): Promise<ImageBundle[]>;
-  popImageFromQueue(localId: number): Promise<void>;
+  /** Removes the newest photograph of `localId`, or, given one, that very photograph. */
+  popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void>;
   saveSentAnswer(answer: SentAnswer): Promise<void>;
   /** Oldest first. */
   getSentAnswers(): Promise<SentAnswer[]>;

@@ -1,9 +1,11 @@
+import type { ImageBundle } from "../model/image_bundle";
 import type { Repository } from "../repository/repository";
 
 export class RemoveImageFromQueueUsecase {
   constructor(private readonly _repository: Repository) {}
 
-  execute(localId: number): Promise<void> {
-    return this._repository.popImageFromQueue(localId);
+  /** Without a photograph the newest one of `localId` goes; with one, that photograph. */
+  execute(localId: number, uploaded?: ImageBundle): Promise<void> {
+    return this._repository.popImageFromQueue(localId, uploaded);
   }
 }
