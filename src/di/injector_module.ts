@@ -1,36 +1,33 @@
 // Provides the objects that come from platform facilities rather than our own classes:
 // the opened box and the two HTTP clients.
+import { HttpClient } from "../data/service/http_client";
+import type { Box } from "../data/hive_database/box/box";
 import type { IState } from "../domain/app_state/i_state";
 
-/** Placeholder shapes until the store and the HTTP layer land. */
-export interface OpenedBox {
-  readonly name: string;
-}
-export interface HttpClientLike {
-  readonly defaultHeaders: Record<string, string>;
-}
-
 export class InjectorModule {
-  private _dioWithToken: HttpClientLike | null = null;
+  private _dioWithToken: HttpClient | null = null;
 
   constructor(
-    private readonly _box: OpenedBox | null,
-    private readonly _newClient: () => HttpClientLike,
+    private readonly _box: Box | null,
+    /** Where the time-out setting comes in: `() => new HttpClient({ timeoutMs })`. */
+    private readonly _newClient: () => HttpClient = () => new HttpClient(),
   ) {}
 
   /** The box "USER_DATA_6", opened before the registry is filled. */
-  get userDataBox(): OpenedBox {
+  get userDataBox(): Box {
     if (!this._box) throw new Error("InjectorModule.userDataBox: the box is not open");
     return this._box;
   }
 
   /** A new plain client. */
-  getDio(): HttpClientLike {
-    return this._newClient();
+  getDio(): HttpClient {
+    const client = this._newClient();
+    client.defaultHeaders["Accept"] = "application/json";
+    return client;
   }
 
   /** The one bearer client, its headers re-applied from the state on every call. */
-  getWithTokenDio(state: IState): HttpClientLike {
+  getWithTokenDio(state: IState): HttpClient {
     this._dioWithToken ??= this._newClient();
     this._dioWithToken.defaultHeaders["Accept"] = "application/json";
     if (state.userToken)

@@ -1,9 +1,33 @@
 // Lookup keys for the interface types; classes are looked up by the class itself.
 import type { IConfig } from "../config/i_config";
+import type { LocalDataSource } from "../data/data_source/local/local_data_source";
+import type { LocalDataSource } from "../data/data_source/local/local_data_source";
+import type { RemoteDataSource } from "../data/data_source/remote/remote_data_source";
+import type { Box } from "../data/hive_database/box/box";
+import type { RemoteService } from "../data/service/remote_service";
 import type { IState } from "../domain/app_state/i_state";
 import type { Repository } from "../domain/repository/repository";
+import type { CrashReporter } from "../platform/crash_reporter/crash_reporter";
+import type { ImageCompressor } from "../platform/image_compressor/image_compressor";
+import type { ImagePicker } from "../platform/camera/image_picker";
+import type { Notifier } from "../platform/notifier/notifier";
+import type { OrientationLock } from "../platform/orientation/orientation_lock";
+import type { StatusBarStyler } from "../platform/status_bar/status_bar_styler";
+import type { UrlLauncher } from "../platform/url_launcher/url_launcher";
 import { Token } from "./service_registry";
 
 export const IStateToken = new Token<IState>("IState");
 export const IConfigToken = new Token<IConfig>("IConfig");
 export const RepositoryToken = new Token<Repository>("Repository");
+export const RemoteServiceToken = new Token<RemoteService>("RemoteService");
+export const RemoteDataSourceToken = new Token<RemoteDataSource>("RemoteDataSource");
+export const StatusBarStylerToken = new Token<StatusBarStyler>("StatusBarStyler");
+export const OrientationLockToken = new Token<OrientationLock>("OrientationLock");
+export const UrlLauncherToken = new Token<UrlLauncher>("UrlLauncher");
+export const NotifierToken = new Token<Notifier>("Notifier");
+export const CrashReporterToken = new Token<CrashReporter>("CrashReporter");
+export const ImagePickerToken = new Token<ImagePicker>("ImagePicker");
+export const ImageCompressorToken = new Token<ImageCompressor>("ImageCompressor");
+export const LocalDataSourceToken = new Token<LocalDataSource>("LocalDataSource");
+export const LocalDataSourceToken = new Token<LocalDataSource>("LocalDataSource");
+export const BoxToken = new Token<Box>("Box");

@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { InspectionStore } from "./inspection_store";
+import { openDatabase } from "./open_database";
+import { seedDatabase } from "./seed_database";
+
+const seeded = (now: Date) => {
+  const store = new InspectionStore(openDatabase(":memory:"));
+  const auditorId = seedDatabase(store.db, {
+    now,
+    demoEmail: "inspector@example.com",
+    demoPasswordHash: "x",
+  });
+  return { store, auditorId };
+};
+
+describe("seedDatabase", () => {
+  it("plans inspections today, tomorrow and the day after tomorrow, across a month end", () => {
+    const now = new Date(2024, 4, 31, 22, 15);
+    const { store, auditorId } = seeded(now);
+    const days = store.listExams({ auditorId }).map((exam) => exam.plannedAt.slice(0, 10));
+    expect([...new Set(days)]).toEqual(["2024-05-31", "2024-06-01", "2024-06-02"]);
+    expect(store.listExams({ auditorId, statuses: ["PROCESS"] }).length).toBeGreaterThan(0);
+    expect(store.listExams({ auditorId, statuses: ["FINISH"] }).length).toBeGreaterThan(0);
+    expect(store.findUser(auditorId)).toMatchObject({
+      email: "inspector@example.com",
+      name: expect.any(String) as unknown,
+    });
+  });
+
+  it("gives every checklist question groups with 5 to 20 questions, some without assessment", () => {
+    const { store } = seeded(new Date());
+    const checklists = store.listChecklists();
+    expect(checklists.map((checklist) => checklist.title)).toEqual(
+      expect.arrayContaining(["Техническое состояние", "ГБР"]) as unknown,
+    );
+    for (const checklist of checklists) {
+      const questions = store.listQuestions(checklist.id);
+      expect(questions.length).toBeGreaterThanOrEqual(5);
+      expect(questions.length).toBeLessThanOrEqual(20);
+      expect(questions.some((question) => question.hasAssessment === 0)).toBe(true);
+      expect(new Set(questions.map((question) => question.questionGroupId)).size).toBeGreaterThan(1);
+    }
+  });
+
+  it("replaces earlier data when run again", () => {
+    const { store } = seeded(new Date());
+    const again = seedDatabase(store.db, {
+      now: new Date(),
+      demoEmail: "inspector@example.com",
+      demoPasswordHash: "y",
+    });
+    expect(store.findUser(again)?.passwordHash).toBe("y");
+    expect(store.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 1 });
+  });
+});

@@ -1,0 +1,66 @@
+// The demo server's settings, read from environment variables with documented defaults
+// (see server/README.md). Nothing secret has a built-in value except the demo password,
+// which is printed at start whenever the default is in use.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface ServerSettings {
+  readonly dataDir: string;
+  readonly distDir: string;
+  readonly host: string;
+  readonly port: number;
+  readonly accessTokenTtlSeconds: number;
+  readonly refreshTokenTtlSeconds: number;
+  readonly uploadLimitBytes: number;
+  readonly demoEmail: string;
+  readonly demoPassword: string;
+  /** True when the demo password is the default one and may be printed. */
+  readonly demoPasswordIsDefault: boolean;
+  readonly jwtSecret: string | undefined;
+  readonly corsOrigins: readonly string[];
+  readonly logLevel: string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+const defaultDemoPassword = "inspector";
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < 1 || value > max) throw new Error(`${name} must be between 1 and ${max}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === "" ? undefined : raw;
+}
+
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const jwtSecret = text(env, "INSPECTOR_JWT_SECRET");
+  if (jwtSecret !== undefined && jwtSecret.length < 32) {
+    throw new Error("INSPECTOR_JWT_SECRET must be at least 32 characters long");
+  }
+  const demoPassword = text(env, "INSPECTOR_DEMO_PASSWORD");
+  return {
+    dataDir: path.resolve(text(env, "INSPECTOR_DATA_DIR") ?? path.join(repoRoot, "server", "data")),
+    distDir: path.resolve(text(env, "INSPECTOR_DIST_DIR") ?? path.join(repoRoot, "dist")),
+    host: text(env, "INSPECTOR_HOST") ?? "127.0.0.1",
+    port: positiveInt(env, "INSPECTOR_PORT", 8080, 65535),
+    accessTokenTtlSeconds: positiveInt(env, "INSPECTOR_ACCESS_TOKEN_TTL", 3600, 365 * 24 * 3600),
+    refreshTokenTtlSeconds: positiveInt(env, "INSPECTOR_REFRESH_TOKEN_TTL", 30 * 24 * 3600, 365 * 24 * 3600),
+    uploadLimitBytes: positiveInt(env, "INSPECTOR_UPLOAD_LIMIT", 15 * 1024 * 1024, 1024 * 1024 * 1024),
+    demoEmail: text(env, "INSPECTOR_DEMO_EMAIL") ?? "inspector@example.com",
+    demoPassword: demoPassword ?? defaultDemoPassword,
+    demoPasswordIsDefault: demoPassword === undefined,
+    jwtSecret,
+    corsOrigins: (text(env, "INSPECTOR_CORS_ORIGINS") ?? "")
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin.length > 0),
+    logLevel: text(env, "INSPECTOR_LOG_LEVEL") ?? "warn",
+  };
+}

@@ -1,0 +1,142 @@
+// Answers: created (once per question and exam subject; a second create updates it), listed,
+// read and updated as a JSON merge patch.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { AnswerRow, ExamSubjectRow, QuestionRow } from "../db/inspection_store";
+import { ApiError } from "../http/api_error";
+import { BodyFields } from "../http/body_fields";
+import { IdempotencyStore } from "../http/idempotency_store";
+import { pathId } from "../http/path_id";
+import { QueryParams } from "../http/query_params";
+import { ResourceJson } from "../http/resource_json";
+import type { ServerContext } from "../server_context";
+import { OwnedObjects } from "./owned_objects";
+
+const maxComment = 10_000;
+
+/** JSON with sorted keys, so that the same body always gives the same fingerprint. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (typeof value === "object" && value !== null) {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+function checkGrade(grade: number | null, question: QuestionRow): void {
+  if (grade !== null && question.hasAssessment !== 1) {
+    throw ApiError.invalid("grade", "must be null: the question takes no grade");
+  }
+}
+
+export function registerAnswerRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { store, idempotency } = context;
+  const owned = new OwnedObjects(store);
+
+  const answerJson = (id: number): object => {
+    const answer = store.findAnswer(id);
+    if (answer === undefined) throw ApiError.notFound(`/answers/${id}`);
+    return ResourceJson.answer(answer);
+  };
+
+  const questionOf = (fields: BodyFields, subject: ExamSubjectRow): QuestionRow => {
+    const id = fields.reference("question", "questions");
+    const question = store.findQuestion(id);
+    if (question === undefined) throw ApiError.invalid("question", `/questions/${id} does not exist`);
+    if (question.checklistId !== subject.checklistId) {
+      throw ApiError.invalid(
+        "question",
+        `/questions/${id} is not in the checklist of /exam_subjects/${subject.id}`,
+      );
+    }
+    return question;
+  };
+
+  const subjectOf = (fields: BodyFields, auditorId: number): ExamSubjectRow => {
+    const id = fields.reference("examSubject", "exam_subjects");
+    const subject = store.findExamSubject(id);
+    if (subject === undefined) throw ApiError.invalid("examSubject", `/exam_subjects/${id} does not exist`);
+    return owned.examSubject(id, auditorId);
+  };
+
+  app.post("/answers", (request: FastifyRequest, reply: FastifyReply) => {
+    const auditorId = request.auditorId;
+    const key = IdempotencyStore.keyOf(request.headers["idempotency-key"]);
+    const fingerprint = IdempotencyStore.fingerprint("POST /answers", canonical(request.body));
+    const fields = new BodyFields(request.body);
+    const comment = fields.text("comment", maxComment);
+    const grade = fields.grade("grade");
+    const examId = fields.reference("exam", "exams");
+    const subject = subjectOf(fields, auditorId);
+    if (subject.examId !== examId) {
+      throw ApiError.invalid(
+        "exam",
+        `must be /exams/${subject.examId}, the exam of /exam_subjects/${subject.id}`,
+      );
+    }
+    const question = questionOf(fields, subject);
+    checkGrade(grade, question);
+
+    const result = store.transaction(() => {
+      const replay = key === undefined ? undefined : idempotency.find(auditorId, key, fingerprint);
+      if (replay !== undefined) return { ...replay, replayed: true };
+      const at = new Date(context.now()).toISOString();
+      const existing: AnswerRow | undefined = store.findAnswerFor(subject.id, question.id);
+      let statusCode = 200;
+      let id: number;
+      if (existing === undefined) {
+        id = store.insertAnswer(subject.id, question.id, comment, grade, at);
+        statusCode = 201;
+      } else {
+        // The device may queue a second create before it learns of the first; keep one answer.
+        id = existing.id;
+        store.updateAnswer(id, comment, grade, at);
+      }
+      const stored = { statusCode, body: JSON.stringify(answerJson(id)) };
+      if (key !== undefined) idempotency.remember(auditorId, key, fingerprint, stored);
+      return { ...stored, replayed: false };
+    });
+    if (result.replayed) reply.header("idempotent-replayed", "true");
+    return reply.code(result.statusCode).type("application/json; charset=utf-8").send(result.body);
+  });
+
+  app.get("/answers", (request) => {
+    const query = new QueryParams(request.query);
+    const checklistId = query.optionalInt("checklist.id");
+    const examSubjectId = query.optionalInt("examSubject.id");
+    if (examSubjectId !== undefined && store.findExamSubject(examSubjectId) !== undefined) {
+      owned.examSubject(examSubjectId, request.auditorId);
+    }
+    return store
+      .listAnswers(request.auditorId, examSubjectId, checklistId)
+      .map((answer) => ResourceJson.answer(answer));
+  });
+
+  app.get("/answers/:id", (request) => {
+    return ResourceJson.answer(owned.answer(pathId(request.params, "/answers/"), request.auditorId));
+  });
+
+  app.patch("/answers/:id", (request) => {
+    const answer = owned.answer(pathId(request.params, "/answers/"), request.auditorId);
+    const fields = new BodyFields(request.body);
+    // An answer stays where it was given; the references may be repeated but not changed.
+    const fixed: [string, string, string][] = [
+      ["question", "questions", `/questions/${answer.questionId}`],
+      ["exam", "exams", `/exams/${answer.examId}`],
+      ["examSubject", "exam_subjects", `/exam_subjects/${answer.examSubjectId}`],
+    ];
+    for (const [name, collection, current] of fixed) {
+      if (fields.has(name) && `/${collection}/${fields.reference(name, collection)}` !== current) {
+        throw ApiError.invalid(name, `cannot be changed from ${current}`);
+      }
+    }
+    const comment = fields.has("comment") ? fields.text("comment", maxComment) : answer.comment;
+    const grade = fields.has("grade") ? fields.grade("grade") : answer.grade;
+    const question = store.findQuestion(answer.questionId);
+    if (question !== undefined) checkGrade(grade, question);
+    store.updateAnswer(answer.id, comment, grade, new Date(context.now()).toISOString());
+    return answerJson(answer.id);
+  });
+}

@@ -1,0 +1,183 @@
+import { readFile, readdir } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { jwtSecretFileName } from "../auth/load_jwt_secret";
+import { startTestServer, type TestServer } from "../test_support/start_test_server";
+
+const jpeg = (fill: number, size = 2048): Uint8Array<ArrayBuffer> => {
+  const bytes = new Uint8Array(size).fill(fill);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  return bytes;
+};
+const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+const webp = Uint8Array.from([...Buffer.from("RIFF"), 0x24, 0, 0, 0, ...Buffer.from("WEBPVP8 ")]);
+const heic = Uint8Array.from([
+  0,
+  0,
+  0,
+  24,
+  ...Buffer.from("ftypheic"),
+  0,
+  0,
+  0,
+  0,
+  ...Buffer.from("mif1heic"),
+]);
+
+const form = (bytes: Uint8Array<ArrayBuffer>, fileName: string, field = "file"): FormData => {
+  const data = new FormData();
+  data.append(field, new Blob([bytes]), fileName);
+  return data;
+};
+
+interface Upload {
+  id: number;
+  contentUrl: string;
+  contentType: string;
+  answer: string;
+}
+
+describe("answer photographs", () => {
+  let server: TestServer;
+  let token: string;
+  let answerId: number;
+
+  const upload = (data: FormData, headers: Record<string, string> = {}, id = answerId, as = token) =>
+    server.request("POST", `/answers/${id}/uploads`, { token: as, form: data, headers });
+  const uploadsOf = async (id = answerId): Promise<Upload[]> =>
+    (await server.request("GET", `/answers/${id}/uploads`, { token })).body as Upload[];
+
+  beforeAll(async () => {
+    server = await startTestServer({ uploadLimitBytes: 64 * 1024 });
+    token = (await server.signIn()).token;
+    const answers = server.store.listAnswers(server.demoUserId);
+    answerId = answers[0]?.id ?? 0;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("stores a photograph under a generated name and serves it at its contentUrl", async () => {
+    const bytes = jpeg(7);
+    const reply = await upload(form(bytes, "3141592653.jpg"));
+    expect(reply.status).toBe(201);
+    const created = reply.body as Upload;
+    expect(created).toMatchObject({ answer: `/answers/${answerId}`, contentType: "image/jpeg" });
+    expect(created.contentUrl).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+    expect((await uploadsOf()).map((item) => item.contentUrl)).toContain(created.contentUrl);
+
+    // Image views load the address without a bearer token.
+    const image = await fetch(`${server.baseUrl}${created.contentUrl}`);
+    expect(image.status).toBe(200);
+    expect(image.headers.get("content-type")).toBe("image/jpeg");
+    expect(new Uint8Array(await image.arrayBuffer())).toEqual(bytes);
+    const stored = await readFile(
+      path.join(server.dataDir, "uploads", created.contentUrl.split("/").pop() ?? ""),
+    );
+    expect(new Uint8Array(stored)).toEqual(bytes);
+  });
+
+  it.each([
+    ["PNG", png, "image/png", "png"],
+    ["WebP", webp, "image/webp", "webp"],
+    ["HEIC", heic, "image/heic", "heic"],
+  ])(
+    "takes the type of a %s from its bytes, whatever the file is called",
+    async (_name, bytes, type, extension) => {
+      const reply = await upload(form(bytes, "photo.jpg"));
+      expect(reply.status).toBe(201);
+      expect(reply.body).toMatchObject({ contentType: type });
+      const created = reply.body as Upload;
+      expect(created.contentUrl.endsWith(`.${extension}`)).toBe(true);
+      const image = await fetch(`${server.baseUrl}${created.contentUrl}`);
+      expect(image.headers.get("content-type")).toBe(type);
+    },
+  );
+
+  it("never uses the client's file name, even one that climbs out of the folder", async () => {
+    const secretBefore = await readFile(path.join(server.dataDir, jwtSecretFileName), "utf8");
+    const filesBefore = await readdir(server.dataDir, { recursive: true });
+    const reply = await upload(form(jpeg(9), `../../${jwtSecretFileName}`));
+    expect(reply.status).toBe(201);
+    const added = (await readdir(server.dataDir, { recursive: true })).filter(
+      (name) => !filesBefore.includes(name),
+    );
+    expect(added).toEqual([path.join("uploads", (reply.body as Upload).contentUrl.split("/").pop() ?? "")]);
+    expect(await readFile(path.join(server.dataDir, jwtSecretFileName), "utf8")).toBe(secretBefore);
+  });
+
+  it("replays a repeated Idempotency-Key and refuses it for other bytes", async () => {
+    const headers = { "idempotency-key": "photo-1" };
+    const first = await upload(form(jpeg(1), "1.jpg"), headers);
+    const count = (await uploadsOf()).length;
+    const again = await upload(form(jpeg(1), "2.jpg"), headers);
+    expect(again.status).toBe(201);
+    expect(again.body).toEqual(first.body);
+    expect(again.headers.get("idempotent-replayed")).toBe("true");
+    expect((await uploadsOf()).length).toBe(count);
+
+    const before = await server.snapshot();
+    const other = await upload(form(jpeg(2), "1.jpg"), headers);
+    expect(other.status).toBe(422);
+    expect(other.body).toMatchObject({ field: "Idempotency-Key" });
+    expect(await server.snapshot()).toBe(before);
+  });
+
+  it.each([
+    [
+      "a text file called .jpg",
+      () => form(new TextEncoder().encode("not a photograph, honestly"), "x.jpg"),
+      415,
+    ],
+    ["a GIF", () => form(Uint8Array.from([...Buffer.from("GIF89a"), 1, 0, 1, 0, 0, 0, 0]), "x.gif"), 415],
+    ["a photograph over the size limit", () => form(jpeg(3, 64 * 1024 + 1), "big.jpg"), 413],
+    ["a file under another field name", () => form(jpeg(4), "x.jpg", "image"), 422],
+    [
+      "a form without a file",
+      () => {
+        const data = new FormData();
+        data.append("comment", "без файла");
+        return data;
+      },
+      422,
+    ],
+  ])("refuses %s and stores nothing", async (_name, make, status) => {
+    const before = await server.snapshot();
+    const reply = await upload(make());
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ code: status, field: "file" });
+    expect(await server.snapshot()).toBe(before);
+  });
+
+  it("refuses a JSON body where a form is expected", async () => {
+    const reply = await server.request("POST", `/answers/${answerId}/uploads`, {
+      token,
+      json: { file: "AAAA" },
+    });
+    expect(reply.status).toBe(415);
+  });
+
+  it("refuses uploads without a token, to unknown answers and to another auditor's answers", async () => {
+    const other = await server.addOtherAuditor();
+    const before = await server.snapshot();
+    const noToken = await server.request("POST", `/answers/${answerId}/uploads`, {
+      form: form(jpeg(5), "a.jpg"),
+    });
+    const unknown = await upload(form(jpeg(5), "a.jpg"), {}, 99999);
+    const foreign = await upload(form(jpeg(5), "a.jpg"), {}, other.answerId);
+    expect([noToken.status, unknown.status, foreign.status]).toEqual([401, 404, 403]);
+    expect((await server.request("GET", `/answers/${other.answerId}/uploads`, { token })).status).toBe(403);
+    expect(await server.snapshot()).toBe(before);
+  });
+
+  it.each([
+    "/media/00000000000000000000000000000000.jpg",
+    "/media/%2e%2e%2fjwt_secret",
+    `/media/..%2F${jwtSecretFileName}`,
+    "/media/inspector.sqlite",
+  ])("GET %s → 404", async (mediaPath) => {
+    const reply = await server.request("GET", mediaPath);
+    expect(reply.status).toBe(404);
+    expect(reply.body).toMatchObject({ code: 404 });
+  });
+});

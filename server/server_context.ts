@@ -1,0 +1,13 @@
+import type { TokenService } from "./auth/token_service";
+import type { InspectionStore } from "./db/inspection_store";
+import type { IdempotencyStore } from "./http/idempotency_store";
+
+/** What the route handlers share. */
+export interface ServerContext {
+  readonly store: InspectionStore;
+  readonly tokens: TokenService;
+  readonly idempotency: IdempotencyStore;
+  readonly uploadsDir: string;
+  readonly uploadLimitBytes: number;
+  readonly now: () => number;
+}

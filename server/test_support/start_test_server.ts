@@ -1,0 +1,150 @@
+// Starts the real server on 127.0.0.1 with a temporary data directory and an in-memory
+// database, with a clock the test can move.
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { buildServer, type BuildServerOptions } from "../build_server";
+import { PasswordHasher } from "../auth/password_hasher";
+import type { InspectionStore } from "../db/inspection_store";
+
+export const demoEmail = "inspector@example.com";
+export const demoPassword = "test-password";
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: unknown;
+}
+
+export interface RequestOptions {
+  token?: string;
+  json?: unknown;
+  /** Sent as is, for malformed bodies. */
+  raw?: string;
+  form?: FormData;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  readonly baseUrl: string;
+  readonly store: InspectionStore;
+  readonly dataDir: string;
+  readonly demoUserId: number;
+  /** Milliseconds since the epoch as the server sees them; tests may move it. */
+  clock: number;
+  request(method: string, path: string, options?: RequestOptions): Promise<Reply>;
+  signIn(
+    email?: string,
+    password?: string,
+  ): Promise<{ token: string; refresh_token: string; userId: number }>;
+  /** A second auditor with one exam of checklist 1, one answer in it and the login to use. */
+  addOtherAuditor(): Promise<{
+    userId: number;
+    examId: number;
+    examSubjectId: number;
+    answerId: number;
+    token: string;
+  }>;
+  /** Every row of every table and the names in the uploads folder, to prove nothing changed. */
+  snapshot(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "inspector-server-")));
+  let clock = Date.now();
+  let others = 0;
+  const built = await buildServer({
+    dataDir,
+    databaseFile: ":memory:",
+    demoEmail,
+    demoPassword,
+    now: () => clock,
+    ...options,
+  });
+  await built.app.listen({ host: "127.0.0.1", port: 0 });
+  const address = built.app.server.address();
+  if (address === null || typeof address === "string") throw new Error("no TCP address");
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+
+  const request = async (method: string, urlPath: string, opts: RequestOptions = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { accept: "application/json", ...opts.headers };
+    if (opts.token !== undefined) headers["authorization"] = `Bearer ${opts.token}`;
+    let body: string | FormData | undefined;
+    if (opts.form !== undefined) body = opts.form;
+    else if (opts.raw !== undefined || opts.json !== undefined) {
+      body = opts.raw ?? JSON.stringify(opts.json);
+      headers["content-type"] = opts.contentType ?? "application/json";
+    }
+    const response = await fetch(`${baseUrl}${urlPath}`, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body }),
+    });
+    const text = await response.text();
+    const isJson = response.headers.get("content-type")?.includes("json") ?? false;
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: isJson && text.length > 0 ? JSON.parse(text) : text,
+    };
+  };
+
+  const server: TestServer = {
+    baseUrl,
+    store: built.store,
+    dataDir,
+    demoUserId: built.demoUserId ?? 0,
+    get clock() {
+      return clock;
+    },
+    set clock(value: number) {
+      clock = value;
+    },
+    request,
+    async signIn(email = demoEmail, password = demoPassword) {
+      const reply = await request("POST", "/authentication_token", { json: { email, password } });
+      if (reply.status !== 200) throw new Error(`sign-in failed with ${reply.status}`);
+      return reply.body as { token: string; refresh_token: string; userId: number };
+    },
+    async addOtherAuditor() {
+      const store = built.store;
+      others += 1;
+      const email = `other${others}@example.com`;
+      const userId = store.insertUser({
+        email,
+        passwordHash: await PasswordHasher.hash("other-password"),
+        name: "Кузнецов Павел Андреевич",
+        phone: "+7 (903) 111-22-33",
+      });
+      const examId = store.insertExam(1, userId, "2024-05-10T09:30:00+03:00", [1]);
+      const examSubjectId = store.findExam(examId)?.subjectIds[0] ?? 0;
+      const questionId = store.listQuestions(1)[0]?.id ?? 0;
+      const answerId = store.insertAnswer(
+        examSubjectId,
+        questionId,
+        "чужой ответ",
+        1,
+        new Date(clock).toISOString(),
+      );
+      const { token } = await server.signIn(email, "other-password");
+      return { userId, examId, examSubjectId, answerId, token };
+    },
+    async snapshot() {
+      const tables = (
+        built.store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+          name: string;
+        }[]
+      ).map((row) => row.name);
+      const rows = tables.map((table) => [table, built.store.db.prepare(`SELECT * FROM ${table}`).all()]);
+      const files = (await readdir(dataDir, { recursive: true })).sort();
+      return JSON.stringify({ rows, files });
+    },
+    async close() {
+      await built.app.close();
+      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}

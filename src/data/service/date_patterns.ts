@@ -1,0 +1,35 @@
+// The few date texts the server and the sample data use, in local calendar terms.
+import { FormatError } from "../../core/errors";
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+export class DatePatterns {
+  /** yyyy-MM-dd */
+  static yearMonthDay(date: Date): string {
+    return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  }
+
+  /** yyyy-MM-ddT00:00:00+00:00: the calendar date with a literal midnight-UTC suffix. */
+  static dateAtMidnightUtc(date: Date): string {
+    return `${DatePatterns.yearMonthDay(date)}T00:00:00+00:00`;
+  }
+
+  /** dd-MM-yyyy */
+  static dayMonthYear(date: Date): string {
+    return `${pad(date.getDate(), 2)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getFullYear(), 4)}`;
+  }
+
+  /** Reads yyyy-MM-dd as that local date at midnight; `what` names the value in the error. */
+  static parseYearMonthDay(text: string, what: string): Date {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+    if (match) {
+      const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+      const date = new Date(year, month - 1, day);
+      // Rejects 2024-02-30 and the like instead of rolling over into the next month.
+      if (date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day) return date;
+    }
+    throw new FormatError(`${what}: "${text}" is not a date of the form yyyy-MM-dd`);
+  }
+}

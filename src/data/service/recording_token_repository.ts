@@ -1,0 +1,111 @@
+// Test double at the repository boundary: keeps the saved token pairs and refuses every
+// other call, so a test sees exactly what the token refresh persisted.
+import type { Answer } from "../../domain/model/answer";
+import type { AuthorizationState } from "../../domain/model/authorization_state";
+import type { CheckGroup } from "../../domain/model/check_group";
+import type { CreateAnswer } from "../../domain/model/create_answer";
+import type { ImageBundle } from "../../domain/model/image_bundle";
+import type { Profile } from "../../domain/model/profile";
+import type { Question } from "../../domain/model/question";
+import type { QuestionsGroup } from "../../domain/model/questions_group";
+import type { ResidentialComplex } from "../../domain/model/residential_complex";
+import type { SentAnswer } from "../../domain/model/sent_answer";
+import { UserToken } from "../../domain/model/user_token";
+import type { Repository } from "../../domain/repository/repository";
+
+function unused(name: string): Promise<never> {
+  return Promise.reject(new Error(`RecordingTokenRepository.${name} is not part of this test`));
+}
+
+export class RecordingTokenRepository implements Repository {
+  readonly savedTokens: UserToken[] = [];
+  /** Makes the next saves fail, as a broken store would. */
+  failSaves = false;
+
+  constructor(private _stored: UserToken = new UserToken({ token: "null", refreshToken: "null" })) {}
+
+  get stored(): UserToken {
+    return this._stored;
+  }
+
+  saveUserToken(token: UserToken): Promise<void> {
+    if (this.failSaves) return Promise.reject(new Error("store unavailable"));
+    this.savedTokens.push(token);
+    this._stored = token;
+    return Promise.resolve();
+  }
+
+  getUserToken(): Promise<UserToken> {
+    return Promise.resolve(this._stored);
+  }
+
+  loadComplexes(): Promise<ResidentialComplex[]> {
+    return unused("loadComplexes");
+  }
+  loadCheckGroups(): Promise<CheckGroup[]> {
+    return unused("loadCheckGroups");
+  }
+  loadAnswers(): Promise<Answer[]> {
+    return unused("loadAnswers");
+  }
+  loadQuestionGroups(): Promise<QuestionsGroup[]> {
+    return unused("loadQuestionGroups");
+  }
+  loadQuestionsByCheckListId(): Promise<Question[]> {
+    return unused("loadQuestionsByCheckListId");
+  }
+  authorization(): Promise<AuthorizationState> {
+    return unused("authorization");
+  }
+  loadProfile(): Promise<Profile> {
+    return unused("loadProfile");
+  }
+  finishExam(): Promise<unknown> {
+    return unused("finishExam");
+  }
+  downloadImages(): Promise<string[]> {
+    return unused("downloadImages");
+  }
+  uploadImage(): Promise<unknown> {
+    return unused("uploadImage");
+  }
+  createAnswer(): Promise<Answer> {
+    return unused("createAnswer");
+  }
+  updateAnswer(): Promise<Answer> {
+    return unused("updateAnswer");
+  }
+  getProfile(): Promise<Profile> {
+    return unused("getProfile");
+  }
+  saveProfile(): Promise<void> {
+    return unused("saveProfile");
+  }
+  clearCache(): Promise<void> {
+    return unused("clearCache");
+  }
+  putAnswerToQueue(): Promise<void> {
+    return unused("putAnswerToQueue");
+  }
+  getCreateAnswerQueue(): Promise<CreateAnswer[]> {
+    return unused("getCreateAnswerQueue");
+  }
+  popAnswerFromQueue(): Promise<void> {
+    return unused("popAnswerFromQueue");
+  }
+  putImageToQueue(): Promise<void> {
+    return unused("putImageToQueue");
+  }
+  getImageQueue(): Promise<ImageBundle[]> {
+    return unused("getImageQueue");
+  }
+  popImageFromQueue(): Promise<void> {
+    return unused("popImageFromQueue");
+  }
+  saveSentAnswer(): Promise<void> {
+    return unused("saveSentAnswer");
+  }
+  getSentAnswers(): Promise<SentAnswer[]> {
+    return unused("getSentAnswers");
+  }
+}
