@@ -1,8 +1,105 @@
-import { defineConfig } from "vite";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// The API shares the origin with the app. Its paths must never be answered by the service
+// worker: the box on the device is the only cache of server data.
+const apiPaths = [
+  "authentication_token",
+  "token",
+  "exams",
+  "exam_statuses",
+  "building_groups",
+  "buildings",
+  "exam_subjects",
+  "checklists",
+  "questions",
+  "question_groups",
+  "users",
+  "answers",
+  "uploads",
+  "media",
+];
+const apiPathPattern = new RegExp(`^/(?:${apiPaths.join("|")})(?:[/?#]|$)`);
+
+const images = fileURLToPath(new URL("./src/assets/images/", import.meta.url));
+
+// The icons of the web manifest, served at fixed addresses beside it.
+const appIcons = [
+  { src: "icons/app_icon.svg", file: "app_icon.svg", sizes: "any", type: "image/svg+xml" },
+  { src: "icons/app_icon_192.png", file: "app_icon_192.png", sizes: "192x192", type: "image/png" },
+  { src: "icons/app_icon_512.png", file: "app_icon_512.png", sizes: "512x512", type: "image/png" },
+  {
+    src: "icons/app_icon_maskable_512.png",
+    file: "app_icon_maskable_512.png",
+    sizes: "512x512",
+    type: "image/png",
+    purpose: "maskable",
+  },
+] as const;
+
+function appIconsPlugin(): Plugin {
+  return {
+    name: "app-icons",
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const icon = appIcons.find((i) => request.url === `/${i.src}`);
+        if (!icon) {
+          next();
+          return;
+        }
+        response.setHeader("Content-Type", icon.type);
+        response.end(readFileSync(images + icon.file));
+      });
+    },
+    generateBundle() {
+      for (const icon of appIcons)
+        this.emitFile({ type: "asset", fileName: icon.src, source: readFileSync(images + icon.file) });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    appIconsPlugin(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script",
+      manifest: {
+        name: "Инспектор",
+        short_name: "Инспектор",
+        lang: "ru",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#F1F6FA",
+        theme_color: "#224967",
+        icons: appIcons.map(({ src, sizes, type, ...rest }) => ({
+          src,
+          sizes,
+          type,
+          purpose: "purpose" in rest ? rest.purpose : "any",
+        })),
+      },
+      workbox: {
+        // The app shell, the pictures and the fonts' Latin and Cyrillic faces: enough to start
+        // and draw every screen without a network.
+        globPatterns: ["**/*.{js,css,html,svg,png,ico}", "**/*-{cyrillic,latin}-*.woff2"],
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [apiPathPattern],
+        // No runtime caching at all: whatever is not precached goes to the network untouched.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   worker: { format: "es" },
   build: { chunkSizeWarningLimit: 2000 },
 });

@@ -1,7 +1,6 @@
 // Lookup keys for the interface types; classes are looked up by the class itself.
 import type { IConfig } from "../config/i_config";
 import type { LocalDataSource } from "../data/data_source/local/local_data_source";
-import type { LocalDataSource } from "../data/data_source/local/local_data_source";
 import type { RemoteDataSource } from "../data/data_source/remote/remote_data_source";
 import type { Box } from "../data/hive_database/box/box";
 import type { RemoteService } from "../data/service/remote_service";
@@ -28,6 +27,5 @@ export const NotifierToken = new Token<Notifier>("Notifier");
 export const CrashReporterToken = new Token<CrashReporter>("CrashReporter");
 export const ImagePickerToken = new Token<ImagePicker>("ImagePicker");
 export const ImageCompressorToken = new Token<ImageCompressor>("ImageCompressor");
-export const LocalDataSourceToken = new Token<LocalDataSource>("LocalDataSource");
 export const LocalDataSourceToken = new Token<LocalDataSource>("LocalDataSource");
 export const BoxToken = new Token<Box>("Box");

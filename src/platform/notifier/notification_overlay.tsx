@@ -1,0 +1,35 @@
+// The in-app notification overlay, installed once around the whole app: it shows the
+// notices of a ToastNotifier as a dark red bar sliding in at the top, over every screen.
+import { useIonToast } from "@ionic/react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import "./notification_overlay.css";
+import type { ToastNotifier } from "./toast_notifier";
+
+export interface NotificationOverlayProps {
+  readonly notifier: ToastNotifier;
+  readonly children?: ReactNode;
+}
+
+export function NotificationOverlay({ notifier, children }: NotificationOverlayProps) {
+  const notice = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const [present, dismiss] = useIonToast();
+  // Toasts come and go one after another, so that a newer notice replaces the shown one cleanly.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+
+  useEffect(() => {
+    if (!notice) return;
+    queue.current = queue.current.then(async () => {
+      if (notifier.current?.id !== notice.id) return;
+      await dismiss();
+      await present({
+        message: notice.text,
+        duration: notice.durationMs,
+        position: "top",
+        cssClass: "app-notification",
+        onDidDismiss: () => notifier.dismissed(notice.id),
+      });
+    });
+  }, [notice, notifier, present, dismiss]);
+
+  return <>{children}</>;
+}

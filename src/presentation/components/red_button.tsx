@@ -1,0 +1,53 @@
+import type { CSSProperties, ReactNode } from "react";
+import { buttonBaseStyle } from "./button_base_style";
+import { usePressCycle } from "./use_press_cycle";
+
+export interface RedButtonProps {
+  readonly onTap: () => void | Promise<void>;
+  /** The label. */
+  readonly children: ReactNode;
+  readonly isEnabled: boolean;
+  /** Outer layout only (margins, width); the look is the button's own. */
+  readonly style?: CSSProperties;
+}
+
+const restLook: CSSProperties = {
+  backgroundColor: "#f43c3d",
+  backgroundImage: "linear-gradient(180deg, #fd5f60, #f43c3d)",
+  color: "#ffffff",
+  boxShadow: "0 4px 7px rgba(240, 75, 76, 0.2)",
+};
+const pressedLook: CSSProperties = {
+  backgroundColor: "#ffffff",
+  backgroundImage: "none",
+  color: "#f04b4c",
+  boxShadow: "0 3px 8px rgba(24, 76, 117, 0.1)",
+};
+const disabledLook: CSSProperties = {
+  backgroundColor: "#c8d2dd",
+  backgroundImage: "none",
+  color: "#ffffff",
+  boxShadow: "0 0 0 0 #c8d2dd",
+  cursor: "default",
+};
+
+/** The red call-to-action button; grey and inert while disabled. */
+export function RedButton({ onTap, children, isEnabled, style }: RedButtonProps) {
+  const { isPressed, handlers } = usePressCycle({
+    onTap,
+    pressOnDown: true,
+    tapEnabled: isEnabled,
+  });
+  const look = !isEnabled ? disabledLook : isPressed ? pressedLook : restLook;
+  return (
+    <button
+      type="button"
+      aria-disabled={!isEnabled}
+      data-pressed={isPressed}
+      style={{ ...buttonBaseStyle, ...style, ...look }}
+      {...handlers}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,56 @@
+// The modal bottom sheet of the app: white, rounded at the top, as tall as its content,
+// with the drag handle on top. Closed by a tap outside or by dragging it down. Each sheet
+// is rendered in a root of its own, so that any code can open one.
+import { IonModal } from "@ionic/react";
+import { useCallback, useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import handleUrl from "../../assets/images/handle.svg";
+import "./custom_modal_bottom_sheet.css";
+
+/** Builds the sheet's content; `close` closes the sheet from inside it. */
+export type SheetBuilder = (close: () => void) => ReactNode;
+
+/** Opens a sheet over the current screen with the content of `builder`; completes when the
+ *  sheet has closed. */
+export function showCustomModalBottomSheet(builder: SheetBuilder): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const host = document.createElement("div");
+    (document.querySelector("ion-app") ?? document.body).append(host);
+    const root = createRoot(host);
+    const onClosed = () => {
+      // Leave Ionic's dismiss handler before the sheet's tree goes away.
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      });
+    };
+    root.render(<CustomModalBottomSheet builder={builder} onClosed={onClosed} />);
+  });
+}
+
+function CustomModalBottomSheet({
+  builder,
+  onClosed,
+}: {
+  readonly builder: SheetBuilder;
+  readonly onClosed: () => void;
+}) {
+  const [isOpen, setOpen] = useState(true);
+  const close = useCallback(() => setOpen(false), []);
+  return (
+    <IonModal
+      className="app-bottom-sheet"
+      isOpen={isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onDidDismiss={onClosed}
+    >
+      <div className="app-bottom-sheet-handle">
+        <img src={handleUrl} alt="" width={40} height={5} draggable={false} />
+      </div>
+      <div className="app-bottom-sheet-content">{builder(close)}</div>
+    </IonModal>
+  );
+}
