@@ -1,0 +1,308 @@
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FormatError, StorageError } from "../../../core/errors";
+import { setLogSink } from "../../../core/log";
+import type { LogSink } from "../../../core/log";
+import { Answer } from "../../../domain/model/answer";
+import type { LocalImage } from "../../../domain/model/answer_image";
+import { CheckGroup } from "../../../domain/model/check_group";
+import { CheckGroupType } from "../../../domain/model/check_group_type";
+import { CreateAnswer } from "../../../domain/model/create_answer";
+import { Profile } from "../../../domain/model/profile";
+import { SentAnswer } from "../../../domain/model/sent_answer";
+import { UserToken } from "../../../domain/model/user_token";
+import { AesGcmTokenCipher } from "../../../platform/keystore/aes_gcm_token_cipher";
+import { NodeFileKeyStore } from "../../../platform/keystore/node_file_key_store";
+import { nodeCrc32 } from "../../../platform/storage/node_crc32";
+import { NodeFileBackend } from "../../../platform/storage/node_file_backend";
+import type { FileBackend } from "../../../platform/storage/file_backend";
+import type { Box } from "../../hive_database/box/box";
+import { FaultInjectingBackend } from "../../hive_database/box/fault_injecting_backend";
+import { BoxStore } from "../../hive_database/box/box_store";
+import { HiveUserToken } from "../../hive_database/hive_user_token";
+import { hiveLoad } from "../../hive_database/hive_load";
+import { hiveRegistration } from "../../hive_database/hive_registration";
+import { AppLocalDataSource } from "./app_local_data_source";
+
+let lines: string[] = [];
+let previousSink: LogSink;
+let dir = "";
+let box: Box | null = null;
+
+beforeEach(async () => {
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+  dir = await mkdtemp(join(tmpdir(), "local-"));
+});
+afterEach(async () => {
+  setLogSink(previousSink);
+  await box?.close();
+  box = null;
+});
+
+async function openSource(
+  backend: FileBackend = new NodeFileBackend(dir),
+): Promise<{ source: AppLocalDataSource; box: Box }> {
+  await box?.close();
+  const store = new BoxStore();
+  store.init(backend, { crc32: nodeCrc32 });
+  hiveRegistration(store);
+  box = await hiveLoad(store);
+  const cipher = new AesGcmTokenCipher(new NodeFileKeyStore(join(dir, "user_data_6.key")));
+  return { source: new AppLocalDataSource(box, cipher), box };
+}
+
+async function boxFileSize(): Promise<number> {
+  return (await stat(join(dir, "user_data_6.hive"))).size;
+}
+
+function answer(
+  localId: number,
+  extra: Partial<ConstructorParameters<typeof CreateAnswer>[0]> = {},
+): CreateAnswer {
+  return new CreateAnswer({
+    comment: `answer ${localId}`,
+    grade: 1,
+    questionUrl: `/questions/${localId}`,
+    examUrl: "/exams/5",
+    examSubject: "/exam_subjects/12",
+    checklistId: 4,
+    localId,
+    examSubjectId: 12,
+    rewriteAnswer: false,
+    sentAnswerId: null,
+    ...extra,
+  });
+}
+
+function group(title: string): CheckGroup {
+  return new CheckGroup({ title, checkItems: [], checkGroupType: CheckGroupType.GENERAL_TASK });
+}
+
+describe("AppLocalDataSource", () => {
+  it("on an empty box reads as signed out, empty profile and empty lists, and creates no key", async () => {
+    const { source, box } = await openSource();
+    const token = await source.getUserToken();
+    expect([token.token, token.refreshToken]).toEqual(["null", "null"]);
+    expect(await source.getProfile()).toEqual(new Profile({ email: "", phone: "", name: "" }));
+    expect(await source.localLoadResidentialComplexes()).toEqual([]);
+    expect(await source.localLoadCheckGroupsByTitle("A")).toEqual([]);
+    expect(await source.localLoadQuestionsGroupsByCheckListId(4)).toEqual([]);
+    expect(await source.localLoadQuestionsByCheckListId(4)).toEqual([]);
+    expect(await source.localLoadAnswersByCheckListId(4)).toEqual([]);
+    expect(await source.getCreateAnswerQueue()).toEqual([]);
+    expect(await source.getImageQueue(7)).toEqual([]);
+    expect(await source.getSentAnswers()).toEqual([]);
+    expect(box.keys).toEqual([]);
+    expect(await boxFileSize()).toBe(0);
+  });
+
+  it("keeps the check groups of each complex title apart and replaces only the one saved", async () => {
+    const { source } = await openSource();
+    const before = Date.now();
+    await source.saveCheckGroupsByTitle("A", [group("a1"), group("a2")]);
+    await source.saveCheckGroupsByTitle("B", [group("b1")]);
+    await source.saveCheckGroupsByTitle("A", [group("a3")]);
+    const a = await source.localLoadCheckGroupsByTitle("A");
+    expect(a.map((g) => g.title)).toEqual(["a3"]);
+    expect(a[0]?.saveLabel.getTime()).toBeGreaterThanOrEqual(before);
+    expect((await source.localLoadCheckGroupsByTitle("B")).map((g) => g.title)).toEqual(["b1"]);
+  });
+
+  it("logs its lines around the cached answers and reports a value of the wrong shape", async () => {
+    const { source, box } = await openSource();
+    await source.saveAnswersByCheckListId(4, [
+      new Answer({ id: 1, comment: "", grade: null, questionUrl: "/questions/1", examUrl: "/exams/5" }),
+    ]);
+    expect(lines).toContain("VDSVDs ");
+    expect((await source.localLoadAnswersByCheckListId(4)).map((a) => a.id)).toEqual([1]);
+    await box.put("ANSWERS", new Map([[4, ["not an answer"]]]));
+    await expect(source.localLoadAnswersByCheckListId(4)).rejects.toThrow(FormatError);
+    expect(lines.some((l) => l.startsWith("EFEwF FormatError"))).toBe(true);
+  });
+
+  it("queues answers oldest first, pops the newest, and keeps local id and rewrite data", async () => {
+    const { source } = await openSource();
+    await source.putAnswerToQueue(answer(1));
+    await source.putAnswerToQueue(answer(2, { rewriteAnswer: true, sentAnswerId: 4294967296 }));
+    await source.putAnswerToQueue(answer(3));
+    expect((await source.getCreateAnswerQueue()).map((a) => a.localId)).toEqual([1, 2, 3]);
+    await source.popAnswerFromQueue();
+    const { source: reopened } = await openSource();
+    const queue = await reopened.getCreateAnswerQueue();
+    expect(queue.map((a) => a.localId)).toEqual([1, 2]);
+    expect([queue[1]?.rewriteAnswer, queue[1]?.sentAnswerId, queue[1]?.comment]).toEqual([
+      true,
+      4294967296,
+      "answer 2",
+    ]);
+  });
+
+  it("does nothing and writes nothing when popping an empty answer queue", async () => {
+    const { source } = await openSource();
+    await source.popAnswerFromQueue();
+    expect(await boxFileSize()).toBe(0);
+  });
+
+  it("queues photographs per answer and pops the newest of one answer only", async () => {
+    const { source, box } = await openSource();
+    await source.putImageToQueue(7, Uint8Array.of(1), "jpg");
+    await source.putImageToQueue(9, Uint8Array.of(9), "png");
+    await source.putImageToQueue(7, Uint8Array.of(2), "jpeg");
+    const seven = await source.getImageQueue(7);
+    expect(seven.map((b) => [b.extension, [...(b.image as LocalImage).bytes]])).toEqual([
+      ["jpg", [1]],
+      ["jpeg", [2]],
+    ]);
+    await source.popImageFromQueue(7);
+    expect(lines).toContain("IS IMAGE REMOVED");
+    expect((await source.getImageQueue(7)).map((b) => b.extension)).toEqual(["jpg"]);
+    expect((await source.getImageQueue(9)).map((b) => b.extension)).toEqual(["png"]);
+    await source.popImageFromQueue(7);
+    expect((box.get("IMAGES") as Map<unknown, unknown>).get(7)).toEqual([]);
+    const size = await boxFileSize();
+    await expect(source.popImageFromQueue(7)).rejects.toThrow(RangeError);
+    expect(await boxFileSize()).toBe(size);
+  });
+
+  it("keeps sent answers in order", async () => {
+    const { source } = await openSource();
+    for (const remoteId of [70, 71]) {
+      await source.saveSentAnswer(
+        new SentAnswer({
+          remoteId,
+          localId: remoteId + 1000,
+          comment: "",
+          grade: null,
+          questionUrl: "/questions/1",
+          examUrl: "/exams/5",
+          rewriteAnswer: remoteId === 71,
+        }),
+      );
+    }
+    const sent = await source.getSentAnswers();
+    expect(sent.map((s) => [s.remoteId, s.localId, s.rewriteAnswer])).toEqual([
+      [70, 1070, false],
+      [71, 1071, true],
+    ]);
+  });
+
+  it("loses nothing when 1,000 queue calls overlap without waiting for each other", async () => {
+    const { source } = await openSource();
+    let seed = 42;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const answers: number[] = [];
+    const images = new Map<number, number[]>();
+    const calls: Promise<void>[] = [];
+    for (let i = 0; i < 1000; i++) {
+      const pick = random();
+      if (pick < 0.4) {
+        answers.push(i);
+        calls.push(source.putAnswerToQueue(answer(i)));
+      } else if (pick < 0.6) {
+        answers.pop();
+        calls.push(source.popAnswerFromQueue());
+      } else {
+        const localId = Math.floor(random() * 3);
+        images.set(localId, [...(images.get(localId) ?? []), i]);
+        calls.push(source.putImageToQueue(localId, Uint8Array.of(i & 0xff, i >> 8), "jpg"));
+      }
+    }
+    await Promise.all(calls);
+    const check = async (s: AppLocalDataSource) => {
+      expect((await s.getCreateAnswerQueue()).map((a) => a.localId)).toEqual(answers);
+      for (const [localId, expected] of images) {
+        const bundles = await s.getImageQueue(localId);
+        expect(
+          bundles.map((b) => (b.image as LocalImage).bytes).map(([lo = 0, hi = 0]) => lo + (hi << 8)),
+        ).toEqual(expected);
+      }
+    };
+    await check(source);
+    await check((await openSource()).source);
+  });
+
+  it("does not carry a failed append into the append queued behind it", async () => {
+    const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+    const { source } = await openSource(backend);
+    let failNext = true;
+    backend.hook = (call, _name, phase) => {
+      if (call === "flush" && phase === "before" && failNext) {
+        failNext = false;
+        throw new StorageError("disk full");
+      }
+    };
+    const first = source.putAnswerToQueue(answer(1));
+    const second = source.putAnswerToQueue(answer(2));
+    await expect(first).rejects.toThrow(StorageError);
+    await second;
+    // The screen was told answer 1 failed; it must not be sent anyway.
+    expect((await (await openSource()).source.getCreateAnswerQueue()).map((a) => a.localId)).toEqual([2]);
+  });
+
+  it("clearing the cache empties everything, token and queues included, down to a 0-byte file", async () => {
+    const { source } = await openSource();
+    await source.saveUserToken(new UserToken({ token: "access", refreshToken: "refresh" }));
+    await source.saveProfile(new Profile({ email: "a@b.c", phone: null, name: "Иван" }));
+    await source.putAnswerToQueue(answer(1));
+    await source.putImageToQueue(1, Uint8Array.of(1), "jpg");
+    await source.clearCache();
+    const token = await source.getUserToken();
+    expect([token.token, token.refreshToken]).toEqual(["null", "null"]);
+    expect(await source.getCreateAnswerQueue()).toEqual([]);
+    expect(await source.getImageQueue(1)).toEqual([]);
+    expect(await boxFileSize()).toBe(0);
+  });
+
+  describe("the token pair", () => {
+    const access = "eyJhbGciOiJIUzI1NiJ9.eyJ1c2VySWQiOjQyfQ.c2lnbmF0dXJl";
+    const refresh = "5f2b8c0d9e7a4b1c";
+
+    it("reads back at once while it is still being sealed and written, and after a reopen", async () => {
+      const { source } = await openSource();
+      const saving = source.saveUserToken(new UserToken({ token: access, refreshToken: refresh }));
+      expect((await source.getUserToken()).token).toBe(access);
+      await saving;
+      const reopened = await openSource();
+      expect((await reopened.source.getUserToken()).refreshToken).toBe(refresh);
+    });
+
+    it("never reaches the box file in the clear and reads back after reopening", async () => {
+      const { source } = await openSource();
+      await source.saveUserToken(new UserToken({ token: access, refreshToken: refresh }));
+      await source.saveUserToken(new UserToken({ token: access, refreshToken: refresh }));
+      const file = await readFile(join(dir, "user_data_6.hive"));
+      expect(file.includes(access)).toBe(false);
+      expect(file.includes(refresh)).toBe(false);
+      expect(file.includes("eyJ")).toBe(false);
+      const token = await (await openSource()).source.getUserToken();
+      expect([token.token, token.refreshToken]).toEqual([access, refresh]);
+    });
+
+    it("reads as signed out, and says so once, when its key is gone", async () => {
+      const { source } = await openSource();
+      await source.saveUserToken(new UserToken({ token: access, refreshToken: refresh }));
+      await rm(join(dir, "user_data_6.key"));
+      const token = await (await openSource()).source.getUserToken();
+      expect([token.token, token.refreshToken]).toEqual(["null", "null"]);
+      expect(lines.filter((l) => l.startsWith("USER_TOKEN cannot be read"))).toHaveLength(1);
+      expect(lines.join("\n")).not.toContain(access);
+    });
+
+    it("reads a pair stored before encryption as it stands", async () => {
+      const { source, box } = await openSource();
+      await box.put("USER_TOKEN", new HiveUserToken({ token: access, refreshToken: refresh }));
+      const token = await source.getUserToken();
+      expect([token.token, token.refreshToken]).toEqual([access, refresh]);
+    });
+
+    it("stores the signed-out pair through the same path and reads it back", async () => {
+      const { source } = await openSource();
+      await source.saveUserToken(new UserToken({ token: "null", refreshToken: "null" }));
+      const token = await (await openSource()).source.getUserToken();
+      expect([token.token, token.refreshToken]).toEqual(["null", "null"]);
+    });
+  });
+});

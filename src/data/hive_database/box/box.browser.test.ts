@@ -1,0 +1,67 @@
+import { afterEach, expect, it } from "vitest";
+import { setLogSink } from "../../../core/log";
+import { OpfsFileBackend } from "../../../platform/storage/opfs_file_backend";
+import { HiveProfile } from "../hive_profile";
+import { hiveRegistration } from "../hive_registration";
+import type { Box } from "./box";
+import { BoxStore } from "./box_store";
+
+const backends: OpfsFileBackend[] = [];
+afterEach(() => {
+  for (const backend of backends.splice(0)) backend.terminate();
+});
+
+function store(dir: string): { store: BoxStore; backend: OpfsFileBackend } {
+  const backend = new OpfsFileBackend(dir);
+  backends.push(backend);
+  const s = new BoxStore();
+  s.init(backend);
+  hiveRegistration(s);
+  return { store: s, backend };
+}
+
+const profile = new HiveProfile({ email: "a@b.c", phone: null, name: "Иван" });
+
+it("keeps values across reopening, compacts, and is refused to a second tab while open", async () => {
+  const dir = `box/${crypto.randomUUID()}`;
+  const first = store(dir);
+  const box: Box = await first.store.openBox("USER_DATA_6");
+  await box.put("USER_PROFILE", profile);
+  for (let n = 0; n <= 61; n++) await box.put("ANSWERS_QUEUE", [n]);
+  expect(box.stats.fileSize).toBe(box.stats.liveBytes); // compacted after the 61st overwrite
+  await expect(store(dir).store.openBox("USER_DATA_6")).rejects.toThrow(/already open|held open/);
+  await box.close();
+
+  const again = await store(dir).store.openBox("USER_DATA_6");
+  expect(again.get("USER_PROFILE")).toEqual(profile);
+  expect(again.get("ANSWERS_QUEUE")).toEqual([61]);
+  await again.close();
+});
+
+it("cuts a torn last frame at opening and keeps its bytes in a side file", async () => {
+  const dir = `box/${crypto.randomUUID()}`;
+  const { store: s, backend } = store(dir);
+  const box = await s.openBox("USER_DATA_6");
+  await box.put("ANSWERS_QUEUE", ["first"]);
+  const good = box.stats.fileSize;
+  await box.close();
+  const file = await backend.open("user_data_6.hive");
+  await file.write(good, Uint8Array.of(40, 0, 0, 0, 1, 10));
+  await file.close();
+
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  const again = await store(dir)
+    .store.openBox("USER_DATA_6")
+    .finally(() => setLogSink(previous));
+  expect(again.get("ANSWERS_QUEUE")).toEqual(["first"]);
+  expect(again.stats.fileSize).toBe(good);
+  await again.close();
+  const sideName = /kept in opfs:\/.*\/(user_data_6\.hive\.damaged-\d+)$/.exec(lines[0] ?? "")?.[1] ?? "";
+  const side = await backend.open(sideName);
+  expect([...(await side.read(0, await side.size()))]).toEqual([40, 0, 0, 0, 1, 10]);
+  await side.close();
+  const check = await backend.open("user_data_6.hive");
+  expect(await check.size()).toBe(good);
+  await check.close();
+});

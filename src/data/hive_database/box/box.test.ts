@@ -1,0 +1,408 @@
+import { spawn } from "node:child_process";
+import { appendFileSync, cpSync } from "node:fs";
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { StorageError } from "../../../core/errors";
+import { setLogSink } from "../../../core/log";
+import type { LogSink } from "../../../core/log";
+import { nodeCrc32 } from "../../../platform/storage/node_crc32";
+import { NodeFileBackend } from "../../../platform/storage/node_file_backend";
+import type { FileBackend } from "../../../platform/storage/file_backend";
+import { HiveProfile } from "../hive_profile";
+import { hiveRegistration } from "../hive_registration";
+import type { Box } from "./box";
+import { BoxStore } from "./box_store";
+import type { CompactionStrategy } from "./compaction_strategy";
+import { crc32 } from "./crc32";
+import { encodeFrame } from "./encode_frame";
+import { FaultInjectingBackend } from "./fault_injecting_backend";
+import { parseFrames } from "./parse_frames";
+
+const boxFile = "user_data_6.hive";
+const registryStore = new BoxStore();
+hiveRegistration(registryStore);
+
+let lines: string[] = [];
+let previousSink: LogSink;
+const opened: Box[] = [];
+beforeEach(() => {
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+});
+afterEach(async () => {
+  setLogSink(previousSink);
+  for (const box of opened.splice(0)) await box.close().catch(() => undefined);
+});
+
+async function tempDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), "box-"));
+}
+
+async function openBox(backend: FileBackend | string, compactionStrategy?: CompactionStrategy): Promise<Box> {
+  const store = new BoxStore();
+  store.init(typeof backend === "string" ? new NodeFileBackend(backend) : backend, { crc32: nodeCrc32 });
+  hiveRegistration(store);
+  const box = await store.openBox("USER_DATA_6", compactionStrategy ? { compactionStrategy } : {});
+  opened.push(box);
+  return box;
+}
+
+async function framesIn(dir: string) {
+  return parseFrames(await readFile(join(dir, boxFile)), registryStore.registry, crc32);
+}
+
+async function sideFiles(dir: string, kind: string): Promise<string[]> {
+  return (await readdir(dir)).filter((name) => name.startsWith(`${boxFile}.${kind}-`));
+}
+
+const profile = new HiveProfile({ email: "a@b.c", phone: "+7", name: "Иван" });
+
+describe("box", () => {
+  it("keeps every write as a frame and opens with the latest value of each key", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put("USER_PROFILE", profile);
+    await box.put("ANSWERS_QUEUE", [1]);
+    await box.put("ANSWERS_QUEUE", [1, 2]);
+    await box.close();
+    expect((await framesIn(dir)).frames.map((f) => f.key)).toEqual([
+      "USER_PROFILE",
+      "ANSWERS_QUEUE",
+      "ANSWERS_QUEUE",
+    ]);
+    const again = await openBox(dir);
+    expect(again.get("ANSWERS_QUEUE")).toEqual([1, 2]);
+    expect(again.get("USER_PROFILE")).toEqual(profile);
+    expect(again.get("IMAGES")).toBeUndefined();
+    expect(again.stats.deletedEntries).toBe(1);
+  });
+
+  it("resolves a write only after its frame has been flushed", async () => {
+    const dir = await tempDir();
+    const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+    const box = await openBox(backend);
+    backend.calls.length = 0;
+    const writing = box.put("SENT_ANSWERS", [1]);
+    expect(box.get("SENT_ANSWERS")).toEqual([1]);
+    await writing;
+    expect(backend.calls).toEqual([`write ${boxFile}`, `flush ${boxFile}`]);
+  });
+
+  it("keeps a write that was reported done when the process is killed right after", async () => {
+    const dir = await tempDir();
+    const child = join(dir, "child.mts");
+    const src = (path: string) => JSON.stringify(pathToFileURL(join(import.meta.dirname, path)).href);
+    await writeFile(
+      child,
+      `import { BoxStore } from ${src("box_store.ts")};
+       import { NodeFileBackend } from ${src("../../../platform/storage/node_file_backend.ts")};
+       import { hiveRegistration } from ${src("../hive_registration.ts")};
+       const store = new BoxStore();
+       store.init(new NodeFileBackend(${JSON.stringify(dir)}));
+       hiveRegistration(store);
+       const box = await store.openBox("USER_DATA_6");
+       await box.put("ANSWERS_QUEUE", ["queued"]);
+       process.stdout.write("queued\\n");
+       setInterval(() => undefined, 1000);`,
+    );
+    // Node itself, not the tsx launcher, so that the kill hits the process holding the box.
+    const proc = spawn(process.execPath, ["--import", "tsx", child], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    await new Promise<void>((resolve, reject) => {
+      proc.stdout.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("queued")) resolve();
+      });
+      proc.on("exit", (code) => reject(new Error(`child ended early with ${code}`)));
+    });
+    proc.kill("SIGKILL");
+    await new Promise((resolve) => proc.on("exit", resolve));
+    // The dead process's lock file is still there; opening takes it over.
+    const box = await openBox(dir);
+    expect(box.get("ANSWERS_QUEUE")).toEqual(["queued"]);
+  });
+
+  describe("a damaged last frame", () => {
+    async function boxWithThreeFrames(): Promise<{ file: Buffer; lastStart: number }> {
+      const dir = await tempDir();
+      const box = await openBox(dir);
+      await box.put("ANSWERS_QUEUE", ["first"]);
+      await box.put("USER_PROFILE", profile);
+      await box.put("ANSWERS_QUEUE", ["first", "second"]);
+      await box.close();
+      const scan = await framesIn(dir);
+      return { file: await readFile(join(dir, boxFile)), lastStart: scan.frames[2]?.offset ?? -1 };
+    }
+
+    async function expectPreviousValue(bytes: Uint8Array, lastStart: number): Promise<void> {
+      const dir = await tempDir();
+      await writeFile(join(dir, boxFile), bytes);
+      const box = await openBox(dir);
+      expect(box.get("ANSWERS_QUEUE")).toEqual(["first"]);
+      expect(box.get("USER_PROFILE")).toEqual(profile);
+      await box.close();
+      expect((await stat(join(dir, boxFile))).size).toBe(lastStart);
+      const kept = await sideFiles(dir, "damaged");
+      if (bytes.length === lastStart) {
+        expect(kept).toEqual([]);
+      } else {
+        expect(kept).toHaveLength(1);
+        expect(await readFile(join(dir, kept[0] ?? ""))).toEqual(Buffer.from(bytes.subarray(lastStart)));
+      }
+    }
+
+    it("cut at every offset: opens with the value before it, truncated, the cut bytes kept aside", async () => {
+      const { file, lastStart } = await boxWithThreeFrames();
+      for (let cut = lastStart; cut < file.length; cut++)
+        await expectPreviousValue(file.subarray(0, cut), lastStart);
+      expect(lines.filter((l) => l.includes("cut off"))).toHaveLength(file.length - lastStart - 1);
+    });
+
+    it("with any one byte flipped: opens with the value before it, truncated, the bytes kept aside", async () => {
+      const { file, lastStart } = await boxWithThreeFrames();
+      for (let at = lastStart; at < file.length; at++) {
+        const flipped = Uint8Array.from(file);
+        flipped[at] = (flipped[at] ?? 0) ^ 0xff;
+        await expectPreviousValue(flipped, lastStart);
+      }
+    });
+  });
+
+  it("skips a sound frame it cannot decode, keeps the frames after it, and logs it", async () => {
+    const registry = registryStore.registry;
+    const frame = (key: string, value: unknown) => [...encodeFrame(key, value, registry, crc32)];
+    /** A frame with the right checksum around a value this build cannot read. */
+    const raw = (key: string, value: number[]) => {
+      const body = [1, key.length, ...new TextEncoder().encode(key), ...value];
+      const bytes = Uint8Array.from([0, 0, 0, 0, ...body, 0, 0, 0, 0]);
+      const view = new DataView(bytes.buffer);
+      view.setUint32(0, bytes.length, true);
+      view.setUint32(bytes.length - 4, crc32(bytes.subarray(0, bytes.length - 4)), true);
+      return [...bytes];
+    };
+    const file = Uint8Array.from([
+      ...frame("A", 1),
+      ...raw("A", [13]), // unknown tag
+      ...raw("B", [32 + 200, 0]), // type id without an adapter
+      ...raw("C", [32, 3, 0, 4]), // a profile record that ends early
+      ...frame("B", 2),
+    ]);
+    const dir = await tempDir();
+    await writeFile(join(dir, boxFile), file);
+    const box = await openBox(dir);
+    expect(box.get("A")).toBe(1);
+    expect(box.get("B")).toBe(2);
+    expect(box.containsKey("C")).toBe(false);
+    expect((await stat(join(dir, boxFile))).size).toBe(file.length);
+    expect(lines).toEqual([
+      expect.stringMatching(/skipped the frame at offset 20 for key "A": unsupported value tag 13/),
+      expect.stringMatching(/for key "B": no record type is registered for type id 200/),
+      expect.stringMatching(/for key "C": value ends early/),
+    ]);
+    // Compaction drops them from the box, but not before copying them aside whole.
+    await box.compact();
+    expect((await framesIn(dir)).frames.map((f) => f.key)).toEqual(["A", "B"]);
+    const [kept] = await sideFiles(dir, "undecodable");
+    const aside = parseFrames(await readFile(join(dir, kept ?? "")), registry, crc32);
+    expect(aside.damage).toBeNull();
+    expect(aside.frames.map((f) => [f.kind, f.key])).toEqual([
+      ["undecodable", "A"],
+      ["undecodable", "B"],
+      ["undecodable", "C"],
+    ]);
+  });
+
+  describe("compaction", () => {
+    it("runs after the 61st overwrite and leaves one frame per live key", async () => {
+      const dir = await tempDir();
+      const box = await openBox(dir);
+      for (let key = 0; key < 10; key++) await box.put(`KEY_${key}`, key);
+      for (let n = 1; n <= 60; n++) await box.put("KEY_3", n);
+      expect((await framesIn(dir)).frames).toHaveLength(70);
+      await box.put("KEY_3", 61);
+      const scan = await framesIn(dir);
+      expect(scan.frames.map((f) => f.key).sort()).toEqual(Array.from({ length: 10 }, (_, k) => `KEY_${k}`));
+      expect(box.stats.deletedEntries).toBe(0);
+      expect(await readdir(dir)).not.toContain("user_data_6.hivec");
+      await box.close();
+      const again = await openBox(dir);
+      expect(again.get("KEY_3")).toBe(61);
+      expect(again.get("KEY_9")).toBe(9);
+    });
+
+    it("also runs once superseded bytes pass 8 MiB and the live bytes", async () => {
+      const dir = await tempDir();
+      const box = await openBox(dir);
+      const threeMiB = (n: number) => new Uint8Array(3 * 1024 * 1024).fill(n);
+      for (let n = 1; n <= 3; n++) await box.put("IMAGES", threeMiB(n));
+      expect((await framesIn(dir)).frames).toHaveLength(3); // 6 MiB superseded: not yet
+      await box.put("IMAGES", threeMiB(4));
+      expect((await framesIn(dir)).frames).toHaveLength(1);
+      expect(Buffer.compare(box.get("IMAGES") as Uint8Array, threeMiB(4))).toBe(0);
+    });
+
+    const points: [string, string, "before" | "after"][] = [
+      ["writing the compaction file", "write user_data_6.hivec", "before"],
+      ["writing the compaction file", "write user_data_6.hivec", "after"],
+      ["flushing the compaction file", "flush user_data_6.hivec", "before"],
+      ["flushing the compaction file", "flush user_data_6.hivec", "after"],
+      ["closing the box file", `close ${boxFile}`, "after"],
+      ["moving the compaction file", `rename user_data_6.hivec>${boxFile}`, "before"],
+      ["moving the compaction file", `rename user_data_6.hivec>${boxFile}`, "after"],
+      ["reopening the box file", `open ${boxFile}`, "after"],
+    ];
+
+    it.each(points)(
+      "a crash %s (%s, %s) leaves the old or the new file whole",
+      async (_what, call, phase) => {
+        const dir = await tempDir();
+        const crashCopy = await tempDir();
+        const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+        const box = await openBox(backend, (stats) => stats.deletedEntries >= 3);
+        await box.put("USER_PROFILE", profile);
+        await box.put("ANSWERS_QUEUE", [1]);
+        await box.put("ANSWERS_QUEUE", [1, 2]);
+        await box.put("ANSWERS_QUEUE", [1, 2, 3]);
+        let compacting = false;
+        let crashed = false;
+        backend.hook = (c, name, p) => {
+          if (c === "open" && name === "user_data_6.hivec") compacting = true;
+          if (!compacting || crashed || `${c} ${name}` !== call || p !== phase) return;
+          crashed = true;
+          // The files exactly as a crash at this point leaves them (a dead process holds no lock).
+          cpSync(dir, crashCopy, { recursive: true, filter: (src) => !src.endsWith(".lock") });
+          throw new Error("crash");
+        };
+        await box.put("ANSWERS_QUEUE", [1, 2, 3, 4]);
+        expect(crashed).toBe(true);
+
+        const reopened = await openBox(crashCopy);
+        expect(reopened.get("ANSWERS_QUEUE")).toEqual([1, 2, 3, 4]);
+        expect(reopened.get("USER_PROFILE")).toEqual(profile);
+        expect(lines.filter((l) => l.includes("cut off") || l.includes("skipped"))).toEqual([]);
+        expect([2, 5]).toContain((await framesIn(crashCopy)).frames.length);
+
+        // The box that saw the failure still holds its data and goes on writing.
+        expect(lines.some((l) => l.includes("compaction failed"))).toBe(true);
+        await box.put("SENT_ANSWERS", [9]);
+        await box.close();
+        const after = await openBox(dir);
+        expect(after.get("ANSWERS_QUEUE")).toEqual([1, 2, 3, 4]);
+        expect(after.get("SENT_ANSWERS")).toEqual([9]);
+      },
+    );
+
+    it("opening after a crash between the two files: moves a finished compaction file into place", async () => {
+      const dir = await tempDir();
+      const box = await openBox(dir);
+      await box.put("USER_PROFILE", profile);
+      await box.close();
+      const bytes = await readFile(join(dir, boxFile));
+      await rm(join(dir, boxFile));
+      await writeFile(join(dir, "user_data_6.hivec"), bytes);
+      const again = await openBox(dir);
+      expect(again.get("USER_PROFILE")).toEqual(profile);
+      expect(await readdir(dir)).not.toContain("user_data_6.hivec");
+    });
+
+    it("opening with both files: drops the unfinished compaction file", async () => {
+      const dir = await tempDir();
+      const box = await openBox(dir);
+      await box.put("USER_PROFILE", profile);
+      await box.close();
+      await writeFile(join(dir, "user_data_6.hivec"), Uint8Array.of(1, 2, 3));
+      const again = await openBox(dir);
+      expect(again.get("USER_PROFILE")).toEqual(profile);
+      expect(await readdir(dir)).not.toContain("user_data_6.hivec");
+    });
+  });
+
+  describe("a failed write", () => {
+    it.each([
+      ["the write", "write", false],
+      ["half the frame written", "write", true],
+      ["the flush", "flush", false],
+    ])(
+      "at %s: rejects, shows the value before it, and later writes stay readable",
+      async (_what, failing, half) => {
+        const dir = await tempDir();
+        const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+        const box = await openBox(backend);
+        await box.put("ANSWERS_QUEUE", [1]);
+        let armed = true;
+        backend.hook = (call, name, phase, bytes) => {
+          if (!armed || call !== failing || name !== boxFile || phase !== "before") return;
+          armed = false;
+          // Half a frame lands at the end of the file before the disk gives up.
+          if (half && bytes) appendFileSync(join(dir, boxFile), bytes.subarray(0, bytes.length >> 1));
+          throw new StorageError("disk full");
+        };
+        await expect(box.put("ANSWERS_QUEUE", [1, 2])).rejects.toThrow(StorageError);
+        expect(box.get("ANSWERS_QUEUE")).toEqual([1]);
+        await box.put("SENT_ANSWERS", ["s"]);
+        await box.close();
+        expect((await framesIn(dir)).damage).toBeNull();
+        const again = await openBox(dir);
+        expect(again.get("ANSWERS_QUEUE")).toEqual([1]);
+        expect(again.get("SENT_ANSWERS")).toEqual(["s"]);
+      },
+    );
+
+    it("undoes only itself when a later write of the same key is already queued", async () => {
+      const dir = await tempDir();
+      const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+      const box = await openBox(backend);
+      await box.put("K", "durable");
+      let failNext = true;
+      backend.hook = (call, _name, phase) => {
+        if (call === "write" && phase === "before" && failNext) {
+          failNext = false;
+          throw new StorageError("disk full");
+        }
+      };
+      const first = box.put("K", "first");
+      const second = box.put("K", "second");
+      await expect(first).rejects.toThrow(StorageError);
+      expect(box.get("K")).toBe("second");
+      await second;
+      expect(box.get("K")).toBe("second");
+    });
+  });
+
+  it("clearing leaves a 0-byte file and an empty box that takes new writes", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put("USER_PROFILE", profile);
+    await box.put("ANSWERS_QUEUE", [1]);
+    await box.clear();
+    expect(box.keys).toEqual([]);
+    expect((await stat(join(dir, boxFile))).size).toBe(0);
+    await box.put("ANSWERS_QUEUE", [2]);
+    await box.close();
+    const again = await openBox(dir);
+    expect(again.keys).toEqual(["ANSWERS_QUEUE"]);
+    expect(again.get("ANSWERS_QUEUE")).toEqual([2]);
+  });
+
+  it("refuses a second open of the same box while it is open, and allows it after closing", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await expect(openBox(dir)).rejects.toThrow(/already open/);
+    await box.close();
+    const again = await openBox(dir);
+    expect(again.isOpen).toBe(true);
+  });
+
+  it("takes over a lock file left by a process that has ended", async () => {
+    const dir = await tempDir();
+    const ended = spawn(process.execPath, ["-e", ""]);
+    const pid = ended.pid ?? 0;
+    await new Promise((resolve) => ended.on("exit", resolve));
+    await writeFile(join(dir, "user_data_6.lock"), `${pid}\n`);
+    const box = await openBox(dir);
+    expect(box.isOpen).toBe(true);
+  });
+});

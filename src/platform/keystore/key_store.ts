@@ -1,0 +1,7 @@
+// Where the key that encrypts the stored token pair is kept. Implementations: IndexedDB in
+// the browser and WebView (a non-extractable CryptoKey), a 0600 key file in Node.
+
+export interface KeyStore {
+  /** The AES-GCM key, made and kept on first use; the same key on every later call. */
+  loadKey(): Promise<CryptoKey>;
+}

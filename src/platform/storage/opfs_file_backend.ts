@@ -1,0 +1,118 @@
+// The box's files in the origin private file system, through a dedicated worker that holds
+// the sync access handles. The page sends bytes and offsets; every reply is awaited.
+import { StorageError } from "../../core/errors";
+import type { BackendFile, FileBackend, FileLock } from "./file_backend";
+import type { OpfsRequest, OpfsResponse } from "./opfs_messages";
+
+type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
+
+interface Waiting {
+  resolve(value: OpfsResponse & { ok: true }): void;
+  reject(error: Error): void;
+  what: string;
+}
+
+export class OpfsFileBackend implements FileBackend {
+  private readonly _worker: Worker;
+  private readonly _waiting = new Map<number, Waiting>();
+  private _nextId = 1;
+  private _terminated = false;
+
+  /** `directory` is a "/"-separated path below the origin's root. */
+  constructor(private readonly _directory: string) {
+    this._worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+    this._worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const reply = event.data;
+      const waiting = this._waiting.get(reply.id);
+      if (!waiting) return;
+      this._waiting.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply);
+      else waiting.reject(new StorageError(`cannot ${waiting.what}: ${reply.message}`));
+    };
+    this._worker.onerror = (event) => {
+      for (const waiting of this._waiting.values())
+        waiting.reject(
+          new StorageError(`cannot ${waiting.what}: the storage worker failed: ${event.message}`),
+        );
+      this._waiting.clear();
+    };
+  }
+
+  describe(name: string): string {
+    return `opfs:/${this._directory.replace(/^\/+|\/+$/g, "")}/${name}`;
+  }
+
+  async ensureDirectory(): Promise<void> {
+    await this._call({ op: "ensureDirectory", dir: this._directory }, `create ${this.describe("")}`);
+  }
+
+  async exists(name: string): Promise<boolean> {
+    return (
+      (await this._call({ op: "exists", dir: this._directory, name }, `stat ${this.describe(name)}`)) === true
+    );
+  }
+
+  async remove(name: string): Promise<void> {
+    await this._call({ op: "remove", dir: this._directory, name }, `remove ${this.describe(name)}`);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this._call(
+      { op: "rename", dir: this._directory, name: from, to },
+      `move ${this.describe(from)} to ${this.describe(to)}`,
+    );
+  }
+
+  async open(name: string): Promise<BackendFile> {
+    const path = this.describe(name);
+    const handle = (await this._call({ op: "open", dir: this._directory, name }, `open ${path}`)) as number;
+    const call = (body: RequestBody, what: string) => this._call(body, `${what} ${path}`);
+    return {
+      size: async () => (await call({ op: "size", handle }, "stat")) as number,
+      read: async (offset, length) =>
+        (await call({ op: "read", handle, offset, length }, "read")) as Uint8Array,
+      write: async (offset, bytes) => {
+        await call({ op: "write", handle, offset, bytes }, "write");
+      },
+      truncate: async (size) => {
+        await call({ op: "truncate", handle, size }, "truncate");
+      },
+      flush: async () => {
+        await call({ op: "flush", handle }, "flush");
+      },
+      close: async () => {
+        await call({ op: "close", handle }, "close");
+      },
+    };
+  }
+
+  async lock(name: string): Promise<FileLock> {
+    const path = this.describe(name);
+    const handle = (await this._call({ op: "lock", dir: this._directory, name }, `lock ${path}`)) as number;
+    return {
+      release: async () => {
+        await this._call({ op: "unlock", handle }, `unlock ${path}`);
+      },
+    };
+  }
+
+  /** Ends the worker; its handles, and so its locks, go with it. */
+  terminate(): void {
+    this._worker.terminate();
+    this._terminated = true;
+    for (const waiting of this._waiting.values())
+      waiting.reject(new StorageError(`cannot ${waiting.what}: ended`));
+    this._waiting.clear();
+  }
+
+  private _call(body: RequestBody, what: string): Promise<number | boolean | Uint8Array | null> {
+    if (this._terminated)
+      return Promise.reject(new StorageError(`cannot ${what}: the storage worker has ended`));
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._waiting.set(id, { resolve: (reply) => resolve(reply.value), reject, what });
+      // Bytes are copied, not transferred: the caller keeps its buffer.
+      this._worker.postMessage({ ...body, id });
+    });
+  }
+}

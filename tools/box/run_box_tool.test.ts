@@ -1,0 +1,132 @@
+import { appendFile, mkdtemp, readFile, stat } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { BoxStore } from "../../src/data/hive_database/box/box_store";
+import { crc32 } from "../../src/data/hive_database/box/crc32";
+import { HiveCreateAnswer } from "../../src/data/hive_database/hive_create_answer";
+import { HiveImageBundle } from "../../src/data/hive_database/hive_image_bundle";
+import { hiveRegistration } from "../../src/data/hive_database/hive_registration";
+import { HiveUserToken } from "../../src/data/hive_database/hive_user_token";
+import { NodeFileBackend } from "../../src/platform/storage/node_file_backend";
+import { runBoxTool } from "./run_box_tool";
+
+const label = new Date(Date.UTC(2024, 4, 10, 9, 0, 0, 123));
+const photo = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
+
+/** A box with a superseded frame, an undecodable frame and a torn tail. */
+async function damagedBox(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "boxtool-"));
+  const store = new BoxStore();
+  store.init(new NodeFileBackend(dir));
+  hiveRegistration(store);
+  const box = await store.openBox("USER_DATA_6");
+  await box.put("USER_TOKEN", new HiveUserToken({ token: "aesgcm1:AAAA", refreshToken: "plain-refresh" }));
+  await box.put("ANSWERS_QUEUE", []);
+  await box.put("ANSWERS_QUEUE", [
+    new HiveCreateAnswer({
+      comment: "трещина",
+      grade: 0,
+      questionUrl: "/questions/31",
+      examUrl: "/exams/5",
+      examSubject: "/exam_subjects/12",
+      localId: 1715342400123,
+      checklistId: 4,
+      examSubjectId: 12,
+      rewriteAnswer: false,
+      sentAnswerId: null,
+      saveLabel: label,
+    }),
+  ]);
+  await box.put(
+    "IMAGES",
+    new Map([[1715342400123, [new HiveImageBundle({ extension: "jpg", bytes: photo, saveLabel: label })]]]),
+  );
+  await box.close();
+  const path = join(dir, "user_data_6.hive");
+  // A sound frame whose value this build cannot read, then half a frame.
+  const odd = Uint8Array.from([0, 0, 0, 0, 1, 1, 0x58, 13, 0, 0, 0, 0]);
+  const view = new DataView(odd.buffer);
+  view.setUint32(0, odd.length, true);
+  view.setUint32(odd.length - 4, crc32(odd.subarray(0, odd.length - 4)), true);
+  await appendFile(path, odd);
+  await appendFile(path, Uint8Array.of(200, 0, 0, 0, 1));
+  return path;
+}
+
+async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = "";
+  let err = "";
+  const code = await runBoxTool(args, { out: (t) => (out += t), err: (t) => (err += t) });
+  return { code, out, err };
+}
+
+describe("box tool", () => {
+  it("dumps live keys as JSON with record fields, byte digests, ISO dates and hidden tokens", async () => {
+    const path = await damagedBox();
+    const { code, out, err } = await run("dump", path);
+    expect(code).toBe(0);
+    const dump = JSON.parse(out) as Record<string, unknown>;
+    expect(Object.keys(dump)).toEqual(["USER_TOKEN", "ANSWERS_QUEUE", "IMAGES"]);
+    expect(dump.USER_TOKEN).toEqual({
+      type: "HiveUserToken",
+      token: "(hidden, encrypted, 12 characters)",
+      refreshToken: "(hidden, NOT encrypted, 13 characters)",
+    });
+    expect(out).not.toContain("plain-refresh");
+    expect(dump.ANSWERS_QUEUE).toEqual([
+      {
+        type: "HiveCreateAnswer",
+        comment: "трещина",
+        grade: 0,
+        questionUrl: "/questions/31",
+        examUrl: "/exams/5",
+        examSubject: "/exam_subjects/12",
+        localId: 1715342400123,
+        checklistId: 4,
+        examSubjectId: 12,
+        rewriteAnswer: false,
+        sentAnswerId: null,
+        saveLabel: "2024-05-10T09:00:00.123Z",
+      },
+    ]);
+    expect(dump.IMAGES).toEqual({
+      "1715342400123": [
+        {
+          type: "HiveImageBundle",
+          extension: "jpg",
+          bytes: { bytes: 4, sha256: createHash("sha256").update(photo).digest("hex") },
+          saveLabel: "2024-05-10T09:00:00.123Z",
+        },
+      ],
+    });
+    expect(err).toContain("1 undecodable frames left out");
+    expect(err).toMatch(/damaged tail: from offset \d+ \(5 bytes\)/);
+  });
+
+  it("checks frames, superseded and undecodable ones and the damaged tail, without writing", async () => {
+    const path = await damagedBox();
+    const before = await readFile(path);
+    const { mtimeMs } = await stat(path);
+    const { code, out } = await run("check", path);
+    expect(code).toBe(1);
+    expect(out).toMatch(/"ANSWERS_QUEUE" {2}superseded\n/);
+    expect(out).toMatch(/"X" {2}undecodable: unsupported value tag 13\n/);
+    expect(out).toContain("frames: 5 (live 3, superseded 1, deletions 0, undecodable 1)");
+    expect(out).toMatch(
+      new RegExp(`damaged tail: from offset ${before.length - 5} \\(5 bytes\\): frame length 200 runs past`),
+    );
+    expect(await readFile(path)).toEqual(before);
+    expect((await stat(path)).mtimeMs).toBe(mtimeMs);
+  });
+
+  it.each([[[]], [["dump"]], [["fix", "x"]], [["check", "a", "b"]]])(
+    "explains its use for %j",
+    async (args) => {
+      const { code, err } = await run(...args);
+      expect(code).toBe(2);
+      expect(err).toContain("usage: npm run box -- dump FILE | check FILE");
+    },
+  );
+});
