@@ -1,20 +1,13 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./chromium.ts";
 
-const port = 4173;
-
+// Each test starts its own demo server (e2e/demo_server.ts) over the built app in dist/.
 export default defineConfig({
   testDir: "e2e",
   outputDir: "test-results",
   timeout: 60000,
   workers: 1,
   reporter: process.env.CI ? "line" : "list",
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
-  },
-  use: { baseURL: `http://127.0.0.1:${port}` },
   projects: [
     {
       name: "phone-chromium",

@@ -5,6 +5,25 @@ import { chromiumArgs, findChromium } from "./chromium.ts";
 
 export default defineConfig({
   plugins: [react()],
+  // Pre-bundled up front: a re-optimisation in the middle of a browser run reloads the page
+  // under a running test.
+  optimizeDeps: {
+    include: [
+      "react",
+      "react-dom",
+      "react-dom/client",
+      "react/jsx-dev-runtime",
+      "@ionic/react",
+      "mobx",
+      "mobx-react-lite",
+      "vitest-browser-react",
+      "@sentry/react",
+      "@capacitor/core",
+      "@capacitor/camera",
+      "@capacitor/status-bar",
+      "@capacitor/screen-orientation",
+    ],
+  },
   worker: { format: "es" },
   test: {
     projects: [

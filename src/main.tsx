@@ -1,15 +1,96 @@
-import "@ionic/react/css/core.css";
+// Start-up: crash reporting and portrait first, then the box, the registry and the views.
+import "./presentation/theme.css";
 import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppShell } from "./app_shell";
+import { HttpClient } from "./data/service/http_client";
+import { boxStore } from "./data/hive_database/box/box_store";
+import { hiveLoad } from "./data/hive_database/hive_load";
+import { hiveRegistration } from "./data/hive_database/hive_registration";
+import { initDi } from "./di/init_di";
+import { InjectorModule } from "./di/injector_module";
+import { MyApp } from "./my_app";
+import { selectImagePicker } from "./platform/camera/select_image_picker";
+import { selectCrashReporter } from "./platform/crash_reporter/select_crash_reporter";
+import { CanvasImageCompressor } from "./platform/image_compressor/canvas_image_compressor";
+import { AesGcmTokenCipher } from "./platform/keystore/aes_gcm_token_cipher";
+import { IndexedDbKeyStore } from "./platform/keystore/indexed_db_key_store";
+import { NotificationOverlay } from "./platform/notifier/notification_overlay";
+import { ToastNotifier } from "./platform/notifier/toast_notifier";
+import { selectOrientationLock } from "./platform/orientation/select_orientation_lock";
+import { selectStatusBarStyler } from "./platform/status_bar/select_status_bar_styler";
+import { OpfsFileBackend } from "./platform/storage/opfs_file_backend";
+import { WebUrlLauncher } from "./platform/url_launcher/web_url_launcher";
+import { registerPlatformServices } from "./register_platform_services";
 
-setupIonicReact({ mode: "md" });
+/** Connect and reply time-out of every request, so a stalled connection cannot hold a sender. */
+const requestTimeoutMs = Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS ?? 30000) || 30000;
 
-const root = document.getElementById("root");
-if (!root) throw new Error("index.html has no #root element");
-createRoot(root).render(
-  <StrictMode>
-    <AppShell />
-  </StrictMode>,
-);
+function showStartFailure(root: HTMLElement, error: unknown): void {
+  const message = document.createElement("p");
+  message.className = "start-failure";
+  message.textContent =
+    error instanceof Error && error.name === "StorageError"
+      ? "Не удалось открыть данные на устройстве. Возможно, приложение уже открыто в другой вкладке."
+      : "Не удалось запустить приложение.";
+  root.replaceChildren(message);
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root element");
+
+  // 1. The guarded zone: whatever escapes from here on reaches the crash reporter.
+  const crashReporter = selectCrashReporter();
+  window.addEventListener("error", (event) => crashReporter.recordError(event.error ?? event.message));
+  window.addEventListener("unhandledrejection", (event) => crashReporter.recordError(event.reason));
+
+  try {
+    // 2. The toolkit.
+    setupIonicReact({ mode: "md", swipeBackEnabled: true });
+    // 3. Portrait only; not awaited.
+    const orientationLock = selectOrientationLock();
+    void orientationLock.lockPortrait();
+    // 4. The reporting back end.
+    await crashReporter.start();
+    // 6-8. The box on the app's own storage.
+    boxStore.init(new OpfsFileBackend("inspector"));
+    hiveRegistration();
+    const box = await hiveLoad();
+    // 9. The registry.
+    const imageCompressor = new CanvasImageCompressor();
+    const module = new InjectorModule(
+      box,
+      () => new HttpClient({ timeoutMs: requestTimeoutMs }),
+      new AesGcmTokenCipher(new IndexedDbKeyStore()),
+    );
+    const notifier = new ToastNotifier();
+    registerPlatformServices({
+      crashReporter,
+      orientationLock,
+      statusBar: selectStatusBarStyler(),
+      urlLauncher: new WebUrlLauncher(),
+      notifier,
+      imagePicker: selectImagePicker(),
+      imageCompressor,
+    });
+    initDi(module, { uncaughtErrorHandler: crashReporter, imageCompressor });
+
+    // 5 and 10. The views, with rendering errors going to the crash reporter.
+    createRoot(root, {
+      onUncaughtError: (error, info) => crashReporter.recordFrameworkError(error, info.componentStack),
+      onCaughtError: (error, info) => crashReporter.recordFrameworkError(error, info.componentStack),
+    }).render(
+      <StrictMode>
+        <NotificationOverlay notifier={notifier}>
+          <MyApp />
+        </NotificationOverlay>
+      </StrictMode>,
+    );
+  } catch (error) {
+    crashReporter.recordError(error);
+    showStartFailure(root, error);
+  }
+}
+
+void main();

@@ -1,0 +1,115 @@
+import type { Page } from "@playwright/test";
+import { demoLogin, expect, test } from "./demo_server";
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png` });
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByTestId("login").locator("input").fill(email);
+  await page.getByTestId("password").locator("input").fill(password);
+  await page.getByRole("button", { name: "Войти" }).click();
+}
+
+/** Drags the list down from its top, as a finger would, to start a pull-to-refresh. */
+async function pullToRefresh(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 150 }] });
+  for (let y = 170; y <= 450; y += 20) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test("first start: splash, then sign-in; a wrong password marks the login only", async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await shot(page, "splash");
+  await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+  await expect(page.getByTestId("login-error")).toHaveText("");
+  await shot(page, "auth");
+
+  await signIn(page, demoLogin.email, "wrong-password");
+  await expect(page.getByTestId("login-error")).toHaveText("неверный логин или пароль");
+  const loginBorder = await page.getByTestId("login-box").evaluate((e) => getComputedStyle(e).borderTopColor);
+  const passwordBorder = await page
+    .getByTestId("password-box")
+    .evaluate((e) => getComputedStyle(e).borderTopColor);
+  expect(loginBorder).toBe("rgb(240, 75, 76)");
+  expect(passwordBorder).not.toBe("rgb(240, 75, 76)");
+  await shot(page, "auth_error");
+
+  await page.getByTestId("forgot-password").click();
+  await expect(page.getByTestId("forgot-sheet")).toBeVisible();
+  await expect(page.getByTestId("forgot-sheet")).toContainText("администратором");
+  await expect(page.getByTestId("forgot-sheet").getByRole("button")).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(400);
+  await shot(page, "forgot_password");
+});
+
+test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await signIn(page, demoLogin.email, demoLogin.password);
+
+  await expect(page.getByText("Проверки")).toBeVisible();
+  const today = page.getByTestId("current-day");
+  await expect(today.locator("[data-testid^=card-]").first()).toBeVisible();
+  await expect(page.getByTestId("other-day").first()).toBeVisible();
+  await shot(page, "schedule");
+
+  const examRequests: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/exams") examRequests.push(request.url());
+  });
+  await pullToRefresh(page);
+  await expect.poll(() => examRequests.length).toBeGreaterThan(0);
+  await expect(today.locator("[data-testid^=card-]").first()).toBeVisible();
+
+  // A stored token skips the sign-in screen.
+  await page.reload();
+  await expect(page.getByTestId("current-day")).toBeVisible();
+  await expect(page.getByTestId("auth-screen")).toHaveCount(0);
+
+  await page.getByTestId("menu").click();
+  await expect(page.getByText("Личный кабинет")).toBeVisible();
+  await expect(page.getByTestId("profile-name")).not.toHaveText("");
+  await expect(page.getByTestId("profile-phone")).not.toHaveText("");
+  await expect(page.getByTestId("profile-email")).toHaveText(demoLogin.email);
+  await shot(page, "profile");
+
+  await page.getByTestId("profile-exit").click();
+  await expect(page.getByText("Личный кабинет")).toHaveCount(0);
+  await page.getByTestId("menu").click();
+
+  await page.getByTestId("sign-out").click();
+  await expect(page.getByText("Авторизация")).toBeVisible();
+
+  // The hardware back button on the sign-in screen does not go back to the schedule.
+  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  await page.waitForTimeout(500);
+  await expect(page.getByText("Авторизация")).toBeVisible();
+  await expect(page.getByText("Проверки")).toHaveCount(0);
+
+  // Nothing of the signed-out inspector is left: a restart lands on the sign-in screen again.
+  await page.reload();
+  await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+});
+
+test("with the server stopped, a reload shows the cached schedule", async ({ page, demo }) => {
+  await page.goto(demo.url);
+  await signIn(page, demoLogin.email, demoLogin.password);
+  const firstTitle = page.getByTestId("current-day").locator(".complex-card__title").first();
+  await expect(firstTitle).toBeVisible();
+  const title = await firstTitle.textContent();
+  // The service worker must have the app shell before the network goes.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 15000,
+  });
+
+  await demo.stop();
+  await page.reload();
+  await expect(page.getByTestId("current-day").locator(".complex-card__title").first()).toHaveText(
+    title ?? "",
+  );
+  await shot(page, "schedule_offline");
+});

@@ -1,0 +1,232 @@
+// The single road from the use cases to data. The five loads of server data answer from the
+// device cache while it is fresh, otherwise ask the server and refresh the cache; a server that
+// cannot be reached leaves the caller with the cache as it is.
+import { debugLog, printWrapped } from "../../core/log";
+import type { Mapper } from "../../core/mapper";
+import { formatDateTime } from "../../core/text_form";
+import { serviceRegistry } from "../../di/service_registry";
+import type { Answer } from "../../domain/model/answer";
+import type { AuthRequisites } from "../../domain/model/auth_requisites";
+import type { AuthorizationState } from "../../domain/model/authorization_state";
+import type { CheckGroup } from "../../domain/model/check_group";
+import type { CreateAnswer } from "../../domain/model/create_answer";
+import type { ImageBundle } from "../../domain/model/image_bundle";
+import type { Profile } from "../../domain/model/profile";
+import type { Question } from "../../domain/model/question";
+import type { QuestionsGroup } from "../../domain/model/questions_group";
+import type { ResidentialComplex } from "../../domain/model/residential_complex";
+import type { SentAnswer } from "../../domain/model/sent_answer";
+import type { UserToken } from "../../domain/model/user_token";
+import type { Repository } from "../../domain/repository/repository";
+import type { LocalDataSource } from "../data_source/local/local_data_source";
+import type { RemoteDataSource } from "../data_source/remote/remote_data_source";
+import { AnswerMapperFrom } from "../mapper/answer_mapper_from";
+import { CheckGroupMapperFrom } from "../mapper/check_group_mapper_from";
+import { QuestionsGroupMapperFrom } from "../mapper/questions_group_mapper_from";
+import { QuestionsMapperFrom } from "../mapper/questions_mapper_from";
+import { ResidentialComplexMapperFrom } from "../mapper/residential_complex_mapper_from";
+
+interface Stamped {
+  readonly saveLabel: Date;
+}
+
+/** When the freshness test runs relative to `proposedUpdate`. */
+type ConditionOrder = "proposedUpdateFirst" | "proposedUpdateLast";
+
+interface CachedLoad<R extends Stamped, E> {
+  readonly order: ConditionOrder;
+  readonly readCache: () => Promise<readonly R[]>;
+  readonly mapper: Mapper<R, E>;
+  readonly fetch: () => Promise<E[]>;
+  readonly writeCache: (entities: E[]) => Promise<void>;
+  readonly beforeFetchLine?: (cacheWasEmpty: boolean) => string;
+  readonly onFailure?: (error: unknown) => void;
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? String(error)) : String(error);
+}
+
+export class RepositoryImpl implements Repository {
+  constructor(
+    private readonly _remote: RemoteDataSource,
+    private readonly _local: LocalDataSource,
+    /** How long after its save a cached record counts as fresh. */
+    private readonly _freshnessPeriodMs: number,
+  ) {}
+
+  loadComplexes(before: Date, userId: number, proposedUpdate: boolean): Promise<ResidentialComplex[]> {
+    return this._cachedLoad(proposedUpdate, {
+      order: "proposedUpdateFirst",
+      readCache: () => this._local.localLoadResidentialComplexes(),
+      mapper: serviceRegistry.get(ResidentialComplexMapperFrom),
+      fetch: () => this._remote.loadComplexes(before, userId),
+      writeCache: (complexes) => this._local.saveResidentialComplexes(complexes),
+      onFailure: (error) => printWrapped(`Error>>>${stackOf(error)}`),
+    });
+  }
+
+  loadCheckGroups(complex: ResidentialComplex, proposedUpdate: boolean): Promise<CheckGroup[]> {
+    return this._cachedLoad(proposedUpdate, {
+      order: "proposedUpdateFirst",
+      readCache: () => this._local.localLoadCheckGroupsByTitle(complex.title),
+      mapper: serviceRegistry.get(CheckGroupMapperFrom),
+      fetch: () => this._remote.loadCheckGroups(complex),
+      writeCache: (groups) => this._local.saveCheckGroupsByTitle(complex.title, groups),
+      beforeFetchLine: () => "DEBUG>>>I WORK",
+      onFailure: (error) => printWrapped(`DEBUG>>>ERROR ${stackOf(error)}`),
+    });
+  }
+
+  loadAnswers(checkListId: number, examSubjectId: number, proposedUpdate: boolean): Promise<Answer[]> {
+    return this._cachedLoad(proposedUpdate, {
+      order: "proposedUpdateLast",
+      readCache: () => this._local.localLoadAnswersByCheckListId(checkListId),
+      mapper: serviceRegistry.get(AnswerMapperFrom),
+      fetch: () => this._remote.loadAnswers(checkListId, examSubjectId),
+      writeCache: (answers) => this._local.saveAnswersByCheckListId(checkListId, answers),
+    });
+  }
+
+  loadQuestionGroups(
+    checkListId: number,
+    questionGroupPaths: readonly string[],
+    proposedUpdate: boolean,
+  ): Promise<QuestionsGroup[]> {
+    return this._cachedLoad(proposedUpdate, {
+      order: "proposedUpdateLast",
+      readCache: () => this._local.localLoadQuestionsGroupsByCheckListId(checkListId),
+      mapper: serviceRegistry.get(QuestionsGroupMapperFrom),
+      fetch: () => this._remote.loadQuestionGroups(questionGroupPaths),
+      writeCache: (groups) => this._local.saveQuestionGroupsByCheckListId(checkListId, groups),
+      beforeFetchLine: (empty) => `LOAD from server 2 ${empty}`,
+    });
+  }
+
+  loadQuestionsByCheckListId(checkListId: number, proposedUpdate: boolean): Promise<Question[]> {
+    return this._cachedLoad(proposedUpdate, {
+      order: "proposedUpdateLast",
+      readCache: () => this._local.localLoadQuestionsByCheckListId(checkListId),
+      mapper: serviceRegistry.get(QuestionsMapperFrom),
+      fetch: () => this._remote.loadQuestionsByCheckListId(checkListId),
+      writeCache: (questions) => this._local.saveQuestionsByCheckListId(checkListId, questions),
+      beforeFetchLine: (empty) => `LOAD from server 1 ${empty}`,
+    });
+  }
+
+  authorization(requisites: AuthRequisites): Promise<AuthorizationState> {
+    return this._remote.authorization(requisites);
+  }
+
+  loadProfile(userId: number): Promise<Profile> {
+    return this._remote.loadProfile(userId);
+  }
+
+  finishExam(examSubjectId: number): Promise<unknown> {
+    return this._remote.finishExam(examSubjectId);
+  }
+
+  downloadImages(answerId: number): Promise<string[]> {
+    return this._remote.downloadImages(answerId);
+  }
+
+  uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown> {
+    return this._remote.uploadImage(answerId, bytes, extension);
+  }
+
+  createAnswer(answer: CreateAnswer): Promise<Answer> {
+    return this._remote.createAnswer(answer);
+  }
+
+  updateAnswer(answer: CreateAnswer): Promise<Answer> {
+    return this._remote.updateAnswer(answer);
+  }
+
+  getUserToken(): Promise<UserToken> {
+    return this._local.getUserToken();
+  }
+
+  saveUserToken(token: UserToken): Promise<void> {
+    return this._local.saveUserToken(token);
+  }
+
+  getProfile(): Promise<Profile> {
+    return this._local.getProfile();
+  }
+
+  saveProfile(profile: Profile): Promise<void> {
+    return this._local.saveProfile(profile);
+  }
+
+  clearCache(): Promise<void> {
+    return this._local.clearCache();
+  }
+
+  putAnswerToQueue(answer: CreateAnswer): Promise<void> {
+    return this._local.putAnswerToQueue(answer);
+  }
+
+  getCreateAnswerQueue(): Promise<CreateAnswer[]> {
+    return this._local.getCreateAnswerQueue();
+  }
+
+  popAnswerFromQueue(sent?: CreateAnswer): Promise<void> {
+    return this._local.popAnswerFromQueue(sent);
+  }
+
+  putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void> {
+    return this._local.putImageToQueue(localId, bytes, extension);
+  }
+
+  getImageQueue(localId: number): Promise<ImageBundle[]> {
+    return this._local.getImageQueue(localId);
+  }
+
+  popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
+    return this._local.popImageFromQueue(localId, uploaded);
+  }
+
+  saveSentAnswer(answer: SentAnswer): Promise<void> {
+    return this._local.saveSentAnswer(answer);
+  }
+
+  getSentAnswers(): Promise<SentAnswer[]> {
+    return this._local.getSentAnswers();
+  }
+
+  /** Stale once the clock is past save time plus the freshness period; at the deadline it is fresh. */
+  private _isNeedToUpdateData(record: Stamped): boolean {
+    const deadline = new Date(record.saveLabel.getTime() + this._freshnessPeriodMs);
+    debugLog(`DEADLINE ${formatDateTime(deadline)}`);
+    return Date.now() > deadline.getTime();
+  }
+
+  private _isStale(records: readonly Stamped[]): boolean {
+    return records.some((record) => this._isNeedToUpdateData(record));
+  }
+
+  private async _cachedLoad<R extends Stamped, E>(
+    proposedUpdate: boolean,
+    load: CachedLoad<R, E>,
+  ): Promise<E[]> {
+    const records = await load.readCache();
+    const fallback = records.map((record) => load.mapper.mapTo(record));
+    const cacheAnswers =
+      load.order === "proposedUpdateFirst"
+        ? !proposedUpdate && records.length > 0 && !this._isStale(records)
+        : records.length > 0 && !this._isStale(records) && !proposedUpdate;
+    if (cacheAnswers) return fallback;
+
+    let result = fallback;
+    try {
+      if (load.beforeFetchLine) debugLog(load.beforeFetchLine(records.length === 0));
+      const fromServer = await load.fetch();
+      result = fromServer;
+      await load.writeCache(fromServer);
+      return fromServer;
+    } catch (error) {
+      load.onFailure?.(error);
+      return result;
+    }
+  }
+}

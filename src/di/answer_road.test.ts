@@ -1,0 +1,321 @@
+// The road of one answer through the whole registry: saved on the question screen, sent by the
+// answer sender, its photographs uploaded by the image sender, against the demo server on
+// 127.0.0.1 behind a proxy that can go down or hold a reply. Fake timers drive the ticks only.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StorageError, TransportError } from "../core/errors";
+import { LocalImage } from "../domain/model/answer_image";
+import { ImageBundle } from "../domain/model/image_bundle";
+import type { Question } from "../domain/model/question";
+import { SentAnswer } from "../domain/model/sent_answer";
+import { ServiceAnswerSender } from "../domain/services/service_answer_sender";
+import { CheckScreenController } from "../presentation/check_screen/check_screen_controller";
+import { ComplexScreenController } from "../presentation/complex_screen/complex_screen_controller";
+import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
+import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
+import { AppTestFixture } from "./app_test_fixture";
+import { serviceRegistry } from "./service_registry";
+
+/** Enough of a JPEG for the server to take it as one; `marker` tells the two apart. */
+const jpeg = (marker: number) =>
+  new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    0x4a,
+    0x46,
+    0x49,
+    0x46,
+    0x00,
+    marker,
+    marker,
+    marker,
+    0xff,
+    0xd9,
+  ]);
+const photo1 = jpeg(1);
+const photo2 = jpeg(2);
+
+let app: AppTestFixture;
+beforeEach(async () => {
+  app = await AppTestFixture.start();
+});
+afterEach(() => app.close());
+
+const repository = () => app.repository;
+const tick = () => app.tick();
+
+/** Signs in and walks down the screens to a checklist, as an inspector would. */
+async function openChecklist() {
+  expect((await app.signIn()).authHasError).toBe(false);
+  const schedule = serviceRegistry.get(CheckScreenController);
+  await schedule.loadResidentialComplexes(false);
+  const complex = schedule.complexes[0];
+  if (!complex) throw new Error("the demo schedule is empty");
+  const complexController = serviceRegistry.get(ComplexScreenController);
+  await complexController.loadCheckGroups(complex, false);
+  complexController.saveCurrentComplex(complex);
+  const checkItem = complexController.groups[0]?.checkItems[0];
+  if (!checkItem) throw new Error("the demo complex has no checklist");
+  const questions = serviceRegistry.get(QuestionsScreenController);
+  questions.saveCurrentCheckItem(checkItem);
+  await questions.loadGroups(checkItem.checkListId, checkItem.id);
+  const group = questions.groups[0];
+  if (!group || group.questions.length < 2) throw new Error("the demo checklist has too few questions");
+  return { checkItem, group, questions };
+}
+
+/** The question screen's save: grade 1, a comment and the given photographs. */
+async function saveAnswer(
+  opened: Awaited<ReturnType<typeof openChecklist>>,
+  index: number,
+  comment: string,
+  photos: Uint8Array[],
+  rewrites: number | null = null,
+): Promise<Question> {
+  const question = opened.group.questions[index];
+  if (!question) throw new Error(`no question ${index}`);
+  opened.questions.saveCurrentQuestuionGroup(opened.group);
+  opened.questions.saveCurrentQuestion(question);
+  opened.questions.saveCurrentQuestionNumber(index + 1);
+  const screen = serviceRegistry.get(QuestionScreenController);
+  screen.selectGrade(1);
+  screen.setCommentText(comment);
+  for (const bytes of photos)
+    screen.addImage(new ImageBundle({ extension: "jpg", image: new LocalImage(bytes) }));
+  await screen.sendAnswer(rewrites !== null, rewrites);
+  screen.clearChecker();
+  screen.clearImages();
+  return question;
+}
+
+/** The photographs the server holds for the answer, read back the way the question screen reads them. */
+async function uploadedBytes(answerId: number): Promise<number[][]> {
+  const urls = await repository().downloadImages(answerId);
+  return Promise.all(urls.map(async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())]));
+}
+
+describe("the road of one answer", () => {
+  it("queues, sends, records, reloads, then uploads the photographs newest first", async () => {
+    const opened = await openChecklist();
+    const question = await saveAnswer(opened, 0, "трещина у входа", [photo1, photo2]);
+    const [queued] = await repository().getCreateAnswerQueue();
+    if (!queued) throw new Error("the answer was not queued");
+    expect((await repository().getImageQueue(queued.localId)).length).toBe(2);
+    expect(opened.questions.isAnswered(question)).toBe(false);
+
+    await tick();
+    expect(app.errors).toEqual([]);
+    expect(app.proxy.count("POST", /^\/answers$/)).toBe(1);
+    const sent = await repository().getSentAnswers();
+    expect(sent.map((s) => s.localId)).toEqual([queued.localId]);
+    const remoteId = sent[0]?.remoteId ?? 0;
+    expect(remoteId).toBeGreaterThan(0);
+    expect(sent[0]?.comment).toBe("трещина у входа");
+    expect(await repository().getCreateAnswerQueue()).toEqual([]);
+    expect(app.lines).toContain(`SENDED ${queued.toString()}`);
+    // The sender does not wait for the reload; the check mark follows once it is done.
+    await app.until(() => opened.questions.isAnswered(question), "the answers to reload");
+    // No photograph went up in the tick that sent the answer.
+    expect(app.proxy.count("POST", /\/uploads$/)).toBe(0);
+
+    await tick();
+    expect(app.proxy.count("POST", new RegExp(`^/answers/${remoteId}/uploads$`))).toBe(1);
+    expect(await uploadedBytes(remoteId)).toEqual([[...photo2]]);
+    await tick();
+    expect(await uploadedBytes(remoteId)).toEqual([[...photo2], [...photo1]]);
+    expect(await repository().getImageQueue(queued.localId)).toEqual([]);
+
+    await tick();
+    expect(app.proxy.count("POST", /\/uploads$/)).toBe(2);
+    expect(app.proxy.count("POST", /^\/answers$/)).toBe(1);
+    expect(app.lines.filter((line) => line === "answer queue is empty").length).toBeGreaterThanOrEqual(3);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("loses nothing while the server is down for a minute and resumes at the first tick after", async () => {
+    const opened = await openChecklist();
+    await saveAnswer(opened, 0, "без связи", [photo1]);
+    const [queued] = await repository().getCreateAnswerQueue();
+    if (!queued) throw new Error("the answer was not queued");
+
+    await app.proxy.down();
+    for (let i = 0; i < 12; i++) await tick();
+    expect(app.errors).toHaveLength(12);
+    expect(app.errors.every((error) => error instanceof TransportError)).toBe(true);
+    expect((await repository().getCreateAnswerQueue()).map((a) => a.localId)).toEqual([queued.localId]);
+    expect((await repository().getImageQueue(queued.localId)).length).toBe(1);
+    expect(await repository().getSentAnswers()).toEqual([]);
+
+    await app.proxy.up();
+    await tick();
+    expect(app.errors).toHaveLength(12);
+    expect(app.proxy.count("POST", /^\/answers$/)).toBe(1);
+    expect(await repository().getCreateAnswerQueue()).toEqual([]);
+    const [sent] = await repository().getSentAnswers();
+    await tick();
+    expect(await uploadedBytes(sent?.remoteId ?? 0)).toEqual([[...photo1]]);
+  });
+
+  it("does not send an answer twice while its reply is held, and keeps one queued meanwhile", async () => {
+    const opened = await openChecklist();
+    await saveAnswer(opened, 0, "первый", []);
+    const held = app.proxy.holdNext((r) => r.method === "POST" && r.url === "/answers");
+
+    await vi.advanceTimersByTimeAsync(5000);
+    await held.arrived;
+    // A second answer is saved while the first one's reply is still on its way.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await saveAnswer(opened, 1, "второй", []);
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.proxy.count("POST", /^\/answers$/)).toBe(1);
+
+    held.release();
+    await serviceRegistry.get(ServiceAnswerSender).whenIdle();
+    const queue = await repository().getCreateAnswerQueue();
+    expect(queue.map((a) => a.comment)).toEqual(["второй"]);
+    expect((await repository().getSentAnswers()).map((s) => s.comment)).toEqual(["первый"]);
+
+    await tick();
+    expect(app.proxy.count("POST", /^\/answers$/)).toBe(2);
+    expect(await repository().getCreateAnswerQueue()).toEqual([]);
+    expect((await repository().getSentAnswers()).map((s) => s.comment)).toEqual(["первый", "второй"]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each([
+    ["the removal from the queue", "ANSWERS_QUEUE", 2],
+    ["the sent-answer record", "SENT_ANSWERS", 1],
+  ])("loses no photograph when %s fails after the send", async (_case, key, records) => {
+    const opened = await openChecklist();
+    await saveAnswer(opened, 0, "с фото", [photo1]);
+    const [queued] = await repository().getCreateAnswerQueue();
+    if (!queued) throw new Error("the answer was not queued");
+
+    app.failNextWriteOf = key;
+    await tick();
+    expect(app.errors).toHaveLength(1);
+    expect(app.errors[0]).toBeInstanceOf(StorageError);
+    // The record is written first, so the answer only leaves the queue once a record names it.
+    expect((await repository().getCreateAnswerQueue()).map((a) => a.localId)).toEqual([queued.localId]);
+
+    // Sent once more, the server replays the same answer; the photograph goes up under it.
+    await tick();
+    await tick();
+    expect(await repository().getCreateAnswerQueue()).toEqual([]);
+    const sent = await repository().getSentAnswers();
+    const remoteId = sent[0]?.remoteId ?? 0;
+    expect(sent.map((r) => [r.localId, r.remoteId])).toEqual(Array(records).fill([queued.localId, remoteId]));
+    expect(app.proxy.count("POST", /^\/answers$/)).toBe(2);
+    expect(await uploadedBytes(remoteId)).toEqual([[...photo1]]);
+    expect(await repository().getImageQueue(queued.localId)).toEqual([]);
+    expect(app.errors).toHaveLength(1);
+  });
+});
+
+describe("the senders, tick by tick", () => {
+  it("send the newest answer first, and a rewrite as an update of the server's answer", async () => {
+    const opened = await openChecklist();
+    await saveAnswer(opened, 0, "старый", []);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await saveAnswer(opened, 1, "новый", []);
+    await tick();
+    expect((await repository().getSentAnswers()).map((s) => s.comment)).toEqual(["новый"]);
+    await tick();
+    const sent = await repository().getSentAnswers();
+    expect(sent.map((s) => s.comment)).toEqual(["новый", "старый"]);
+
+    const first = sent[1];
+    await saveAnswer(opened, 0, "исправлен", [], first?.remoteId ?? 0);
+    await tick();
+    expect(app.proxy.count("PATCH", new RegExp(`^/answers/${first?.remoteId}$`))).toBe(1);
+    expect(app.proxy.count("POST", /^\/answers$/)).toBe(2);
+    const rewrite = (await repository().getSentAnswers())[2];
+    expect([rewrite?.remoteId, rewrite?.comment, rewrite?.rewriteAnswer]).toEqual([
+      first?.remoteId,
+      "исправлен",
+      true,
+    ]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("upload one photograph per sent answer per tick, in the order of the sent list, past a refused one", async () => {
+    const opened = await openChecklist();
+    // An answer the server does not know: its photograph is refused, every time.
+    await repository().saveSentAnswer(
+      new SentAnswer({
+        remoteId: 999999,
+        localId: 4242,
+        comment: "",
+        grade: 1,
+        questionUrl: "/q",
+        examUrl: "/e",
+        rewriteAnswer: false,
+      }),
+    );
+    await repository().putImageToQueue(4242, photo1, "jpg");
+    await saveAnswer(opened, 0, "первый", [photo1]);
+    await saveAnswer(opened, 1, "второй", [photo2]);
+    // Both answers reach the server, as the answer sender would send them.
+    for (const answer of await repository().getCreateAnswerQueue()) {
+      const created = await repository().createAnswer(answer);
+      await repository().saveSentAnswer(
+        new SentAnswer({ ...created, remoteId: created.id, localId: answer.localId, rewriteAnswer: false }),
+      );
+      await repository().popAnswerFromQueue(answer);
+    }
+    const [, one, two] = await repository().getSentAnswers();
+
+    await tick();
+    const uploads = () =>
+      app.proxy.requests.filter((r) => r.method === "POST" && r.url.endsWith("/uploads")).map((r) => r.url);
+    expect(uploads()).toEqual([
+      "/answers/999999/uploads",
+      `/answers/${one?.remoteId}/uploads`,
+      `/answers/${two?.remoteId}/uploads`,
+    ]);
+    expect(app.errors).toHaveLength(1);
+    expect(await uploadedBytes(one?.remoteId ?? 0)).toEqual([[...photo1]]);
+    expect(await uploadedBytes(two?.remoteId ?? 0)).toEqual([[...photo2]]);
+
+    await tick();
+    expect(uploads().slice(3)).toEqual(["/answers/999999/uploads"]);
+    expect((await repository().getImageQueue(4242)).length).toBe(1);
+    expect(app.errors).toHaveLength(2);
+  });
+
+  it("stop a tick's uploads when the server cannot be reached, and start again from the first", async () => {
+    const opened = await openChecklist();
+    await saveAnswer(opened, 0, "первый", [photo1]);
+    await tick();
+    await saveAnswer(opened, 1, "второй", [photo2]);
+    await app.proxy.down();
+    await tick();
+    expect(app.errors.map((e) => e instanceof TransportError)).toEqual([true, true]);
+    expect(app.proxy.requests.filter((r) => r.url.endsWith("/uploads"))).toEqual([]);
+    await app.proxy.up();
+    await tick();
+    const [first] = await repository().getSentAnswers();
+    expect(await uploadedBytes(first?.remoteId ?? 0)).toEqual([[...photo1]]);
+    expect(app.errors).toHaveLength(2);
+  });
+
+  it("let an answer the server refuses step back, so older ones are still sent", async () => {
+    const opened = await openChecklist();
+    await saveAnswer(opened, 0, "старый", []);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // A rewrite of an answer the server does not have.
+    await saveAnswer(opened, 1, "отклонён", [], 999999);
+    await tick();
+    expect(app.errors).toHaveLength(1);
+    await tick();
+    expect((await repository().getSentAnswers()).map((s) => s.comment)).toEqual(["старый"]);
+    await tick();
+    expect(app.proxy.count("PATCH", /^\/answers\/999999$/)).toBe(2);
+    expect((await repository().getCreateAnswerQueue()).map((a) => a.comment)).toEqual(["отклонён"]);
+    expect(app.errors).toHaveLength(2);
+  });
+});

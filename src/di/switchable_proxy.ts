@@ -1,0 +1,135 @@
+// Test support: a real HTTP proxy on 127.0.0.1 in front of a server, which a test can take down
+// (connections refused) and bring back on the same port, and which can hold the replies to
+// chosen requests until the test lets them go.
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface SeenRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly body: Buffer;
+}
+
+type Matcher = (request: SeenRequest) => boolean;
+
+interface Hold {
+  readonly matches: Matcher;
+  readonly release: Promise<void>;
+  /** Resolved when a matching request has arrived and is being held. */
+  readonly arrived: Promise<void>;
+  arrive: () => void;
+}
+
+export class SwitchableProxy {
+  /** Every request that reached the server through the proxy, in order of arrival. */
+  readonly requests: SeenRequest[] = [];
+  private _server: Server;
+  private _port = 0;
+  private _hold: Hold | null = null;
+
+  private constructor(private readonly _target: URL) {
+    this._server = this._newServer();
+  }
+
+  static async start(targetBaseUrl: string): Promise<SwitchableProxy> {
+    const proxy = new SwitchableProxy(new URL(targetBaseUrl));
+    await proxy._listen(0);
+    return proxy;
+  }
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this._port}`;
+  }
+
+  /** Refuses connections from now on; open connections are cut. */
+  async down(): Promise<void> {
+    const server = this._server;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  /** Listens again on the same port. */
+  async up(): Promise<void> {
+    this._server = this._newServer();
+    await this._listen(this._port);
+  }
+
+  /**
+   * Holds the reply to the next request that `matches` until `release` is called; `arrived`
+   * settles once such a request has reached the server and its reply is being held.
+   */
+  holdNext(matches: Matcher): { arrived: Promise<void>; release: () => void } {
+    let release = () => undefined as void;
+    let arrive = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    this._hold = { matches, release: released, arrived, arrive };
+    return { arrived, release };
+  }
+
+  count(method: string, pattern: RegExp): number {
+    return this.requests.filter((r) => r.method === method && pattern.test(r.url)).length;
+  }
+
+  async close(): Promise<void> {
+    await this.down().catch(() => undefined);
+  }
+
+  private _newServer(): Server {
+    return createServer((req, res) => void this._handle(req, res));
+  }
+
+  private _listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this._server.once("error", reject);
+      this._server.listen(port, "127.0.0.1", () => {
+        this._port = (this._server.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const seen: SeenRequest = {
+      method: req.method ?? "GET",
+      url: req.url ?? "/",
+      body: Buffer.concat(chunks),
+    };
+    this.requests.push(seen);
+    const hold = this._hold?.matches(seen) ? this._hold : null;
+    if (hold) this._hold = null;
+    const upstream = forward(
+      {
+        host: this._target.hostname,
+        port: this._target.port,
+        method: seen.method,
+        path: seen.url,
+        headers: { ...req.headers, host: this._target.host },
+      },
+      (reply) => {
+        void (async () => {
+          const body: Buffer[] = [];
+          for await (const chunk of reply) body.push(chunk as Buffer);
+          if (hold) {
+            hold.arrive();
+            await hold.release;
+          }
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          res.end(Buffer.concat(body));
+        })();
+      },
+    );
+    upstream.on("error", () => res.destroy());
+    upstream.end(seen.body);
+  }
+}

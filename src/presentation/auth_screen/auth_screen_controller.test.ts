@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppTestFixture, demoPassword } from "../../di/app_test_fixture";
+import { serviceRegistry } from "../../di/service_registry";
+import { IStateToken } from "../../di/tokens";
+import { AuthRequisites } from "../../domain/model/auth_requisites";
+import { Profile } from "../../domain/model/profile";
+import { AuthScreenController } from "./auth_screen_controller";
+
+let app: AppTestFixture;
+beforeEach(async () => {
+  app = await AppTestFixture.start();
+});
+afterEach(() => app.close());
+
+const requisites = (password: string) => new AuthRequisites({ email: "inspector@example.com", password });
+
+describe("AuthScreenController", () => {
+  it("on success runs the callback once the token is in the state, then stores the token and profile", async () => {
+    const auth = serviceRegistry.get(AuthScreenController);
+    const state = serviceRegistry.get(IStateToken);
+    const seen: [boolean, string | undefined, Profile][] = [];
+    const signingIn = auth.auth(requisites(demoPassword));
+    auth.waitAuth(() => seen.push([auth.authHasError, state.userToken?.token, state.profile]));
+    await signingIn;
+
+    expect(seen).toHaveLength(1);
+    const [hasError, tokenAtCallback, profileAtCallback] = seen[0] ?? [];
+    expect(hasError).toBe(false);
+    expect(tokenAtCallback).toMatch(/^ey/);
+    // The profile was still being loaded when the schedule opened.
+    expect(String(profileAtCallback)).toBe(String(Profile.empty()));
+    expect((await app.repository.getUserToken()).token).toBe(tokenAtCallback);
+    const stored = await app.repository.getProfile();
+    expect(stored.email).toBe("inspector@example.com");
+    expect(String(state.profile)).toBe(String(stored));
+  });
+
+  it("shows the error for wrong credentials and hides it as soon as the next attempt starts", async () => {
+    const auth = serviceRegistry.get(AuthScreenController);
+    const errorsSeen: boolean[] = [];
+    auth.waitAuth(() => errorsSeen.push(auth.authHasError));
+    await auth.auth(requisites("wrong"));
+    expect(auth.authHasError).toBe(true);
+    expect(errorsSeen).toEqual([true]);
+    expect(auth.toString()).toBe("authorizationState: FailedAuthorizationState\nauthHasError: true");
+
+    const again = auth.auth(requisites("wrong"));
+    expect(auth.authHasError).toBe(false);
+    expect(auth.authorizationState).toBeNull();
+    await again;
+    expect(auth.authHasError).toBe(true);
+    expect((await app.repository.getUserToken()).token).toBe("null");
+  });
+
+  it("runs only the callback of the latest wait", async () => {
+    const auth = serviceRegistry.get(AuthScreenController);
+    const calls: string[] = [];
+    const first = auth.auth(requisites(demoPassword));
+    auth.waitAuth(() => calls.push("first"));
+    const second = auth.auth(requisites(demoPassword));
+    auth.waitAuth(() => calls.push("second"));
+    await Promise.all([first, second]);
+    expect(calls).toEqual(["second"]);
+  });
+});

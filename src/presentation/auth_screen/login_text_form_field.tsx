@@ -1,0 +1,32 @@
+import { IonInput } from "@ionic/react";
+
+export interface LoginTextFormFieldProps {
+  readonly error: boolean;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+}
+
+export function LoginTextFormField({ error, value, onChange }: LoginTextFormFieldProps) {
+  return (
+    <div className="text-form-field">
+      <div
+        className={`text-form-field__box${error ? " text-form-field__box--error" : ""}`}
+        data-testid="login-box"
+      >
+        <IonInput
+          label="Логин"
+          labelPlacement="floating"
+          type="email"
+          inputmode="email"
+          autocomplete="username"
+          value={value}
+          data-testid="login"
+          onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
+        />
+      </div>
+      <div className="text-form-field__error" data-testid="login-error">
+        {error ? "неверный логин или пароль" : ""}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,217 @@
+import {
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import menuIcon from "../../assets/images/menu.svg";
+import redRightArrowUrl from "../../assets/images/red_right_arrow.svg";
+import { serviceRegistry } from "../../di/service_registry";
+import { IStateToken, StatusBarStylerToken } from "../../di/tokens";
+import type { ResidentialComplex } from "../../domain/model/residential_complex";
+import { ResidentialComplexState } from "../../domain/model/residential_complex_state";
+import { LoadingScreen } from "../components/loading_screen";
+import { RedButton } from "../components/red_button";
+import { brand } from "../theme_colors";
+import { CheckScreenController } from "./check_screen_controller";
+import { dateHeaderText, isNextDay } from "./month_names";
+import "./check_screen.css";
+
+function openComplex(complex: ResidentialComplex): void {
+  void serviceRegistry
+    .get(IStateToken)
+    .navigatorKey.current?.push({ screen: "ComplexScreen", props: { complex } });
+}
+
+function CardText({ complex }: { complex: ResidentialComplex }) {
+  return (
+    <>
+      <div className="complex-card__title">{complex.title}</div>
+      <div className="complex-card__address">{complex.address}</div>
+    </>
+  );
+}
+
+export function NotStartedCard({ complex }: { complex: ResidentialComplex }) {
+  return (
+    <div className="complex-card" data-testid="card-new">
+      <CardText complex={complex} />
+      <div className="complex-card__action">
+        <RedButton onTap={() => openComplex(complex)} isEnabled>
+          Начать
+        </RedButton>
+      </div>
+    </div>
+  );
+}
+
+function TappableCard({
+  complex,
+  status,
+  statusClass,
+  testId,
+}: {
+  complex: ResidentialComplex;
+  status: string;
+  statusClass: string;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="complex-card complex-card--tappable"
+      data-testid={testId}
+      onClick={() => openComplex(complex)}
+    >
+      <div className="complex-card__row">
+        <div className="complex-card__text">
+          <CardText complex={complex} />
+        </div>
+        <img className="complex-card__arrow" src={redRightArrowUrl} alt="" />
+      </div>
+      <div className={`complex-card__status ${statusClass}`}>{status}</div>
+    </button>
+  );
+}
+
+export function InProcessCard({ complex }: { complex: ResidentialComplex }) {
+  return (
+    <TappableCard
+      complex={complex}
+      status="В процессе"
+      statusClass="complex-card__status--process"
+      testId="card-process"
+    />
+  );
+}
+
+export function DataSendedCard({ complex }: { complex: ResidentialComplex }) {
+  return (
+    <TappableCard
+      complex={complex}
+      status="Данные отправлены"
+      statusClass="complex-card__status--finish"
+      testId="card-finish"
+    />
+  );
+}
+
+export function NextCard({ complex }: { complex: ResidentialComplex }) {
+  return (
+    <div className="complex-card" data-testid="card-next">
+      <CardText complex={complex} />
+    </div>
+  );
+}
+
+export function ComplexCard({ complex }: { complex: ResidentialComplex }) {
+  switch (complex.state) {
+    case ResidentialComplexState.NEW:
+      return <NotStartedCard complex={complex} />;
+    case ResidentialComplexState.PROCESS:
+      return <InProcessCard complex={complex} />;
+    default:
+      return <DataSendedCard complex={complex} />;
+  }
+}
+
+export function CurrentDay({ complexes }: { complexes: readonly ResidentialComplex[] }) {
+  const first = complexes[0];
+  if (!first) return null;
+  return (
+    <section className="day" data-testid="current-day">
+      <h2 className="day__header">{dateHeaderText(first.dateTime)}</h2>
+      {complexes.map((complex) => (
+        <ComplexCard key={complex.examId} complex={complex} />
+      ))}
+    </section>
+  );
+}
+
+export function OtherDay({
+  complexes,
+  isShowNextDays,
+}: {
+  complexes: readonly ResidentialComplex[];
+  isShowNextDays: boolean;
+}) {
+  const first = complexes[0];
+  if (!first) return null;
+  const listed = isNextDay(first.dateTime) && isShowNextDays;
+  return (
+    <section className="day" data-testid="other-day">
+      <div className="day__band">{dateHeaderText(first.dateTime)}</div>
+      {listed ? (
+        complexes.map((complex) => <NextCard key={complex.examId} complex={complex} />)
+      ) : (
+        <div className="day__count">{`${complexes.length} проверки`}</div>
+      )}
+    </section>
+  );
+}
+
+export const CheckScreen = observer(function CheckScreen() {
+  const [controller] = useState(() => serviceRegistry.get(CheckScreenController));
+
+  useEffect(() => {
+    void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: brand.darkBlue, icons: "light" });
+    void controller.loadResidentialComplexes(false);
+  }, [controller]);
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await controller.loadResidentialComplexes(true);
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  const openProfile = () => {
+    void serviceRegistry
+      .get(IStateToken)
+      .navigatorKey.current?.push({ screen: "ProfileScreen", swipeBack: true });
+  };
+
+  const [first, ...rest] = controller.chunkedComplexes;
+  return (
+    <IonPage className="check-screen">
+      <IonHeader className="ion-no-border">
+        <div className="dark-header">
+          <h1 className="dark-header__title">Проверки</h1>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Меню"
+            data-testid="menu"
+            onClick={openProfile}
+          >
+            <img src={menuIcon} alt="" />
+          </button>
+        </div>
+      </IonHeader>
+      <IonContent className="check-screen__body">
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {controller.isLoading ? (
+          <LoadingScreen />
+        ) : first ? (
+          <div className="check-screen__list">
+            <CurrentDay complexes={first} />
+            {rest.map((group) => (
+              <OtherDay
+                key={group[0]?.examId ?? 0}
+                complexes={group}
+                isShowNextDays={controller.isShowNextDays}
+              />
+            ))}
+          </div>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+});

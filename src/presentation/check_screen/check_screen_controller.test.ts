@@ -1,0 +1,121 @@
+import { autorun, configure, getDebugName } from "mobx";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { StorageError } from "../../core/errors";
+import { type LogSink, setLogSink } from "../../core/log";
+import { AppTestFixture } from "../../di/app_test_fixture";
+import { serviceRegistry } from "../../di/service_registry";
+import type { Repository } from "../../domain/repository/repository";
+import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
+import type { ServiceImageSender } from "../../domain/services/service_image_sender";
+import { ChunkComplexesUsecase } from "../../domain/usecase/chunk_complexes_usecase";
+import { GetUserIdUsecase } from "../../domain/usecase/get_user_id_usecase";
+import { IsShowNextDaysUsecase } from "../../domain/usecase/is_show_next_days_usecase";
+import { LoadComplexesUsecase } from "../../domain/usecase/load_complexes_usecase";
+import { CheckScreenController } from "./check_screen_controller";
+
+configure({ enforceActions: "always" });
+
+describe("CheckScreenController over the app", () => {
+  let app: AppTestFixture | null = null;
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+
+  it("loads the schedule for the next 48 hours, grouped by day, and keeps it when the server is gone", async () => {
+    app = await AppTestFixture.start();
+    const schedule = serviceRegistry.get(CheckScreenController);
+    expect(schedule.isLoading).toBe(true);
+    await app.signIn();
+    const list = schedule.complexes;
+    await schedule.loadResidentialComplexes(false);
+    expect(schedule.isLoading).toBe(false);
+    expect(schedule.complexes).toBe(list);
+    expect(schedule.complexes.length).toBeGreaterThan(1);
+    const days = schedule.chunkedComplexes.map((group) => group.map((c) => c.dateTime.getTime()));
+    for (const day of days) expect(new Set(day).size).toBe(1);
+    const starts = days.map((day) => day[0] ?? 0);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    const before = app.proxy.requests.find((r) => r.url.startsWith("/exams?"))?.url ?? "";
+    expect(decodeURIComponent(before)).toContain("plannedAt[before]=");
+
+    const titles = schedule.complexes.map((c) => c.title);
+    await app.proxy.down();
+    await schedule.loadResidentialComplexes(true);
+    expect(schedule.complexes.map((c) => c.title)).toEqual(titles);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("lets the broken token of a signed-out device through, after clearing isLoading", async () => {
+    app = await AppTestFixture.start();
+    const schedule = serviceRegistry.get(CheckScreenController);
+    await expect(schedule.loadResidentialComplexes(false)).rejects.toBeInstanceOf(RangeError);
+    expect(schedule.isLoading).toBe(false);
+    expect(schedule.complexes).toHaveLength(0);
+  });
+});
+
+describe("CheckScreenController", () => {
+  it("keeps its list when a load fails recoverably, and logs the failure", async () => {
+    const lines: string[] = [];
+    const previous: LogSink = setLogSink((line) => lines.push(line));
+    try {
+      let fail = false;
+      const repository = {
+        getUserToken: () => Promise.resolve({ token: `h.${btoa(JSON.stringify({ userId: 1 }))}.s` }),
+        loadComplexes: () => (fail ? Promise.reject(new StorageError("box is closed")) : Promise.resolve([])),
+      } as unknown as Repository;
+      const started: string[] = [];
+      const sender = (name: string) => ({ start: () => started.push(name) });
+      const schedule = new CheckScreenController(
+        new LoadComplexesUsecase(repository, new GetUserIdUsecase(repository)),
+        new ChunkComplexesUsecase(),
+        new IsShowNextDaysUsecase(),
+        sender("answers") as unknown as ServiceAnswerSender,
+        sender("images") as unknown as ServiceImageSender,
+      );
+      expect(started).toEqual(["answers", "images"]);
+      await schedule.loadResidentialComplexes(false);
+      fail = true;
+      await schedule.loadResidentialComplexes(true);
+      expect(schedule.isLoading).toBe(false);
+      expect(lines).toContain("Произошла ошибка StorageError: box is closed");
+      expect(getDebugName(schedule.complexes)).toBe("_CheckScreenController.complexes");
+      expect(
+        schedule
+          .toString()
+          .split("\n")
+          .map((line) => line.split(": ")[0]),
+      ).toEqual(["complexes", "isShowNextDays", "isLoading", "chunkedComplexes"]);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it("looks at the clock for the evening rule again at each load, not as the clock passes 18:00", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2024, 4, 10, 17, 59, 59) });
+    try {
+      const repository = {
+        getUserToken: () => Promise.resolve({ token: `h.${btoa(JSON.stringify({ userId: 1 }))}.s` }),
+        loadComplexes: () => Promise.resolve([]),
+      } as unknown as Repository;
+      const idle = { start: () => undefined };
+      const schedule = new CheckScreenController(
+        new LoadComplexesUsecase(repository, new GetUserIdUsecase(repository)),
+        new ChunkComplexesUsecase(),
+        new IsShowNextDaysUsecase(),
+        idle as unknown as ServiceAnswerSender,
+        idle as unknown as ServiceImageSender,
+      );
+      const seen: boolean[] = [];
+      const stop = autorun(() => seen.push(schedule.isShowNextDays));
+      vi.setSystemTime(new Date(2024, 4, 10, 18, 0, 0));
+      expect(seen).toEqual([false]);
+      await schedule.loadResidentialComplexes(true);
+      expect(seen.at(-1)).toBe(true);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

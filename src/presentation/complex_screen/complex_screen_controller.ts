@@ -1,0 +1,159 @@
+// One complex's check groups, the building address last opened, and the completion figures of
+// the ring. The building address screen reads this same instance.
+import {
+  action,
+  computed,
+  flow,
+  type IObservableArray,
+  makeObservable,
+  observable,
+  observableRef,
+} from "mobx";
+import { isRecoverable, PreconditionError } from "../../core/errors";
+import { debugLog, printWrapped } from "../../core/log";
+import { textOf } from "../../core/text_form";
+import { BuildingCheckList } from "../../domain/model/building_check_list";
+import type { CheckGroup } from "../../domain/model/check_group";
+import { CheckGroupType } from "../../domain/model/check_group_type";
+import type { ExamSubject } from "../../domain/model/exam_subject";
+import type { ResidentialComplex } from "../../domain/model/residential_complex";
+import type { LoadCheckGroupsUsecase } from "../../domain/usecase/load_check_groups_usecase";
+import type { SetCurrentComplexToStateUsecase } from "../../domain/usecase/set_current_complex_to_state_usecase";
+import { namedFlow, wait } from "../named_flow";
+
+export class ComplexScreenController {
+  private _isLoading = false;
+  /** Never set back: after the first good load `isLoaded` depends on `groups` alone. */
+  private _isLoaded = false;
+  private _currentBuildingChecklist: BuildingCheckList | null = null;
+  /** Refilled in place by each load. */
+  readonly groups: IObservableArray<CheckGroup> = observable.array([], {
+    deep: false,
+    name: "_ComplexScreenController.groups",
+  });
+
+  constructor(
+    private readonly _setCurrentComplex: SetCurrentComplexToStateUsecase,
+    private readonly _loadCheckGroups: LoadCheckGroupsUsecase,
+  ) {
+    makeObservable<this, "_isLoading" | "_isLoaded" | "_currentBuildingChecklist">(
+      this,
+      {
+        _isLoading: observable,
+        _isLoaded: observable,
+        _currentBuildingChecklist: observableRef,
+        isLoading: computed,
+        isLoaded: computed,
+        currentBuildingChecklist: computed,
+        completedTasks: computed,
+        tasks: computed,
+        loadCheckGroups: flow,
+        setCurrentBuildingChecklist: action("_ComplexScreenController.setCurrentBuildingChecklist"),
+        saveCurrentComplex: action("_ComplexScreenController.saveCurrentComplex"),
+      },
+      { name: "_ComplexScreenController" },
+    );
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get isLoaded(): boolean {
+    return this._isLoaded && this.groups.length > 0;
+  }
+
+  get currentBuildingChecklist(): BuildingCheckList {
+    if (!this._currentBuildingChecklist) {
+      throw new PreconditionError("ComplexScreenController: no building checklist is current");
+    }
+    return this._currentBuildingChecklist;
+  }
+
+  /** Checked tasks over every checklist of every group. */
+  get completedTasks(): number {
+    return this._allSubjects().reduce((sum, subject) => sum + subject.checkedTasks, 0);
+  }
+
+  get tasks(): number {
+    return this._allSubjects().reduce((sum, subject) => sum + subject.tasks, 0);
+  }
+
+  /** Not clamped: more checked tasks than tasks give more than 100. */
+  _getComletedPercent(): number {
+    return (this.completedTasks / (this.tasks === 0 ? 1 : this.tasks)) * 100;
+  }
+
+  /** The ring's text: the percentage rounded half away from zero, then "%". */
+  completedPercentText(): string {
+    const percent = this._getComletedPercent();
+    return `${Math.sign(percent) * Math.round(Math.abs(percent))}%`;
+  }
+
+  readonly loadCheckGroups = namedFlow(
+    "_ComplexScreenController.loadCheckGroups",
+    function* (this: ComplexScreenController, complex: ResidentialComplex, proposedUpdate: boolean) {
+      debugLog("loadCheckGroups from complex screen controller");
+      this._isLoading = true;
+      try {
+        const groups = yield* wait(this._loadCheckGroups.execute(complex, proposedUpdate));
+        this.groups.replace(groups);
+        const current = this._currentBuildingChecklist;
+        if (current) {
+          // Carries new counts and finish flags to an open building address screen.
+          for (const group of groups) {
+            if (group.checkGroupType !== CheckGroupType.NOT_GENERAL_TASK) continue;
+            for (const candidate of this.createBuildingCheckGroup(group)) {
+              if (candidate.isEquals(current)) this._currentBuildingChecklist = candidate;
+              else debugLog("It is not that");
+            }
+          }
+        }
+        this._isLoaded = true;
+      } catch (error) {
+        if (!isRecoverable(error)) throw error;
+        debugLog(`Произошла ошибка ${String(error)}`);
+        printWrapped(error.stack ?? String(error));
+      } finally {
+        this._isLoading = false;
+      }
+    },
+  );
+
+  setCurrentBuildingChecklist(checklist: BuildingCheckList): void {
+    this._currentBuildingChecklist = checklist;
+  }
+
+  saveCurrentComplex(complex: ResidentialComplex): void {
+    this._setCurrentComplex.execute(complex);
+  }
+
+  /**
+   * The group's checklists by building, keyed by the title of each subject's first building,
+   * in order of first appearance. A subject tied to no building has no address card and is left out.
+   */
+  createBuildingCheckGroup(group: CheckGroup): BuildingCheckList[] {
+    const byBuilding = new Map<string, ExamSubject[]>();
+    for (const subject of group.checkItems) {
+      const key = subject.buildings[0]?.title;
+      if (key === undefined) continue;
+      const list = byBuilding.get(key);
+      if (list) list.push(subject);
+      else byBuilding.set(key, [subject]);
+    }
+    return [...byBuilding.values()].map((examSubjects) => new BuildingCheckList({ examSubjects }));
+  }
+
+  private _allSubjects(): ExamSubject[] {
+    return this.groups.flatMap((group) => group.checkItems);
+  }
+
+  toString(): string {
+    return [
+      `groups: ${textOf([...this.groups])}`,
+      `isLoading: ${textOf(this.isLoading)}`,
+      `currentBuildingChecklist: ${textOf(this._currentBuildingChecklist)}`,
+      `isLoaded: ${textOf(this.isLoaded)}`,
+    ].join("\n");
+  }
+}

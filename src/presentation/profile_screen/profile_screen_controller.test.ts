@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PreconditionError } from "../../core/errors";
+import { AppTestFixture } from "../../di/app_test_fixture";
+import { serviceRegistry } from "../../di/service_registry";
+import { IStateToken } from "../../di/tokens";
+import type { AppNavigator, Route } from "../../domain/app_state/app_navigator";
+import { CreateAnswer } from "../../domain/model/create_answer";
+import { SentAnswer } from "../../domain/model/sent_answer";
+import { ProfileScreenController } from "./profile_screen_controller";
+
+let app: AppTestFixture;
+beforeEach(async () => {
+  app = await AppTestFixture.start();
+});
+afterEach(() => app.close());
+
+/** The page stack at the navigator boundary. */
+function attachNavigator(stack: Route[]): void {
+  const navigator: AppNavigator = {
+    push: (route) => {
+      stack.push(route);
+      return new Promise(() => undefined);
+    },
+    replace: (route) => {
+      stack[stack.length - 1] = route;
+      return new Promise(() => undefined);
+    },
+    pop: () => {
+      stack.pop();
+      return Promise.resolve();
+    },
+    canPop: () => stack.length > 1,
+  };
+  serviceRegistry.get(IStateToken).navigatorKey.attach(navigator);
+}
+
+const queued = (localId: number) =>
+  new CreateAnswer({
+    comment: "",
+    grade: 1,
+    questionUrl: `/questions/${localId}`,
+    examUrl: "/exams/1",
+    examSubject: "/exam_subjects/1",
+    checklistId: 1,
+    localId,
+    examSubjectId: 1,
+    rewriteAnswer: false,
+    sentAnswerId: null,
+  });
+
+async function queueWork(): Promise<void> {
+  const repo = app.repository;
+  await repo.putAnswerToQueue(queued(1));
+  await repo.putImageToQueue(1, new Uint8Array([1]), "jpg");
+  await repo.putImageToQueue(1, new Uint8Array([2]), "jpg");
+  // Sent already, one photograph still to upload.
+  await repo.saveSentAnswer(
+    new SentAnswer({
+      remoteId: 9,
+      localId: 2,
+      comment: "",
+      grade: 1,
+      questionUrl: "/q",
+      examUrl: "/e",
+      rewriteAnswer: false,
+    }),
+  );
+  await repo.putImageToQueue(2, new Uint8Array([3]), "jpg");
+}
+
+describe("ProfileScreenController", () => {
+  it("counts the work that sign-out would throw away", async () => {
+    await queueWork();
+    const profile = serviceRegistry.get(ProfileScreenController);
+    expect(await profile.countUnsentWork()).toEqual({ answers: 1, photos: 3 });
+  });
+
+  it("signs out to the sign-in screen and then empties the box", async () => {
+    await app.signIn();
+    await queueWork();
+    const stack: Route[] = [{ screen: "CheckScreen" }, { screen: "ProfileScreen" }];
+    attachNavigator(stack);
+    const profile = serviceRegistry.get(ProfileScreenController);
+    const signedInAs = String(profile.profile);
+    await profile.logout();
+    expect(stack).toEqual([{ screen: "AuthScreen" }]);
+    expect(app.box.keys).toEqual([]);
+    expect((await app.repository.getUserToken()).token).toBe("null");
+    expect(await profile.countUnsentWork()).toEqual({ answers: 0, photos: 0 });
+    // The state keeps the last profile until the next sign-in overwrites it.
+    expect(String(profile.profile)).toBe(signedInAs);
+  });
+
+  it("without a navigator stores the signed-out token and keeps the box", async () => {
+    await app.signIn();
+    await queueWork();
+    const profile = serviceRegistry.get(ProfileScreenController);
+    await expect(profile.logout()).rejects.toBeInstanceOf(PreconditionError);
+    expect((await app.repository.getUserToken()).token).toBe("null");
+    expect(await profile.countUnsentWork()).toEqual({ answers: 1, photos: 3 });
+  });
+});

@@ -1,0 +1,16 @@
+/** "1 ответ", "2 ответа", "5 ответов": picks the Russian form for a count. */
+export function russianPlural(count: number, one: string, few: string, many: string): string {
+  const mod10 = count % 10;
+  const mod100 = count % 100;
+  if (mod10 === 1 && mod100 !== 11) return `${count} ${one}`;
+  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return `${count} ${few}`;
+  return `${count} ${many}`;
+}
+
+/** The question asked before a sign-out would drop unsent work. */
+export function unsentWorkWarning(answers: number, photos: number): string {
+  const parts: string[] = [];
+  if (answers > 0) parts.push(russianPlural(answers, "ответ", "ответа", "ответов"));
+  if (photos > 0) parts.push(russianPlural(photos, "фотография", "фотографии", "фотографий"));
+  return `Ещё не отправлены на сервер: ${parts.join(" и ")}. При выходе они будут удалены с устройства без возможности восстановления. Выйти?`;
+}

@@ -1,0 +1,156 @@
+import { getDebugName } from "mobx";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FormatError, PreconditionError } from "../../core/errors";
+import { AppTestFixture } from "../../di/app_test_fixture";
+import { serviceRegistry } from "../../di/service_registry";
+import { IStateToken } from "../../di/tokens";
+import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
+import { ImageBundle } from "../../domain/model/image_bundle";
+import { CheckScreenController } from "../check_screen/check_screen_controller";
+import { ComplexScreenController } from "../complex_screen/complex_screen_controller";
+import { QuestionsScreenController } from "../questions_screen/questions_screen_controller";
+import { QuestionScreenController } from "./question_screen_controller";
+
+const jpeg = (marker: number) =>
+  new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    0x4a,
+    0x46,
+    0x49,
+    0x46,
+    0x00,
+    marker,
+    marker,
+    marker,
+    0xff,
+    0xd9,
+  ]);
+const local = (bytes: Uint8Array, extension = "jpg") =>
+  new ImageBundle({ extension, image: new LocalImage(bytes) });
+
+let app: AppTestFixture;
+let screen: QuestionScreenController;
+
+/** Signs in and selects the first question of the first checklist, as the screens above do. */
+async function selectQuestion() {
+  await app.signIn();
+  const schedule = serviceRegistry.get(CheckScreenController);
+  await schedule.loadResidentialComplexes(false);
+  const complexes = serviceRegistry.get(ComplexScreenController);
+  await complexes.loadCheckGroups(schedule.complexes[0]!, false);
+  const checkItem = complexes.groups[0]!.checkItems[0]!;
+  const questions = serviceRegistry.get(QuestionsScreenController);
+  questions.saveCurrentCheckItem(checkItem);
+  await questions.loadGroups(checkItem.checkListId, checkItem.id);
+  const group = questions.groups[0]!;
+  questions.saveCurrentQuestuionGroup(group);
+  questions.saveCurrentQuestion(group.questions[0]!);
+  questions.saveCurrentQuestionNumber(1);
+  return { checkItem, question: group.questions[0]! };
+}
+
+beforeEach(async () => {
+  app = await AppTestFixture.start();
+  screen = serviceRegistry.get(QuestionScreenController);
+});
+afterEach(() => app.close());
+
+describe("QuestionScreenController", () => {
+  it("requires the selections of the screens above", () => {
+    expect(() => screen.getCurrentQuestion()).toThrow(PreconditionError);
+    expect(() => screen.getCurrentComplex()).toThrow(PreconditionError);
+  });
+
+  it.each([
+    ["no chip", -1, null],
+    ["N/A", null, null],
+    ["0", 0, 0],
+    ["1", 1, 1],
+  ])("queues the chip %s (selectedGrade %s) as grade %s", async (_chip, selected, queued) => {
+    const { checkItem, question } = await selectQuestion();
+    screen.selectGrade(selected);
+    screen.setCommentText("ок");
+    await screen.sendAnswer(true, 77);
+    const [answer] = await app.repository.getCreateAnswerQueue();
+    expect(answer?.grade).toBe(queued);
+    expect([answer?.comment, answer?.questionUrl, answer?.examUrl, answer?.examSubject]).toEqual([
+      "ок",
+      question.questionUrl,
+      checkItem.exam,
+      checkItem.examSubject,
+    ]);
+    expect([answer?.checklistId, answer?.examSubjectId, answer?.rewriteAnswer, answer?.sentAnswerId]).toEqual(
+      [checkItem.checkListId, checkItem.id, true, 77],
+    );
+  });
+
+  it("queues the photographs taken on the device in order, under the answer's local id, and not the uploaded ones", async () => {
+    await selectQuestion();
+    screen.selectGrade(0);
+    screen.addImage(local(jpeg(1), "jpeg"));
+    screen.addImage(
+      new ImageBundle({ extension: "none", image: new UploadedImage("http://127.0.0.1/media/x.jpg") }),
+    );
+    screen.addImage(local(jpeg(2), "png"));
+    await screen.sendAnswer(false, null);
+    const [answer] = await app.repository.getCreateAnswerQueue();
+    const photos = await app.repository.getImageQueue(answer?.localId ?? 0);
+    expect(photos.map((p) => [p.extension, [...(p.image as LocalImage).bytes]])).toEqual([
+      ["jpeg", [...jpeg(1)]],
+      ["png", [...jpeg(2)]],
+    ]);
+  });
+
+  it("queues nothing when a photograph cannot be compressed, so the save can be tried again", async () => {
+    await selectQuestion();
+    screen.selectGrade(1);
+    screen.addImage(local(jpeg(1)));
+    screen.addImage(local(new Uint8Array([1, 2, 3]), "gif"));
+    await expect(screen.sendAnswer(false, null)).rejects.toBeInstanceOf(FormatError);
+    expect(await app.repository.getCreateAnswerQueue()).toEqual([]);
+  });
+
+  it("adds the photographs the server holds for an answer, after those already shown", async () => {
+    const { checkItem, question } = await selectQuestion();
+    const state = serviceRegistry.get(IStateToken);
+    expect(state.currentQuestion).toBe(question);
+    screen.selectGrade(1);
+    await screen.sendAnswer(false, null);
+    const [queued] = await app.repository.getCreateAnswerQueue();
+    const created = await app.repository.createAnswer(queued!);
+    await app.repository.uploadImage(created.id, jpeg(5), "jpg");
+    screen.addImage(local(jpeg(1)));
+    await screen.loadServerImages(created.id);
+    expect(screen.images.map((i) => i.extension)).toEqual(["jpg", "none"]);
+    const uploaded = screen.images[1]?.image;
+    expect(uploaded).toBeInstanceOf(UploadedImage);
+    const bytes = new Uint8Array(await (await fetch((uploaded as UploadedImage).url)).arrayBuffer());
+    expect([...bytes]).toEqual([...jpeg(5)]);
+    expect(checkItem.id).toBeGreaterThan(0);
+
+    // Without a server the photographs simply do not come.
+    await app.proxy.down();
+    await screen.loadServerImages(created.id);
+    expect(screen.images).toHaveLength(2);
+  });
+
+  it("tells when saving is allowed, resets its grade and images, and names its members", async () => {
+    const { question } = await selectQuestion();
+    expect(question.hasAssessment).toBe(true);
+    expect(screen.isEnabledSaveButton()).toBe(false);
+    screen.selectGrade(null);
+    expect(screen.isEnabledSaveButton()).toBe(true);
+    screen.addImage(local(jpeg(1)));
+    const images = screen.images;
+    screen.clearChecker();
+    screen.clearImages();
+    expect([screen.selectedGrade, screen.images.length, screen.images === images]).toEqual([-1, 0, true]);
+    expect(getDebugName(screen, "_selectedGrade")).toBe("_QuestionScreenController._selectedGrade");
+    expect(screen.toString()).toBe("selectedGrade: -1\ncommentText: \nimages: []");
+  });
+});

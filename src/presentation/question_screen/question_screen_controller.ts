@@ -1,0 +1,193 @@
+// The answer being edited: grade, comment and photographs. Saving queues the answer and its
+// compressed photographs on the device; the senders take them to the server.
+import { action, computed, flow, type IObservableArray, makeObservable, observable } from "mobx";
+import { isRecoverable, PreconditionError } from "../../core/errors";
+import { debugLog } from "../../core/log";
+import { textOf } from "../../core/text_form";
+import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
+import { CreateAnswer } from "../../domain/model/create_answer";
+import type { ExamSubject } from "../../domain/model/exam_subject";
+import { ImageBundle } from "../../domain/model/image_bundle";
+import type { Question } from "../../domain/model/question";
+import type { QuestionsGroup } from "../../domain/model/questions_group";
+import type { ResidentialComplex } from "../../domain/model/residential_complex";
+import type { GetCurrentCheckItemToStateUsecase } from "../../domain/usecase/get_current_check_item_to_state_usecase";
+import type { GetCurrentComplexToStateUsecase } from "../../domain/usecase/get_current_complex_to_state_usecase";
+import type { GetCurrentQuestionGroupToStateUsecase } from "../../domain/usecase/get_current_question_group_to_state_usecase";
+import type { GetCurrentQuestionNumberToStateUsecase } from "../../domain/usecase/get_current_question_number_to_state_usecase";
+import type { GetCurrentQuestionToStateUsecase } from "../../domain/usecase/get_current_question_to_state_usecase";
+import type { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
+import type { PutCreateAnswerToQueueUsecase } from "../../domain/usecase/put_create_answer_to_queue_usecase";
+import type { PutImageToQueueUsecase } from "../../domain/usecase/put_image_to_queue_usecase";
+import type { ImageCompressor, JpegOptions } from "../../platform/image_compressor/image_compressor";
+import { namedFlow, wait } from "../named_flow";
+
+/** Every queued photograph: within 1920 × 1080, JPEG quality 80. */
+export const answerPhotoJpeg: JpegOptions = { maxWidth: 1920, maxHeight: 1080, quality: 80 };
+
+/** `selectedGrade` when no chip has been chosen; null means "N/A". */
+export const noGradeChosen = -1;
+
+function required<T>(value: T | null, what: string): T {
+  if (value === null) throw new PreconditionError(`QuestionScreenController: no current ${what}`);
+  return value;
+}
+
+export class QuestionScreenController {
+  private _selectedGrade: number | null = noGradeChosen;
+  private _commentText = "";
+  private readonly _images: IObservableArray<ImageBundle> = observable.array([], {
+    deep: false,
+    name: "_QuestionScreenController._images",
+  });
+
+  constructor(
+    private readonly _getCurrentCheckItem: GetCurrentCheckItemToStateUsecase,
+    private readonly _getCurrentQuestionGroup: GetCurrentQuestionGroupToStateUsecase,
+    private readonly _getCurrentQuestion: GetCurrentQuestionToStateUsecase,
+    private readonly _getCurrentQuestionNumber: GetCurrentQuestionNumberToStateUsecase,
+    private readonly _getCurrentComplex: GetCurrentComplexToStateUsecase,
+    private readonly _putCreateAnswerToQueue: PutCreateAnswerToQueueUsecase,
+    private readonly _putImageToQueue: PutImageToQueueUsecase,
+    private readonly _getUploadedImages: GetUploadedImagesUsecase,
+    private readonly _imageCompressor: ImageCompressor,
+  ) {
+    makeObservable<this, "_selectedGrade" | "_commentText">(
+      this,
+      {
+        _selectedGrade: observable,
+        _commentText: observable,
+        selectedGrade: computed,
+        commentText: computed,
+        images: computed,
+        selectGrade: action("_QuestionScreenController.selectGrade"),
+        setCommentText: action("_QuestionScreenController.setCommentText"),
+        addImage: action("_QuestionScreenController.addImage"),
+        clearImages: action("_QuestionScreenController.clearImages"),
+        clearChecker: action("_QuestionScreenController.clearChecker"),
+        loadServerImages: flow,
+        sendAnswer: flow,
+      },
+      { name: "_QuestionScreenController" },
+    );
+  }
+
+  /** -1: nothing chosen; null: "N/A"; otherwise 0 or 1. */
+  get selectedGrade(): number | null {
+    return this._selectedGrade;
+  }
+
+  get commentText(): string {
+    return this._commentText;
+  }
+
+  /** In the order they were added. */
+  get images(): readonly ImageBundle[] {
+    return this._images;
+  }
+
+  selectGrade(grade: number | null): void {
+    this._selectedGrade = grade;
+  }
+
+  setCommentText(text: string): void {
+    this._commentText = text;
+  }
+
+  addImage(image: ImageBundle): void {
+    this._images.push(image);
+  }
+
+  clearImages(): void {
+    this._images.clear();
+  }
+
+  clearChecker(): void {
+    this._selectedGrade = noGradeChosen;
+  }
+
+  getCurrentCheckItem(): ExamSubject {
+    return required(this._getCurrentCheckItem.execute(), "check item");
+  }
+
+  getCurrentQuestionGroup(): QuestionsGroup {
+    return required(this._getCurrentQuestionGroup.execute(), "question group");
+  }
+
+  getCurrentQuestion(): Question {
+    return required(this._getCurrentQuestion.execute(), "question");
+  }
+
+  getCurrentQuestionNumber(): number {
+    return required(this._getCurrentQuestionNumber.execute(), "question number");
+  }
+
+  getCurrentComplex(): ResidentialComplex {
+    return required(this._getCurrentComplex.execute(), "complex");
+  }
+
+  /** An assessed question needs a chosen grade; anything else can be saved at once. */
+  isEnabledSaveButton(): boolean {
+    return !(this.getCurrentQuestion().hasAssessment && this._selectedGrade === noGradeChosen);
+  }
+
+  /** Appends the photographs the server already holds for the answer. */
+  readonly loadServerImages = namedFlow(
+    "_QuestionScreenController.loadServerImages",
+    function* (this: QuestionScreenController, answerId: number) {
+      try {
+        const urls = yield* wait(this._getUploadedImages.execute(answerId));
+        for (const url of urls) {
+          this._images.push(new ImageBundle({ extension: "none", image: new UploadedImage(url) }));
+        }
+      } catch (error) {
+        if (!isRecoverable(error)) throw error;
+        debugLog(`Произошла ошибка ${String(error)}`);
+      }
+    },
+  );
+
+  /**
+   * Queues the answer and its new photographs. Every photograph is compressed before anything is
+   * queued, so a picture that cannot be compressed leaves nothing half saved and the save can be
+   * tried again without a second copy of the answer.
+   */
+  readonly sendAnswer = namedFlow(
+    "_QuestionScreenController.sendAnswer",
+    function* (this: QuestionScreenController, rewriteAnswer: boolean, sentAnswerId: number | null) {
+      const question = this.getCurrentQuestion();
+      const checkItem = this.getCurrentCheckItem();
+      const answer = new CreateAnswer({
+        checklistId: checkItem.checkListId,
+        comment: this._commentText,
+        examSubject: checkItem.examSubject,
+        examSubjectId: checkItem.id,
+        examUrl: checkItem.exam,
+        grade: this._selectedGrade === noGradeChosen ? null : this._selectedGrade,
+        questionUrl: question.questionUrl,
+        rewriteAnswer,
+        sentAnswerId,
+      });
+      const photos: { bytes: Uint8Array; extension: string }[] = [];
+      for (const bundle of [...this._images]) {
+        // Pictures already on the server stay there.
+        if (!(bundle.image instanceof LocalImage)) continue;
+        const bytes = yield* wait(this._imageCompressor.compressToJpeg(bundle.image.bytes, answerPhotoJpeg));
+        photos.push({ bytes, extension: bundle.extension });
+      }
+      yield* wait(this._putCreateAnswerToQueue.execute(answer));
+      for (const photo of photos) {
+        // The picked file's extension is kept although the bytes are JPEG now.
+        yield* wait(this._putImageToQueue.execute(answer.localId, photo.bytes, photo.extension));
+      }
+    },
+  );
+
+  toString(): string {
+    return [
+      `selectedGrade: ${textOf(this.selectedGrade)}`,
+      `commentText: ${textOf(this.commentText)}`,
+      `images: ${textOf([...this.images])}`,
+    ].join("\n");
+  }
+}

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StorageError } from "../../core/errors";
+import { type LogSink, setLogSink } from "../../core/log";
+import { AppState } from "../../data/app_state/app_state";
+import { Profile } from "../../domain/model/profile";
+import { UserToken } from "../../domain/model/user_token";
+import type { Repository } from "../../domain/repository/repository";
+import { GetUserProfileUsecase } from "../../domain/usecase/get_user_profile_usecase";
+import { GetUserTokenUsecase } from "../../domain/usecase/get_user_token_usecase";
+import { IsAuthorizedUserUsecase } from "../../domain/usecase/is_authorized_user_usecase";
+import { SetProfileUsecase } from "../../domain/usecase/set_profile_usecase";
+import { SetUserTokenUsecase } from "../../domain/usecase/set_user_token_usecase";
+import { SplashDelayedUsecase } from "../../domain/usecase/splash_delayed_usecase";
+import { SplashScreenController } from "./splash_screen_controller";
+
+let lines: string[] = [];
+let previousSink: LogSink;
+beforeEach(() => {
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(previousSink);
+});
+
+const stored = {
+  profile: new Profile({ email: "a@b.ru", phone: "1", name: "Иван" }),
+  token: new UserToken({ token: "h.e30.s", refreshToken: "r" }),
+};
+
+function splash(profileFails: boolean) {
+  const repository = {
+    getProfile: () =>
+      profileFails ? Promise.reject(new StorageError("box unreadable")) : Promise.resolve(stored.profile),
+    getUserToken: () => Promise.resolve(stored.token),
+  } as unknown as Repository;
+  const state = new AppState();
+  const controller = new SplashScreenController(
+    new SplashDelayedUsecase(),
+    new IsAuthorizedUserUsecase(repository),
+    new GetUserProfileUsecase(repository),
+    new GetUserTokenUsecase(repository),
+    new SetProfileUsecase(state),
+    new SetUserTokenUsecase(state),
+  );
+  return { controller, state };
+}
+
+describe("SplashScreenController", () => {
+  it.each([
+    ["copies the stored profile and token into the state", false, "Иван", "h.e30.s", []],
+    ["logs an unreadable store and goes on", true, "empty", undefined, ["EXCE StorageError: box unreadable"]],
+  ])("%s, then waits one second", async (_case, fails, name, token, logged) => {
+    const { controller, state } = splash(fails);
+    let done = false;
+    const init = controller.init().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await init;
+    expect([state.profile.name, state.userToken?.token]).toEqual([name, token]);
+    expect(lines).toEqual(logged);
+    expect(await controller.isAuthorizedUser()).toBe(true);
+  });
+});
