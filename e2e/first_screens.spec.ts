@@ -1,7 +1,11 @@
 import type { Page } from "@playwright/test";
 import { demoLogin, expect, test } from "./demo_server";
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png` });
+/** A screenshot once the page transition has settled. */
+async function shot(page: Page, name: string, settleMs = 700) {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
 
 async function signIn(page: Page, email: string, password: string) {
   await page.getByTestId("login").locator("input").fill(email);
@@ -24,7 +28,7 @@ async function pullToRefresh(page: Page) {
 test("first start: splash, then sign-in; a wrong password marks the login only", async ({ page, demo }) => {
   await page.goto(demo.url);
   await expect(page.getByTestId("splash")).toBeVisible();
-  await shot(page, "splash");
+  await shot(page, "splash", 0);
   await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
   await expect(page.getByTestId("login-error")).toHaveText("");
   await shot(page, "auth");
