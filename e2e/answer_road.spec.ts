@@ -1,10 +1,5 @@
-import type { Page } from "@playwright/test";
-import { demoLogin, expect, test } from "./demo_server";
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-}
+import { expect, test } from "./demo_server";
+import { answerAndSave, openFirstUnansweredQuestion, openTodaysComplex, shot, signIn } from "./steps";
 
 test("an answer saved on the question screen reaches the server and gets its check mark", async ({
   page,
@@ -12,43 +7,21 @@ test("an answer saved on the question screen reaches the server and gets its che
 }) => {
   test.setTimeout(90000);
   await page.goto(demo.url);
-  await page.getByTestId("login").locator("input").fill(demoLogin.email);
-  await page.getByTestId("password").locator("input").fill(demoLogin.password);
-  await page.getByRole("button", { name: "Войти" }).click();
-
-  // Open the first inspection that has a card leading to it.
-  const today = page.getByTestId("current-day");
-  await expect(today.locator("[data-testid^=card-]").first()).toBeVisible();
-  const startable = today.getByRole("button", { name: "Начать" });
-  if ((await startable.count()) > 0) await startable.first().click();
-  else await today.locator("[data-testid=card-process], [data-testid=card-finish]").first().click();
-
-  await expect(page.getByTestId("complex-screen").getByTestId("completion-ring")).toBeVisible();
+  await signIn(page);
+  await openTodaysComplex(page);
   await shot(page, "complex");
 
-  const openChecklist = page.getByTestId("complex-screen").getByTestId("checklist-card").first();
-  const checklistCount = await openChecklist.locator(".checklist-card__count").textContent();
-  await openChecklist.click();
-  await expect(page.getByTestId("questions-screen").getByTestId("question-row").first()).toBeVisible();
-  await shot(page, "questions");
-
-  // The first question that is not answered yet.
-  const rows = page.getByTestId("questions-screen").getByTestId("question-row");
-  const unanswered = rows.filter({ has: page.locator("img[data-answered=false]") }).first();
-  const rowText = (await unanswered.textContent()) ?? "";
-  await unanswered.click();
-
+  const card = page.getByTestId("complex-screen").getByTestId("checklist-card").first();
+  const countBefore = await card.textContent();
+  const rowText = await openFirstUnansweredQuestion(page);
   const question = page.getByTestId("question-screen");
-  await expect(question).toBeVisible();
   if (await question.getByTestId("grade-1").isVisible()) {
     await expect(page.getByRole("button", { name: "Сохранить" })).toBeDisabled();
-    await question.getByTestId("grade-1").click();
   }
-  await question.getByTestId("comment").locator("textarea").fill("Проверено, замечаний нет");
   await shot(page, "question");
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await answerAndSave(page, "Проверено, замечаний нет");
 
-  // Back on the questions screen; the sender delivers the answer at its next tick.
+  // The sender delivers the answer at its next tick and the row gets its check mark.
   const sameRow = page
     .getByTestId("questions-screen")
     .getByTestId("question-row")
@@ -57,14 +30,33 @@ test("an answer saved on the question screen reaches the server and gets its che
   await shot(page, "questions_answered");
 
   // The server holds it: the checklist's count has gone up.
-  await page.getByTestId("questions-screen").locator("..").getByTestId("back").first().click();
-  await expect(page.getByTestId("complex-screen")).toBeVisible();
-  await expect
-    .poll(
-      async () => page.getByTestId("complex-screen").getByTestId("checklist-card").first().textContent(),
-      {
-        timeout: 20000,
-      },
-    )
-    .not.toContain(checklistCount ?? "");
+  await page.getByTestId("questions-screen").locator("..").getByTestId("back").click();
+  await expect.poll(async () => card.textContent(), { timeout: 20000 }).not.toBe(countBefore);
+});
+
+test("sign-out asks first when unsent answers would be lost", async ({ page, demo }) => {
+  test.setTimeout(90000);
+  await page.goto(demo.url);
+  await signIn(page);
+  await openTodaysComplex(page);
+  await openFirstUnansweredQuestion(page);
+
+  // The server goes away: the answer stays queued on the device.
+  await demo.stop();
+  await answerAndSave(page, "Сохранено без связи");
+  await page.getByTestId("questions-screen").locator("..").getByTestId("back").click();
+  await page.getByTestId("complex-screen").locator("..").getByTestId("menu").click();
+  await expect(page.getByText("Личный кабинет")).toBeVisible();
+
+  await page.getByTestId("sign-out").click();
+  const alert = page.locator("ion-alert");
+  await expect(alert).toContainText("1 ответ");
+  await shot(page, "sign_out_warning");
+  await alert.getByRole("button", { name: "Остаться" }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page.getByText("Личный кабинет")).toBeVisible();
+
+  await page.getByTestId("sign-out").click();
+  await page.locator("ion-alert").getByRole("button", { name: "Выйти" }).click();
+  await expect(page.getByText("Авторизация")).toBeVisible();
 });

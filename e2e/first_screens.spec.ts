@@ -1,17 +1,6 @@
 import type { Page } from "@playwright/test";
 import { demoLogin, expect, test } from "./demo_server";
-
-/** A screenshot once the page transition has settled. */
-async function shot(page: Page, name: string, settleMs = 700) {
-  await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByTestId("login").locator("input").fill(email);
-  await page.getByTestId("password").locator("input").fill(password);
-  await page.getByRole("button", { name: "Войти" }).click();
-}
+import { shot, signIn } from "./steps";
 
 /** Drags the list down from its top, as a finger would, to start a pull-to-refresh. */
 async function pullToRefresh(page: Page) {
@@ -53,7 +42,7 @@ test("first start: splash, then sign-in; a wrong password marks the login only",
 
 test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, demo }) => {
   await page.goto(demo.url);
-  await signIn(page, demoLogin.email, demoLogin.password);
+  await signIn(page);
 
   await expect(page.getByText("Проверки")).toBeVisible();
   const today = page.getByTestId("current-day");
@@ -101,7 +90,7 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
 
 test("with the server stopped, a reload shows the cached schedule", async ({ page, demo }) => {
   await page.goto(demo.url);
-  await signIn(page, demoLogin.email, demoLogin.password);
+  await signIn(page);
   const firstTitle = page.getByTestId("current-day").locator(".complex-card__title").first();
   await expect(firstTitle).toBeVisible();
   const title = await firstTitle.textContent();

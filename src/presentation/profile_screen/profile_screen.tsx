@@ -27,7 +27,12 @@ export function PersonWidget({ name }: { name: string }) {
       message: unsentWorkWarning(answers, photos),
       buttons: [
         { text: "Остаться", role: "cancel" },
-        { text: "Выйти", role: "destructive", handler: () => void controller.logout() },
+        {
+          text: "Выйти",
+          role: "destructive",
+          cssClass: "alert-button-danger",
+          handler: () => void controller.logout(),
+        },
       ],
     });
   };

@@ -12,5 +12,5 @@ export function unsentWorkWarning(answers: number, photos: number): string {
   const parts: string[] = [];
   if (answers > 0) parts.push(russianPlural(answers, "ответ", "ответа", "ответов"));
   if (photos > 0) parts.push(russianPlural(photos, "фотография", "фотографии", "фотографий"));
-  return `Ещё не отправлены на сервер: ${parts.join(" и ")}. При выходе они будут удалены с устройства без возможности восстановления. Выйти?`;
+  return `Ещё не отправлены на сервер: ${parts.join(" и ")}. При выходе всё неотправленное будет удалено с устройства без возможности восстановления.`;
 }

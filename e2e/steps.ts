@@ -1,0 +1,50 @@
+// Steps the end-to-end tests share: what an inspector does on the way to a question.
+import type { Page } from "@playwright/test";
+import { demoLogin, expect } from "./demo_server";
+
+/** A screenshot once the page transition has settled. */
+export async function shot(page: Page, name: string, settleMs = 700): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
+
+export async function signIn(
+  page: Page,
+  email = demoLogin.email,
+  password = demoLogin.password,
+): Promise<void> {
+  await page.getByTestId("login").locator("input").fill(email);
+  await page.getByTestId("password").locator("input").fill(password);
+  await page.getByRole("button", { name: "Войти" }).click();
+}
+
+/** From the schedule to the complex screen of today's first inspection that can be opened. */
+export async function openTodaysComplex(page: Page): Promise<void> {
+  const today = page.getByTestId("current-day");
+  await expect(today.locator("[data-testid^=card-]").first()).toBeVisible();
+  const startable = today.getByRole("button", { name: "Начать" });
+  if ((await startable.count()) > 0) await startable.first().click();
+  else await today.locator("[data-testid=card-process], [data-testid=card-finish]").first().click();
+  await expect(page.getByTestId("complex-screen").getByTestId("completion-ring")).toBeVisible();
+}
+
+/** Opens the first checklist, then its first unanswered question; gives that row's text. */
+export async function openFirstUnansweredQuestion(page: Page): Promise<string> {
+  await page.getByTestId("complex-screen").getByTestId("checklist-card").first().click();
+  const rows = page.getByTestId("questions-screen").getByTestId("question-row");
+  await expect(rows.first()).toBeVisible();
+  const unanswered = rows.filter({ has: page.locator("img[data-answered=false]") }).first();
+  const text = (await unanswered.textContent()) ?? "";
+  await unanswered.click();
+  await expect(page.getByTestId("question-screen")).toBeVisible();
+  return text;
+}
+
+/** Grades "1" where the question is assessed, writes a comment and saves. */
+export async function answerAndSave(page: Page, comment: string): Promise<void> {
+  const question = page.getByTestId("question-screen");
+  if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
+  await question.getByTestId("comment").locator("textarea").fill(comment);
+  await page.getByRole("button", { name: "Сохранить" }).click();
+  await expect(page.getByTestId("questions-screen")).toBeVisible();
+}
