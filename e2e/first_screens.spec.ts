@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { demoLogin, expect, test } from "./demo_server";
-import { shot, signIn } from "./steps";
+import { boxFileSize, shot, signIn } from "./steps";
 
 /** Drags the list down from its top, as a finger would, to start a pull-to-refresh. */
 async function pullToRefresh(page: Page) {
@@ -74,8 +74,11 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   await expect(page.getByText("Личный кабинет")).toHaveCount(0);
   await page.getByTestId("menu").click();
 
+  expect(await boxFileSize(page)).toBeGreaterThan(0);
   await page.getByTestId("sign-out").click();
   await expect(page.getByText("Авторизация")).toBeVisible();
+  // Sign-out wipes the device store down to an empty file.
+  await expect.poll(() => boxFileSize(page)).toBe(0);
 
   // The hardware back button on the sign-in screen does not go back to the schedule.
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));

@@ -48,3 +48,12 @@ export async function answerAndSave(page: Page, comment: string): Promise<void> 
   await page.getByRole("button", { name: "Сохранить" }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
 }
+
+/** Size of the box file in the page's origin-private storage. */
+export function boxFileSize(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("inspector");
+    return (await (await dir.getFileHandle("user_data_6.hive")).getFile()).size;
+  });
+}
