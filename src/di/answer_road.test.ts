@@ -14,27 +14,9 @@ import { QuestionScreenController } from "../presentation/question_screen/questi
 import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
 import { AppTestFixture } from "./app_test_fixture";
 import { serviceRegistry } from "./service_registry";
+import { tinyJpeg } from "./tiny_jpeg";
 
-/** Enough of a JPEG for the server to take it as one; `marker` tells the two apart. */
-const jpeg = (marker: number) =>
-  new Uint8Array([
-    0xff,
-    0xd8,
-    0xff,
-    0xe0,
-    0x00,
-    0x10,
-    0x4a,
-    0x46,
-    0x49,
-    0x46,
-    0x00,
-    marker,
-    marker,
-    marker,
-    0xff,
-    0xd9,
-  ]);
+const jpeg = tinyJpeg;
 const photo1 = jpeg(1);
 const photo2 = jpeg(2);
 

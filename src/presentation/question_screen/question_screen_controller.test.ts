@@ -10,26 +10,9 @@ import { CheckScreenController } from "../check_screen/check_screen_controller";
 import { ComplexScreenController } from "../complex_screen/complex_screen_controller";
 import { QuestionsScreenController } from "../questions_screen/questions_screen_controller";
 import { QuestionScreenController } from "./question_screen_controller";
+import { tinyJpeg } from "../../di/tiny_jpeg";
 
-const jpeg = (marker: number) =>
-  new Uint8Array([
-    0xff,
-    0xd8,
-    0xff,
-    0xe0,
-    0x00,
-    0x10,
-    0x4a,
-    0x46,
-    0x49,
-    0x46,
-    0x00,
-    marker,
-    marker,
-    marker,
-    0xff,
-    0xd9,
-  ]);
+const jpeg = tinyJpeg;
 const local = (bytes: Uint8Array, extension = "jpg") =>
   new ImageBundle({ extension, image: new LocalImage(bytes) });
 
