@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { buttonBaseStyle } from "./button_base_style";
-import { usePressCycle } from "./use_press_cycle";
+import { EnableableButton } from "./enableable_button";
 
 export interface RedButtonProps {
   readonly onTap: () => void | Promise<void>;
@@ -33,21 +32,10 @@ const disabledLook: CSSProperties = {
 
 /** The red call-to-action button; grey and inert while disabled. */
 export function RedButton({ onTap, children, isEnabled, style }: RedButtonProps) {
-  const { isPressed, handlers } = usePressCycle({
-    onTap,
-    pressOnDown: true,
-    tapEnabled: isEnabled,
-  });
-  const look = !isEnabled ? disabledLook : isPressed ? pressedLook : restLook;
+  const looks = { rest: restLook, pressed: pressedLook, disabled: disabledLook };
   return (
-    <button
-      type="button"
-      aria-disabled={!isEnabled}
-      data-pressed={isPressed}
-      style={{ ...buttonBaseStyle, ...style, ...look }}
-      {...handlers}
-    >
+    <EnableableButton onTap={onTap} isEnabled={isEnabled} pressOnDown={true} looks={looks} style={style}>
       {children}
-    </button>
+    </EnableableButton>
   );
 }

@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { buttonBaseStyle } from "./button_base_style";
-import { usePressCycle } from "./use_press_cycle";
+import { EnableableButton } from "./enableable_button";
 
 export interface WhiteButtonProps {
   readonly onTap: () => void | Promise<void>;
@@ -34,21 +33,10 @@ const disabledLook: CSSProperties = {
 
 /** The white button; it reacts to a finger only while enabled. */
 export function WhiteButton({ onTap, children, isEnabled, style }: WhiteButtonProps) {
-  const { isPressed, handlers } = usePressCycle({
-    onTap,
-    pressOnDown: isEnabled,
-    tapEnabled: isEnabled,
-  });
-  const look = !isEnabled ? disabledLook : isPressed ? pressedLook : restLook;
+  const looks = { rest: restLook, pressed: pressedLook, disabled: disabledLook };
   return (
-    <button
-      type="button"
-      aria-disabled={!isEnabled}
-      data-pressed={isPressed}
-      style={{ ...buttonBaseStyle, ...style, ...look }}
-      {...handlers}
-    >
+    <EnableableButton onTap={onTap} isEnabled={isEnabled} pressOnDown={isEnabled} looks={looks} style={style}>
       {children}
-    </button>
+    </EnableableButton>
   );
 }
