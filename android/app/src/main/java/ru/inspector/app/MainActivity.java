@@ -1,0 +1,5 @@
+package ru.inspector.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
