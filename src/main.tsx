@@ -8,17 +8,19 @@ import { boxStore } from "./data/hive_database/box/box_store";
 import { hiveLoad } from "./data/hive_database/hive_load";
 import { hiveRegistration } from "./data/hive_database/hive_registration";
 import { initDi } from "./di/init_di";
+import { serviceRegistry } from "./di/service_registry";
 import { InjectorModule } from "./di/injector_module";
 import { MyApp } from "./my_app";
+import { selectSystemBackButton } from "./platform/back_button/select_system_back_button";
 import { selectImagePicker } from "./platform/camera/select_image_picker";
 import { selectCrashReporter } from "./platform/crash_reporter/select_crash_reporter";
 import { CanvasImageCompressor } from "./platform/image_compressor/canvas_image_compressor";
-import { AesGcmTokenCipher } from "./platform/keystore/aes_gcm_token_cipher";
-import { IndexedDbKeyStore } from "./platform/keystore/indexed_db_key_store";
 import { NotificationOverlay } from "./platform/notifier/notification_overlay";
 import { ToastNotifier } from "./platform/notifier/toast_notifier";
 import { selectOrientationLock } from "./platform/orientation/select_orientation_lock";
 import { selectStatusBarStyler } from "./platform/status_bar/select_status_bar_styler";
+import { selectStoragePersistence } from "./platform/storage_persistence/select_storage_persistence";
+import { StoragePersistence } from "./platform/storage_persistence/storage_persistence";
 import { OpfsFileBackend } from "./platform/storage/opfs_file_backend";
 import { WebUrlLauncher } from "./platform/url_launcher/web_url_launcher";
 import { registerPlatformServices } from "./register_platform_services";
@@ -47,7 +49,8 @@ async function main(): Promise<void> {
 
   try {
     // 2. The toolkit.
-    setupIonicReact({ mode: "md", swipeBackEnabled: true });
+    // Back presses are the navigator's (history and the device's back control), not Ionic's.
+    setupIonicReact({ mode: "md", swipeBackEnabled: true, hardwareBackButton: false });
     // 3. Portrait only; not awaited.
     const orientationLock = selectOrientationLock();
     void orientationLock.lockPortrait();
@@ -57,12 +60,16 @@ async function main(): Promise<void> {
     boxStore.init(new OpfsFileBackend("inspector"));
     hiveRegistration();
     const box = await hiveLoad();
+    // Ask the browser to keep the box under storage pressure; the profile screen shows the answer.
+    const storagePersistence = selectStoragePersistence();
+    void storagePersistence.request();
+    serviceRegistry.registerSingleton(StoragePersistence, () => storagePersistence);
     // 9. The registry.
     const imageCompressor = new CanvasImageCompressor();
     const module = new InjectorModule(
       box,
       () => new HttpClient({ timeoutMs: requestTimeoutMs }),
-      new AesGcmTokenCipher(new IndexedDbKeyStore()),
+      InjectorModule.platformTokenCipher(),
     );
     const notifier = new ToastNotifier();
     registerPlatformServices({
@@ -83,7 +90,7 @@ async function main(): Promise<void> {
     }).render(
       <StrictMode>
         <NotificationOverlay notifier={notifier}>
-          <MyApp />
+          <MyApp backButton={selectSystemBackButton()} />
         </NotificationOverlay>
       </StrictMode>,
     );

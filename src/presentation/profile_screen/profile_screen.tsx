@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, useIonAlert } from "@ionic/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import exitIcon from "../../assets/images/exit.svg";
 import mailIcon from "../../assets/images/mail.svg";
 import personIcon from "../../assets/images/person.svg";
@@ -7,6 +7,7 @@ import phoneIcon from "../../assets/images/phone.svg";
 import signOutIcon from "../../assets/images/sign_out.svg";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken } from "../../di/tokens";
+import { StoragePersistence } from "../../platform/storage_persistence/storage_persistence";
 import { ProfileScreenController } from "./profile_screen_controller";
 import { unsentWorkWarning } from "./russian_plural";
 import "./profile_screen.css";
@@ -78,9 +79,32 @@ export function MailWidget({ email }: { email: string }) {
   );
 }
 
+/** Whether the browser may clear the box when space runs short; nothing until it has said. */
+export function StorageWidget({ persistence }: { persistence: StoragePersistence }) {
+  const [kept, setKept] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void persistence.isPersisted().then((value) => {
+      if (shown) setKept(value);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [persistence]);
+  if (kept === null) return null;
+  return (
+    <p className="profile-storage" data-testid="profile-storage">
+      {kept
+        ? "Хранилище на устройстве: защищено от очистки"
+        : "Хранилище на устройстве: может быть очищено браузером"}
+    </p>
+  );
+}
+
 export function ProfileScreen() {
   // Read once: the screen does not follow later changes of the profile.
   const [profile] = useState(() => serviceRegistry.get(IStateToken).profile);
+  const [persistence] = useState(() => serviceRegistry.get(StoragePersistence));
   const close = () => void serviceRegistry.get(IStateToken).navigatorKey.current?.pop();
   return (
     <IonPage className="profile-screen">
@@ -102,6 +126,7 @@ export function ProfileScreen() {
         <PersonWidget name={profile.name ?? ""} />
         <PhoneWidget phone={profile.phone ?? ""} />
         <MailWidget email={profile.email ?? ""} />
+        <StorageWidget persistence={persistence} />
       </IonContent>
     </IonPage>
   );
