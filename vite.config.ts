@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { checkApiBaseUrl } from "./build/check_api_base_url.ts";
 
 // The API shares the origin with the app. Its paths must never be answered by the service
 // worker: the box on the device is the only cache of server data.
@@ -63,6 +64,7 @@ function appIconsPlugin(): Plugin {
 
 export default defineConfig({
   plugins: [
+    checkApiBaseUrl(),
     react(),
     appIconsPlugin(),
     VitePWA({
