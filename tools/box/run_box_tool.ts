@@ -1,5 +1,6 @@
 // The box file inspector for support staff: `dump` prints every live key with its value as
-// JSON, `check` lists the frames and where a damaged tail starts. It only ever reads.
+// JSON, as the app would open it; `check` lists the frames, the damaged stretches the app
+// would skip and the frames it would recover after them. It only ever reads.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { BoxStore } from "../../src/data/hive_database/box/box_store";
@@ -61,16 +62,33 @@ function liveValues(scan: FrameScan): Map<BoxKey, unknown> {
 }
 
 function damageLine(scan: FrameScan, size: number): string {
-  return scan.damage === null
-    ? "damaged tail: none\n"
-    : `damaged tail: from offset ${scan.goodEnd} (${size - scan.goodEnd} bytes): ${scan.damage}\n`;
+  const tail = scan.skipped.at(-1);
+  return tail && scan.goodEnd < size
+    ? `damaged tail: from offset ${scan.goodEnd} (${size - scan.goodEnd} bytes): ${tail.problem}\n`
+    : "damaged tail: none\n";
+}
+
+function skippedLine(scan: FrameScan): string {
+  const first = scan.skipped[0];
+  if (!first) return "skipped: none\n";
+  const bytes = scan.skipped.reduce((n, s) => n + s.length, 0);
+  const recovered = scan.frames.filter((f) => f.offset > first.offset).length;
+  return `skipped: ${scan.skipped.length} damaged stretches, ${bytes} bytes; recovered ${recovered} frames after them\n`;
 }
 
 function check(scan: FrameScan, size: number, io: ToolOutput): number {
   const lastOfKey = new Map<BoxKey, number>();
   for (const frame of scan.frames) if (frame.kind !== "undecodable") lastOfKey.set(frame.key, frame.offset);
   const counts = { live: 0, superseded: 0, deletion: 0, undecodable: 0 };
+  const firstDamage = scan.skipped[0]?.offset ?? Number.POSITIVE_INFINITY;
+  const stretches = [...scan.skipped];
+  const position = (offset: number): string => `offset ${String(offset).padStart(10)}`;
   for (const frame of scan.frames) {
+    while (stretches[0] && stretches[0].offset < frame.offset) {
+      const s = stretches.shift();
+      if (s)
+        io.out(`${position(s.offset)}  length ${String(s.length).padStart(10)}  skipped: ${s.problem}\n`);
+    }
     let status: string;
     if (frame.kind === "undecodable") {
       counts.undecodable++;
@@ -85,18 +103,20 @@ function check(scan: FrameScan, size: number, io: ToolOutput): number {
       counts.live++;
       status = "live";
     }
+    if (frame.offset > firstDamage) status += ", recovered";
     const key = frame.key === null ? "?" : JSON.stringify(frame.key);
-    io.out(
-      `offset ${String(frame.offset).padStart(10)}  length ${String(frame.length).padStart(10)}  ${key}  ${status}\n`,
-    );
+    io.out(`${position(frame.offset)}  length ${String(frame.length).padStart(10)}  ${key}  ${status}\n`);
   }
+  for (const s of stretches)
+    io.out(`${position(s.offset)}  length ${String(s.length).padStart(10)}  skipped: ${s.problem}\n`);
   io.out(
     `frames: ${scan.frames.length} (live ${counts.live}, superseded ${counts.superseded}, ` +
       `deletions ${counts.deletion}, undecodable ${counts.undecodable})\n`,
   );
   io.out(`file size: ${size} bytes; good data ends at ${scan.goodEnd}\n`);
   io.out(damageLine(scan, size));
-  return scan.damage === null && counts.undecodable === 0 ? 0 : 1;
+  io.out(skippedLine(scan));
+  return scan.skipped.length === 0 && counts.undecodable === 0 ? 0 : 1;
 }
 
 /** Returns the exit code: 0 clean, 1 damage found, 2 wrong use or unreadable file. */
@@ -123,6 +143,6 @@ export async function runBoxTool(args: readonly string[], io: ToolOutput): Promi
   io.out(`${JSON.stringify(dump, null, 2)}\n`);
   const undecodable = scan.frames.filter((f) => f.kind === "undecodable").length;
   if (undecodable > 0) io.err(`${undecodable} undecodable frames left out; run check for details\n`);
-  if (scan.damage !== null) io.err(damageLine(scan, bytes.length));
+  if (scan.skipped.length > 0) io.err(damageLine(scan, bytes.length) + skippedLine(scan));
   return 0;
 }

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { appendFileSync, cpSync } from "node:fs";
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { appendFile, mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -13,7 +13,7 @@ import { NodeFileBackend } from "../../../platform/storage/node_file_backend";
 import type { FileBackend } from "../../../platform/storage/file_backend";
 import { HiveProfile } from "../hive_profile";
 import { hiveRegistration } from "../hive_registration";
-import type { Box } from "./box";
+import type { Box, SideFileBound } from "./box";
 import { BoxStore } from "./box_store";
 import type { CompactionStrategy } from "./compaction_strategy";
 import { crc32 } from "./crc32";
@@ -41,11 +41,18 @@ async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), "box-"));
 }
 
-async function openBox(backend: FileBackend | string, compactionStrategy?: CompactionStrategy): Promise<Box> {
+async function openBox(
+  backend: FileBackend | string,
+  compactionStrategy?: CompactionStrategy,
+  sideFiles?: SideFileBound,
+): Promise<Box> {
   const store = new BoxStore();
   store.init(typeof backend === "string" ? new NodeFileBackend(backend) : backend, { crc32: nodeCrc32 });
   hiveRegistration(store);
-  const box = await store.openBox("USER_DATA_6", compactionStrategy ? { compactionStrategy } : {});
+  const box = await store.openBox("USER_DATA_6", {
+    ...(compactionStrategy ? { compactionStrategy } : {}),
+    ...(sideFiles ? { sideFiles } : {}),
+  });
   opened.push(box);
   return box;
 }
@@ -168,6 +175,192 @@ describe("box", () => {
         flipped[at] = (flipped[at] ?? 0) ^ 0xff;
         await expectPreviousValue(flipped, lastStart);
       }
+    });
+  });
+
+  describe("damage further up the file", () => {
+    const registry = registryStore.registry;
+    /** A photograph's bytes that hold two sound frames of their own, as a chance match could. */
+    function photographWithFakeFrames(): Uint8Array {
+      const photo = new Uint8Array(64 * 1024);
+      for (let at = 0; at < photo.length; at += 65_536)
+        crypto.getRandomValues(photo.subarray(at, at + 65_536));
+      const fake = encodeFrame("SENT_ANSWERS", ["fake"], registry, crc32);
+      photo.set(fake, 30_000);
+      photo.set(fake, photo.length - fake.length);
+      return photo;
+    }
+    const photo = photographWithFakeFrames();
+    const writes: [string, unknown][] = [
+      ["USER_PROFILE", profile],
+      ["ANSWERS_QUEUE", ["a"]],
+      ["IMAGES", photo],
+      ["ANSWERS_QUEUE", ["a", "b"]],
+      ["SENT_ANSWERS", ["s"]],
+      ["QUESTIONS", 5],
+    ];
+    const everything = {
+      USER_PROFILE: profile,
+      ANSWERS_QUEUE: ["a", "b"],
+      IMAGES: photo,
+      SENT_ANSWERS: ["s"],
+      QUESTIONS: 5,
+    };
+    let written: { file: Buffer; starts: number[] } | undefined;
+    async function sixFrames(): Promise<{ file: Buffer; starts: number[] }> {
+      if (written) return written;
+      const dir = await tempDir();
+      const box = await openBox(dir);
+      for (const [key, value] of writes) await box.put(key, value);
+      await box.close();
+      const scan = await framesIn(dir);
+      written = { file: await readFile(join(dir, boxFile)), starts: scan.frames.map((f) => f.offset) };
+      return written;
+    }
+    const flip = (at: number) => (file: Uint8Array) => {
+      file[at] = (file[at] ?? 0) ^ 0x5a;
+      return file;
+    };
+    /** The i-th frame's byte at `within` (negative: from the frame's end). */
+    const flipIn =
+      (frame: number, within: number) =>
+      (file: Uint8Array, starts: number[]): Uint8Array => {
+        const end = starts[frame + 1] ?? file.length;
+        return flip((within < 0 ? end : (starts[frame] ?? 0)) + within)(file);
+      };
+    const both =
+      (...steps: ((file: Uint8Array, starts: number[]) => Uint8Array)[]) =>
+      (file: Uint8Array, starts: number[]) =>
+        steps.reduce((f, step) => step(f, starts), file);
+
+    const cases: {
+      what: string;
+      damage: (file: Uint8Array, starts: number[]) => Uint8Array;
+      /** Frames lost, as [first, last] frame indexes of each skipped stretch. */
+      lost: [number, number][];
+      survives: Record<string, unknown>;
+    }[] = [
+      {
+        what: "a byte flipped in a middle frame",
+        damage: flipIn(3, 8),
+        lost: [[3, 3]],
+        survives: { ...everything, ANSWERS_QUEUE: ["a"] },
+      },
+      {
+        what: "a byte flipped in the first frame",
+        damage: flipIn(0, 7),
+        lost: [[0, 0]],
+        survives: { ...everything, USER_PROFILE: undefined },
+      },
+      {
+        what: "the length field of a middle frame damaged",
+        damage: flipIn(1, 2),
+        lost: [[1, 1]],
+        survives: everything,
+      },
+      {
+        what: "a byte flipped in the photograph frame, ahead of the frames inside its bytes",
+        damage: flipIn(2, 100),
+        lost: [[2, 2]],
+        survives: { ...everything, IMAGES: undefined },
+      },
+      {
+        what: "the checksum of the photograph frame damaged",
+        damage: flipIn(2, -2),
+        lost: [[2, 2]],
+        survives: { ...everything, IMAGES: undefined },
+      },
+      {
+        what: "a torn tail",
+        damage: (file, starts) => file.subarray(0, (starts[5] ?? 0) + 9),
+        lost: [[5, 5]],
+        survives: { ...everything, QUESTIONS: undefined },
+      },
+      {
+        what: "two damaged frames",
+        damage: both(flipIn(1, 8), flipIn(4, 9)),
+        lost: [
+          [1, 1],
+          [4, 4],
+        ],
+        survives: { ...everything, SENT_ANSWERS: undefined },
+      },
+      {
+        // The later frame's extent is unknown, so nothing between the two can be trusted.
+        what: "two damaged frames, the later one in its length field",
+        damage: both(flipIn(1, 8), flipIn(4, 3)),
+        lost: [[1, 4]],
+        survives: { ...everything, ANSWERS_QUEUE: undefined, IMAGES: undefined, SENT_ANSWERS: undefined },
+      },
+    ];
+
+    it.each(cases)("$what: only the damaged writes are lost", async ({ damage, lost, survives }) => {
+      const { file, starts } = await sixFrames();
+      const damaged = damage(Uint8Array.from(file), starts);
+      const dir = await tempDir();
+      await writeFile(join(dir, boxFile), damaged);
+      const box = await openBox(dir);
+      for (const [key, value] of Object.entries(survives)) expect([key, box.get(key)]).toEqual([key, value]);
+      expect(box.keys.sort()).toEqual(
+        Object.keys(survives)
+          .filter((k) => survives[k] !== undefined)
+          .sort(),
+      );
+      await box.close();
+
+      // The damaged bytes, stretch after stretch, are kept aside.
+      const span = ([first, last]: [number, number]) =>
+        damaged.subarray(starts[first] ?? 0, Math.min(starts[last + 1] ?? damaged.length, damaged.length));
+      const kept = await sideFiles(dir, "damaged");
+      expect(kept).toEqual([`${boxFile}.damaged-1`]);
+      expect(await readFile(join(dir, `${boxFile}.damaged-1`))).toEqual(Buffer.concat(lost.map(span)));
+
+      // The file is a clean chain again: the next open finds nothing to skip.
+      const scan = await framesIn(dir);
+      expect(scan.skipped).toEqual([]);
+      lines.length = 0;
+      const again = await openBox(dir);
+      for (const [key, value] of Object.entries(survives))
+        expect([key, again.get(key)]).toEqual([key, value]);
+      expect(lines).toEqual([]);
+    });
+
+    it("logs what was skipped and recovered", async () => {
+      const { file, starts } = await sixFrames();
+      const dir = await tempDir();
+      await writeFile(join(dir, boxFile), flipIn(3, 8)(Uint8Array.from(file), starts));
+      await openBox(dir);
+      const length = (starts[4] ?? 0) - (starts[3] ?? 0);
+      expect(lines).toEqual([
+        expect.stringContaining(
+          `skipped ${length} damaged bytes (offset ${starts[3]}: ${length} bytes, checksum mismatch), ` +
+            `recovered 2 frames after them, kept in ${join(dir, `${boxFile}.damaged-1`)}; ` +
+            "the file was rewritten without them",
+        ),
+      ]);
+    });
+
+    it("keeps only the newest side files, within their byte cap", async () => {
+      const dir = await tempDir();
+      const tornTail = async (n: number, size: number) => {
+        const box = await openBox(dir, undefined, { keep: 3, maxBytes: 1000 });
+        await box.put("ANSWERS_QUEUE", [n]);
+        await box.close();
+        await appendFile(join(dir, boxFile), new Uint8Array(size).fill(n));
+      };
+      for (let n = 1; n <= 5; n++) await tornTail(n, 300);
+      await openBox(dir, undefined, { keep: 3, maxBytes: 1000 }).then((box) => box.close());
+      const kept = (await sideFiles(dir, "damaged")).sort();
+      expect(kept).toEqual([1, 2, 3].map((n) => `${boxFile}.damaged-${n}`));
+      // Newest first: the tails of the fifth, fourth and third opening.
+      for (const [i, name] of kept.entries())
+        expect(await readFile(join(dir, name))).toEqual(Buffer.alloc(300, 5 - i));
+
+      // A large one leaves room for no older ones.
+      await tornTail(6, 900);
+      await openBox(dir, undefined, { keep: 3, maxBytes: 1000 }).then((box) => box.close());
+      expect(await sideFiles(dir, "damaged")).toEqual([`${boxFile}.damaged-1`]);
+      expect((await stat(join(dir, `${boxFile}.damaged-1`))).size).toBe(900);
     });
   });
 

@@ -9,13 +9,34 @@ import type { BoxKey } from "./box_key";
 import type { CompactionStats, CompactionStrategy } from "./compaction_strategy";
 import type { Crc32 } from "./crc32";
 import { defaultCompactionStrategy } from "./default_compaction_strategy";
-import { encodeFrame } from "./encode_frame";
+import { encodeDeletionFrame, encodeFrame } from "./encode_frame";
 import { parseFrames } from "./parse_frames";
+import type { FrameScan } from "./parse_frames";
 import type { TypeRegistry } from "./type_registry";
 
 export interface BoxOptions {
   crc32: Crc32;
   compactionStrategy?: CompactionStrategy;
+  /** How many side files of each kind are kept, and how many bytes they may hold together. */
+  sideFiles?: SideFileBound;
+}
+
+export interface SideFileBound {
+  /** The newest this many; at least 1. */
+  keep: number;
+  /** Older side files go once the newest ones reach this many bytes; the newest always stays. */
+  maxBytes: number;
+}
+
+const defaultSideFiles: SideFileBound = { keep: 3, maxBytes: 64 * 1024 * 1024 };
+
+export interface BoxStats extends CompactionStats {
+  /** Bytes of the box file. */
+  fileSize: number;
+  /** Bytes this box has written since it was opened: appends, compactions and side files. */
+  bytesWritten: number;
+  /** Compactions since the box was opened. */
+  compactions: number;
 }
 
 /** Where a key's durable value sits in the file. */
@@ -53,11 +74,13 @@ async function writeWholeFile(backend: FileBackend, name: string, bytes: Uint8Ar
   }
 }
 
-/** A side file name that does not overwrite an earlier one. */
-async function freshSideName(backend: FileBackend, base: string): Promise<string> {
-  let stamp = Date.now();
-  while (await backend.exists(`${base}${stamp}`)) stamp++;
-  return `${base}${stamp}`;
+async function sizeOf(backend: FileBackend, name: string): Promise<number> {
+  const file = await backend.open(name);
+  try {
+    return await file.size();
+  } finally {
+    await file.close();
+  }
 }
 
 function concat(parts: readonly Uint8Array[]): Uint8Array {
@@ -92,6 +115,8 @@ export class Box {
   private _end = 0;
   private _liveBytes = 0;
   private _deletedEntries = 0;
+  private _bytesWritten = 0;
+  private _compactions = 0;
   private _seq = 0;
   private _tail: Promise<unknown> = Promise.resolve();
   private _closed = false;
@@ -104,11 +129,16 @@ export class Box {
     private readonly _registry: TypeRegistry,
     private readonly _crc32: Crc32,
     private readonly _strategy: CompactionStrategy,
+    private readonly _sideFiles: SideFileBound,
     private _handle: BackendFile,
     private readonly _lock: FileLock,
   ) {}
 
-  /** Prepares the files, takes the lock, reads every frame and cuts off a damaged tail. */
+  /**
+   * Prepares the files, takes the lock and reads every frame. Damaged bytes are copied to a
+   * side file and left out of the box file: a damaged tail is cut off, damage further up is
+   * rewritten away, keeping the sound frames after it.
+   */
   static async open(
     name: string,
     backend: FileBackend,
@@ -132,12 +162,10 @@ export class Box {
         registry,
         options.crc32,
         options.compactionStrategy ?? defaultCompactionStrategy,
+        options.sideFiles ?? defaultSideFiles,
         handle,
         lock,
       );
-      if (scan.damage !== null) {
-        await box._cutDamagedTail(bytes.subarray(scan.goodEnd), scan.goodEnd, scan.damage);
-      }
       for (const frame of scan.frames) {
         switch (frame.kind) {
           case "value":
@@ -157,7 +185,8 @@ export class Box {
             break;
         }
       }
-      box._end = scan.goodEnd;
+      box._end = bytes.length;
+      if (scan.skipped.length > 0) await box._setAsideDamage(bytes, scan);
       for (const [key, entry] of box._file) box._view.set(key, entry.value);
       return box;
     } catch (error) {
@@ -184,9 +213,11 @@ export class Box {
     return [...this._view.keys()];
   }
 
-  get stats(): CompactionStats & { fileSize: number } {
+  get stats(): BoxStats {
     return {
       fileSize: this._end,
+      bytesWritten: this._bytesWritten,
+      compactions: this._compactions,
       liveKeys: this._file.size,
       deletedEntries: this._deletedEntries,
       liveBytes: this._liveBytes,
@@ -205,7 +236,21 @@ export class Box {
     const seq = ++this._seq;
     this._view.set(key, stored);
     this._pending.set(key, seq);
-    await this._enqueue(() => this._append(key, stored, frame, seq));
+    await this._enqueue(() => this._append(key, { value: stored }, frame, seq));
+  }
+
+  /**
+   * Removes `key`: appends a frame with the key and no value. Reads miss the key at once;
+   * on a failed write they show its value again. Removing an absent key writes nothing.
+   */
+  async delete(key: BoxKey): Promise<void> {
+    this._assertOpen();
+    if (!this._view.has(key) && !this._file.has(key) && !this._pending.has(key)) return;
+    const frame = encodeDeletionFrame(key, this._registry, this._crc32);
+    const seq = ++this._seq;
+    this._view.delete(key);
+    this._pending.set(key, seq);
+    await this._enqueue(() => this._append(key, null, frame, seq));
   }
 
   /** Empties the box and its file. */
@@ -272,10 +317,17 @@ export class Box {
     return run;
   }
 
-  private async _append(key: BoxKey, value: unknown, frame: Uint8Array, seq: number): Promise<void> {
+  /** `content` null appends a deletion. */
+  private async _append(
+    key: BoxKey,
+    content: { value: unknown } | null,
+    frame: Uint8Array,
+    seq: number,
+  ): Promise<void> {
     const offset = this._end;
     try {
       await this._handle.write(offset, frame);
+      this._bytesWritten += frame.length;
       await this._handle.flush();
     } catch (error) {
       // Later frames are written at this same offset; cutting here is only tidiness.
@@ -289,7 +341,13 @@ export class Box {
       throw asStorageError(`cannot write ${JSON.stringify(key)} to box ${this.name}`, error);
     }
     this._end = offset + frame.length;
-    this._settle(key, value, offset, frame.length);
+    if (content) {
+      this._settle(key, content.value, offset, frame.length);
+    } else {
+      this._forget(key);
+      // The deletion frame itself is dead weight too, as it is counted at opening.
+      this._deletedEntries++;
+    }
     if (this._pending.get(key) === seq) this._pending.delete(key);
     if (this._strategy(this.stats)) {
       try {
@@ -316,26 +374,81 @@ export class Box {
     this._deletedEntries++;
   }
 
-  private async _cutDamagedTail(tail: Uint8Array, offset: number, damage: string): Promise<void> {
-    const files = boxFileNames(this.name);
+  /**
+   * Copies the skipped bytes to a side file, cuts off a damaged tail and, when damage sits
+   * before sound frames, rewrites the file with the live frames so that it is whole again.
+   */
+  private async _setAsideDamage(bytes: Uint8Array, scan: FrameScan): Promise<void> {
+    const stretches = scan.skipped;
+    const total = stretches.reduce((n, s) => n + s.length, 0);
+    const where = stretches.map((s) => `offset ${s.offset}: ${s.length} bytes, ${s.problem}`).join("; ");
     let kept: string;
     try {
-      const sideName = await freshSideName(this._backend, `${files.box}.damaged-`);
-      await writeWholeFile(this._backend, sideName, tail);
-      kept = `kept in ${this._backend.describe(sideName)}`;
+      const aside = concat(stretches.map((s) => bytes.subarray(s.offset, s.offset + s.length)));
+      kept = `kept in ${await this._keepAside("damaged", aside)}`;
     } catch (error) {
       // The box must still open; the bytes are beyond use by this build either way.
       kept = `could not be kept: ${reasonOf(error)}`;
     }
-    let cut = "cut off";
-    try {
-      await this._handle.truncate(offset);
-      await this._handle.flush();
-    } catch (error) {
-      // New frames go to `offset` anyway and overwrite the damage; the next open cuts the rest.
-      cut = `to be overwritten (cutting failed: ${reasonOf(error)})`;
+    let cut = true;
+    if (scan.goodEnd < bytes.length) {
+      try {
+        await this._handle.truncate(scan.goodEnd);
+        await this._handle.flush();
+      } catch (error) {
+        // New frames go to the cut anyway and overwrite the damage; the next open cuts the rest.
+        cut = false;
+        debugLog(`box ${this.name}: cutting the damaged tail failed: ${reasonOf(error)}`);
+      }
+      this._end = scan.goodEnd;
     }
-    debugLog(`box ${this.name}: ${tail.length} bytes from offset ${offset} ${cut} (${damage}), ${kept}`);
+    const first = stretches[0];
+    if (stretches.length === 1 && first && first.offset === scan.goodEnd) {
+      debugLog(
+        `box ${this.name}: ${first.length} bytes from offset ${first.offset} ` +
+          `${cut ? "cut off" : "to be overwritten"} (${first.problem}), ${kept}`,
+      );
+      return;
+    }
+    const recovered = scan.frames.filter((f) => first && f.offset > first.offset).length;
+    let rewritten = "the file is left as it is (its tail could not be cut)";
+    if (cut) {
+      try {
+        await this._compact();
+        rewritten = "the file was rewritten without them";
+      } catch (error) {
+        // Appends still chain on from the last sound frame, so the next open finds the same.
+        rewritten = `rewriting the file failed: ${reasonOf(error)}`;
+      }
+    }
+    debugLog(
+      `box ${this.name}: skipped ${total} damaged bytes (${where}), recovered ${recovered} frames ` +
+        `after them, ${kept}; ${rewritten}`,
+    );
+  }
+
+  /**
+   * Writes `bytes` as the newest side file of its kind: "<box file>.<kind>-1", the older ones
+   * moved up by one, and only as many kept as the bound allows.
+   */
+  private async _keepAside(kind: "damaged" | "undecodable", bytes: Uint8Array): Promise<string> {
+    const base = `${boxFileNames(this.name).box}.${kind}-`;
+    const keep = Math.max(1, this._sideFiles.keep);
+    await this._backend.remove(`${base}${keep}`);
+    for (let n = keep - 1; n >= 1; n--) {
+      if (await this._backend.exists(`${base}${n}`))
+        await this._backend.rename(`${base}${n}`, `${base}${n + 1}`);
+    }
+    await writeWholeFile(this._backend, `${base}1`, bytes);
+    this._bytesWritten += bytes.length;
+    let total = bytes.length;
+    for (let n = 2; n <= keep; n++) {
+      const name = `${base}${n}`;
+      if (!(await this._backend.exists(name))) continue;
+      if (total <= this._sideFiles.maxBytes) total += await sizeOf(this._backend, name);
+      if (total > this._sideFiles.maxBytes) await this._backend.remove(name);
+    }
+    return this._backend.describe(`${base}1`);
   }
 
   private async _compact(): Promise<void> {
@@ -358,6 +471,7 @@ export class Box {
         size += frame.length;
       }
       await compaction.write(0, concat(frames));
+      this._bytesWritten += size;
       await compaction.flush();
     } catch (error) {
       await compaction.close().catch(ignore);
@@ -388,6 +502,7 @@ export class Box {
         this._liveBytes = size;
         this._deletedEntries = 0;
         this._undecodable = [];
+        this._compactions++;
       }
       this._handle = handle;
       this._reopen = null;
@@ -411,15 +526,10 @@ export class Box {
   /** Copies frames this build cannot read to a side file before compaction drops them. */
   private async _keepUndecodable(): Promise<void> {
     if (this._undecodable.length === 0) return;
-    const files = boxFileNames(this.name);
     const parts: Uint8Array[] = [];
     for (const span of this._undecodable) parts.push(await this._handle.read(span.offset, span.length));
-    const bytes = concat(parts);
-    const sideName = await freshSideName(this._backend, `${files.box}.undecodable-`);
-    await writeWholeFile(this._backend, sideName, bytes);
-    debugLog(
-      `box ${this.name}: ${parts.length} undecodable frames kept in ${this._backend.describe(sideName)} before compaction`,
-    );
+    const kept = await this._keepAside("undecodable", concat(parts));
+    debugLog(`box ${this.name}: ${parts.length} undecodable frames kept in ${kept} before compaction`);
     this._undecodable = [];
   }
 }

@@ -3,11 +3,17 @@
 import { PreconditionError } from "../../../core/errors";
 import type { FileBackend } from "../../../platform/storage/file_backend";
 import { Box } from "./box";
+import type { SideFileBound } from "./box";
 import type { CompactionStrategy } from "./compaction_strategy";
 import { crc32 as portableCrc32 } from "./crc32";
 import type { Crc32 } from "./crc32";
 import type { TypeAdapter } from "./type_adapter";
 import { TypeRegistry } from "./type_registry";
+
+export interface OpenOptions {
+  compactionStrategy?: CompactionStrategy;
+  sideFiles?: SideFileBound;
+}
 
 export class BoxStore {
   readonly registry = new TypeRegistry();
@@ -27,7 +33,7 @@ export class BoxStore {
   }
 
   /** Opens the box, or returns it when it is open already. */
-  openBox(name: string, options: { compactionStrategy?: CompactionStrategy } = {}): Promise<Box> {
+  openBox(name: string, options: OpenOptions = {}): Promise<Box> {
     const backend = this._backend;
     if (!backend) return Promise.reject(new PreconditionError("the box store is not initialised"));
     const key = name.toLowerCase();
@@ -48,12 +54,7 @@ export class BoxStore {
     return box;
   }
 
-  private _openNew(
-    key: string,
-    name: string,
-    backend: FileBackend,
-    options: { compactionStrategy?: CompactionStrategy },
-  ): Promise<Box> {
+  private _openNew(key: string, name: string, backend: FileBackend, options: OpenOptions): Promise<Box> {
     const opening = Box.open(name, backend, this.registry, { crc32: this._crc32, ...options }).then((box) => {
       this._opened.set(key, box);
       return box;

@@ -4,7 +4,7 @@ import { hiveRegistration } from "../hive_registration";
 import { HiveUserToken } from "../hive_user_token";
 import { BoxStore } from "./box_store";
 import { crc32 } from "./crc32";
-import { encodeFrame } from "./encode_frame";
+import { encodeDeletionFrame, encodeFrame } from "./encode_frame";
 import { parseFrames } from "./parse_frames";
 
 const store = new BoxStore();
@@ -69,14 +69,13 @@ describe("box frames", () => {
     expect(values[3]).toEqual([new Date(1715342400123), true, null, 2.5, Uint8Array.of(1, 2)]);
 
     const again = scan.frames.flatMap((f) =>
-      f.kind === "value" ? [...encodeFrame(f.key, f.value, registry, crc32)] : [],
+      f.kind === "value"
+        ? [...encodeFrame(f.key, f.value, registry, crc32)]
+        : f.kind === "deletion"
+          ? [...encodeDeletionFrame(f.key, registry, crc32)]
+          : [],
     );
-    expect(again).toEqual([
-      ...fixture.intUnderText,
-      ...fixture.textUnderInt,
-      ...fixture.mapOfRecords,
-      ...fixture.mixedList,
-    ]);
+    expect(again).toEqual([...file]);
   });
 
   it("writes USER_TOKEN as a text key of 10 bytes and a token record with 2 entries", () => {

@@ -8,6 +8,20 @@ import type { TypeRegistry } from "./type_registry";
 const encoder = new TextEncoder();
 
 export function encodeFrame(key: BoxKey, value: unknown, registry: TypeRegistry, crc32: Crc32): Uint8Array {
+  return frameOf(key, { value }, registry, crc32);
+}
+
+/** A frame with the key and no value: the key is removed when the file is read back. */
+export function encodeDeletionFrame(key: BoxKey, registry: TypeRegistry, crc32: Crc32): Uint8Array {
+  return frameOf(key, null, registry, crc32);
+}
+
+function frameOf(
+  key: BoxKey,
+  content: { value: unknown } | null,
+  registry: TypeRegistry,
+  crc32: Crc32,
+): Uint8Array {
   const writer = new BinaryWriter(registry);
   writer.writeUint32(0); // the length, patched once known
   if (typeof key === "number") {
@@ -23,7 +37,7 @@ export function encodeFrame(key: BoxKey, value: unknown, registry: TypeRegistry,
     writer.writeByte(bytes.length);
     writer.writeRaw(bytes);
   }
-  writer.write(value);
+  if (content) writer.write(content.value);
   writer.writeUint32(0); // the checksum, patched below
   const length = writer.length;
   if (length > 0xffffffff) throw new RangeError(`a frame of ${length} bytes does not fit the length field`);

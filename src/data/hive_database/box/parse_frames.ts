@@ -1,6 +1,8 @@
-// Reads the frames of a box file image: stops at the first frame whose length or checksum
-// is wrong (the damaged tail), and marks frames whose bytes are sound but whose key or
-// value this build cannot decode, so that they can be skipped without losing later frames.
+// Reads the frames of a box file image. A frame whose length or checksum is wrong (flash
+// rot, a torn append) is skipped, and the frames after it are recovered when they can be
+// trusted: sound frames that chain, one after another, to the end of the file. Frames whose
+// bytes are sound but whose key or value this build cannot decode are marked, so that they
+// can be skipped without losing later frames.
 import { FormatError } from "../../../core/errors";
 import { BinaryReader } from "./binary_reader";
 import type { BoxKey } from "./box_key";
@@ -12,37 +14,175 @@ export type ParsedFrame =
   | { kind: "deletion"; offset: number; length: number; key: BoxKey }
   | { kind: "undecodable"; offset: number; length: number; key: BoxKey | null; problem: string };
 
+/** Bytes that hold no trusted frame: a damaged write, or a run of them. */
+export interface SkippedStretch {
+  offset: number;
+  length: number;
+  /** What was wrong with the frame at `offset`. */
+  problem: string;
+}
+
 export interface FrameScan {
+  /** The trusted frames, in file order. */
   frames: ParsedFrame[];
-  /** End of the last good frame: where a damaged tail starts, or the file size. */
+  /** The damaged stretches, in file order; empty for a clean file. */
+  skipped: SkippedStretch[];
+  /** Where a damaged tail starts (a stretch that reaches the end), or the file size. */
   goodEnd: number;
-  /** Why parsing stopped before the end of the file; null when it did not. */
+  /** The problem of the first damaged stretch; null for a clean file. */
   damage: string | null;
 }
 
 export function parseFrames(file: Uint8Array, registry: TypeRegistry, crc32: Crc32): FrameScan {
-  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  const chains = new Chains(file, crc32);
+  const n = file.length;
   const frames: ParsedFrame[] = [];
+  const skipped: SkippedStretch[] = [];
+  const take = (from: number, to: number): void => {
+    for (let at = from; at < to; at += chains.lengthAt(at)) frames.push(chains.decode(at, registry));
+  };
   let offset = 0;
-  while (offset < file.length) {
-    const left = file.length - offset;
-    if (left < 4)
-      return { frames, goodEnd: offset, damage: `${left} bytes left, too few for a frame length` };
-    const length = view.getUint32(offset, true);
-    if (length < 8) return { frames, goodEnd: offset, damage: `frame length ${length} is below 8` };
-    if (length > left)
-      return {
-        frames,
-        goodEnd: offset,
-        damage: `frame length ${length} runs past the end (${left} bytes left)`,
-      };
-    const stored = view.getUint32(offset + length - 4, true);
-    if (crc32(file.subarray(offset, offset + length - 4)) !== stored)
-      return { frames, goodEnd: offset, damage: "checksum mismatch" };
-    frames.push(decodeFrame(file.subarray(offset, offset + length - 4), offset, length, registry));
-    offset += length;
+  while (offset < n) {
+    const problem = chains.problemAt(offset);
+    if (problem === null) {
+      take(offset, offset + chains.lengthAt(offset));
+      offset += chains.lengthAt(offset);
+      continue;
+    }
+    // Only frames that chain soundly to the end of the file are trusted after damage: a
+    // photograph's bytes can hold something that looks like a frame, even a sound one.
+    let resume = n;
+    for (let at = offset + 1; at + 8 <= n; at++) {
+      if (chains.looksLikeStart(at) && chains.reaches(at, n)) {
+        resume = at;
+        break;
+      }
+    }
+    for (const part of salvage(chains, offset, resume, problem)) {
+      if ("problem" in part) skipped.push(part);
+      else take(part.from, part.to);
+    }
+    offset = resume;
   }
-  return { frames, goodEnd: offset, damage: null };
+  const last = skipped.at(-1);
+  return {
+    frames,
+    skipped,
+    goodEnd: last && last.offset + last.length === n ? last.offset : n,
+    damage: skipped[0]?.problem ?? null,
+  };
+}
+
+type Part = SkippedStretch | { from: number; to: number };
+
+/**
+ * Splits the damaged stretch [from, to) into what can still be trusted. `to` is a trusted
+ * frame start (or the end of the file). Inside, a frame whose length field lands exactly on
+ * `to` is a damaged frame of known extent, and sound frames that chain exactly to its start
+ * are kept; so two damaged frames cost only those two writes, as long as the later one's
+ * length field survived.
+ */
+function salvage(chains: Chains, from: number, to: number, problem: string): Part[] {
+  for (let at = from + 1; at + 8 <= to; at++) {
+    if (chains.looksLikeStart(at) && chains.reaches(at, to))
+      return [...salvage(chains, from, at, problem), { from: at, to }];
+  }
+  for (let at = from; at + 8 <= to; at++) {
+    if (chains.lengthAt(at) !== to - at) continue;
+    const stretch = { offset: at, length: to - at, problem: at === from ? problem : chains.reasonAt(at) };
+    return at === from ? [stretch] : [...salvage(chains, from, at, problem), stretch];
+  }
+  return [{ offset: from, length: to - from, problem }];
+}
+
+/** Frame checks over one file image, remembering what was already worked out. */
+class Chains {
+  private readonly _view: DataView;
+  private readonly _crcOk = new Map<number, boolean>();
+  /** Per target offset: whether sound frames from an offset chain exactly to it. */
+  private readonly _reach = new Map<number, Map<number, boolean>>();
+
+  constructor(
+    private readonly _file: Uint8Array,
+    private readonly _crc32: Crc32,
+  ) {
+    this._view = new DataView(_file.buffer, _file.byteOffset, _file.byteLength);
+  }
+
+  /** The frame length at `at` when it is at least 8 and stays inside the file, else 0. */
+  lengthAt(at: number): number {
+    if (this._file.length - at < 8) return 0;
+    const length = this._view.getUint32(at, true);
+    return length >= 8 && length <= this._file.length - at ? length : 0;
+  }
+
+  /** Null when a sound frame starts at `at`, else what is wrong with it. */
+  problemAt(at: number): string | null {
+    const left = this._file.length - at;
+    if (left < 4) return `${left} bytes left, too few for a frame length`;
+    const length = this._view.getUint32(at, true);
+    if (length < 8) return `frame length ${length} is below 8`;
+    if (length > left) return `frame length ${length} runs past the end (${left} bytes left)`;
+    return this._checksumOk(at, length) ? null : "checksum mismatch";
+  }
+
+  reasonAt(at: number): string {
+    return this.problemAt(at) ?? "sound frame";
+  }
+
+  /** A cheap first test: a length that fits and a key that fits inside it. */
+  looksLikeStart(at: number): boolean {
+    const length = this.lengthAt(at);
+    if (length === 0) return false;
+    const kind = this._file[at + 4];
+    if (kind === 0) return length >= 13;
+    return kind === 1 && length >= 10 + (this._file[at + 5] ?? 0);
+  }
+
+  /** True when sound frames from `at` follow one another and the last ends exactly at `to`. */
+  reaches(at: number, to: number): boolean {
+    let known = this._reach.get(to);
+    if (!known) this._reach.set(to, (known = new Map<number, boolean>()));
+    const path: number[] = [];
+    let ok = false;
+    for (let next = at; ;) {
+      if (next === to) {
+        ok = true;
+        break;
+      }
+      const before = known.get(next);
+      if (before !== undefined) {
+        ok = before;
+        break;
+      }
+      const length = this.lengthAt(next);
+      if (length === 0 || next + length > to) break;
+      path.push(next);
+      next += length;
+    }
+    // Checksums last and from the end: lengths alone rule out almost every chance start.
+    for (let i = path.length - 1; i >= 0; i--) {
+      const frame = path[i] ?? 0;
+      ok = ok && this._checksumOk(frame, this.lengthAt(frame));
+      known.set(frame, ok);
+    }
+    return ok;
+  }
+
+  decode(at: number, registry: TypeRegistry): ParsedFrame {
+    const length = this.lengthAt(at);
+    return decodeFrame(this._file.subarray(at, at + length - 4), at, length, registry);
+  }
+
+  private _checksumOk(at: number, length: number): boolean {
+    let ok = this._crcOk.get(at);
+    if (ok === undefined) {
+      ok =
+        this._crc32(this._file.subarray(at, at + length - 4)) === this._view.getUint32(at + length - 4, true);
+      this._crcOk.set(at, ok);
+    }
+    return ok;
+  }
 }
 
 /** `body` is the frame without its checksum. */
