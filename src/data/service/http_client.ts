@@ -1,19 +1,27 @@
-// Our HTTP client over the platform fetch: default headers shared by every request, every
-// status handed back as a response, JSON / merge-patch / multipart bodies, and a time-out
-// so that a stalled connection cannot hold a caller forever.
-import { FormatError, TransportError } from "../../core/errors";
+// Our HTTP client over a platform transport: default headers shared by every request, every
+// status handed back as a response, JSON / merge-patch / multipart bodies, and a time-out on
+// a stalled exchange so that a dead connection cannot hold a caller forever.
+import { FormatError } from "../../core/errors";
 import { HttpResponse } from "./http_response";
+import type { HttpTransport } from "./http_transport";
 import type { JsonValue } from "./json_value";
 import { MultipartForm } from "./multipart_form";
+import { selectHttpTransport } from "./select_http_transport";
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 30_000;
 
 export type RequestBody = JsonValue | MultipartForm;
 
 export interface HttpClientOptions {
-  /** Covers connecting, sending and reading the whole reply. */
+  /**
+   * Longest stretch with no bytes moving: while connecting and sending the body, between the
+   * body's last byte and the reply, and while reading the reply. A long transfer that keeps
+   * moving is never cut.
+   */
   readonly timeoutMs?: number;
   readonly defaultHeaders?: Record<string, string>;
+  /** The environment's transport unless given. */
+  readonly transport?: HttpTransport;
 }
 
 export interface RequestOptions {
@@ -55,57 +63,48 @@ export class HttpClient {
   /** Shared by every request of this client; request operations change them before sending. */
   readonly defaultHeaders: Record<string, string>;
   readonly timeoutMs: number;
+  private readonly _transport: HttpTransport;
 
   constructor(options: HttpClientOptions = {}) {
     this.defaultHeaders = { ...options.defaultHeaders };
     this.timeoutMs = options.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+    this._transport = options.transport ?? selectHttpTransport();
   }
 
   /** The headers are taken when the call is made, before anything is awaited. */
   async request(method: string, url: string, options: RequestOptions = {}): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...this.defaultHeaders, ...options.headers };
-    let body: Uint8Array<ArrayBuffer> | string | undefined;
+    let body: Uint8Array<ArrayBuffer> | undefined;
     if (options.body instanceof MultipartForm) {
       setHeader(headers, "Content-Type", options.body.contentType);
       body = options.body.encode();
     } else if (options.body !== undefined) {
       if (!hasHeader(headers, "Content-Type")) headers["Content-Type"] = "application/json";
-      body = JSON.stringify(options.body);
+      body = new TextEncoder().encode(JSON.stringify(options.body));
     }
-
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    const what = `${method} ${pathOf(url)}`;
-    try {
-      let reply: Response;
-      let text: string;
-      try {
-        reply = await fetch(url, { method, headers, body, signal: controller.signal });
-        text = await reply.text();
-      } catch (error: unknown) {
-        if (controller.signal.aborted)
-          throw new TransportError(`${what}: no reply within ${this.timeoutMs} ms`, { cause: error });
-        const reason =
-          error instanceof Error
-            ? error.cause instanceof Error
-              ? error.cause.message
-              : error.message
-            : String(error);
-        throw new TransportError(`${what}: ${reason}`, { cause: error });
-      }
-      return new HttpResponse(reply.status, reply.headers, this._decode(what, reply, text));
-    } finally {
-      clearTimeout(timer);
-    }
+    const label = `${method} ${pathOf(url)}`;
+    const reply = await this._transport.send({
+      method,
+      url,
+      headers,
+      body,
+      idleTimeoutMs: this.timeoutMs,
+      label,
+    });
+    return new HttpResponse(
+      reply.status,
+      reply.headers,
+      this._decode(label, reply.status, reply.headers, reply.text),
+    );
   }
 
-  private _decode(what: string, reply: Response, text: string): unknown {
-    if (!isJsonLabelled(reply.headers.get("Content-Type"))) return text;
+  private _decode(what: string, status: number, headers: Headers, text: string): unknown {
+    if (!isJsonLabelled(headers.get("Content-Type"))) return text;
     if (text.trim() === "") return null;
     try {
       return JSON.parse(text) as unknown;
     } catch {
-      throw new FormatError(`${what}: status ${reply.status} reply is labelled JSON but is not JSON`);
+      throw new FormatError(`${what}: status ${status} reply is labelled JSON but is not JSON`);
     }
   }
 }

@@ -10,7 +10,21 @@ export interface RecordedRequest {
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
   readonly body: Buffer;
+  /** From the first to the last byte of the body read. */
+  readonly readMs: number;
 }
+
+/** How the server reads request bodies. */
+export type UploadReading =
+  | "normal"
+  /** Never reads a body: the sender's buffers fill and then nothing moves. */
+  | "stop"
+  /**
+   * Reads at no more than `bytesPerSecond` while more than `fastTailBytes` are still to come;
+   * the tail is read at full speed, so the bytes the client's kernel already took (megabytes
+   * on loopback) arrive quickly once the client has handed over the last one.
+   */
+  | { readonly bytesPerSecond: number; readonly fastTailBytes: number };
 
 export interface ScriptedReply {
   readonly status?: number;
@@ -24,6 +38,10 @@ export interface ScriptedReply {
   readonly delayMs?: number;
   /** Drop the connection without a reply. */
   readonly destroy?: boolean;
+  /** Send the text in this many pieces with a pause after each. */
+  readonly trickle?: { readonly pieces: number; readonly pauseMs: number };
+  /** Send the head and this part of the body, then nothing more. */
+  readonly stallAfterText?: string;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -46,6 +64,7 @@ export class TestHttpServer {
   readonly requests: RecordedRequest[] = [];
   /** The most requests that were ever waiting for their reply at the same time. */
   maxInFlight = 0;
+  uploadReading: UploadReading = "normal";
   private _inFlight = 0;
   private readonly _routes: Route[] = [];
   private _script: Script | null = null;
@@ -59,13 +78,35 @@ export class TestHttpServer {
     let self: TestHttpServer | null = null;
     const server = createServer((req, res) => {
       const chunks: Buffer[] = [];
-      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+      const reading = self?.uploadReading ?? "normal";
+      if (reading === "stop") {
+        req.pause();
+        return;
+      }
+      const expected = Number(req.headers["content-length"] ?? 0);
+      let received = 0;
+      let firstByteAt = 0;
+      let lastByteAt = 0;
+      req.on("data", (chunk: Buffer) => {
+        chunks.push(chunk);
+        lastByteAt = Date.now();
+        if (received === 0) firstByteAt = lastByteAt;
+        received += chunk.length;
+        if (typeof reading === "object" && expected - received > reading.fastTailBytes) {
+          const wait = firstByteAt + (received / reading.bytesPerSecond) * 1000 - Date.now();
+          if (wait > 0) {
+            req.pause();
+            setTimeout(() => req.resume(), wait);
+          }
+        }
+      });
       req.on("end", () => {
         const recorded: RecordedRequest = {
           method: req.method ?? "",
           url: req.url ?? "",
           headers: req.headers,
           body: Buffer.concat(chunks),
+          readMs: lastByteAt - firstByteAt,
         };
         if (self) void self._answer(recorded, res);
       });
@@ -142,6 +183,22 @@ export class TestHttpServer {
       return;
     }
     const status = reply.status ?? 200;
+    if (reply.stallAfterText !== undefined) {
+      res.writeHead(status, { "Content-Type": reply.contentType ?? "text/plain" });
+      res.write(reply.stallAfterText);
+      return;
+    }
+    if (reply.trickle) {
+      res.writeHead(status, { "Content-Type": reply.contentType ?? "text/plain" });
+      const text = reply.text ?? "";
+      const size = Math.ceil(text.length / reply.trickle.pieces);
+      for (let at = 0; at < text.length; at += size) {
+        res.write(text.slice(at, at + size));
+        await new Promise((r) => setTimeout(r, reply.trickle?.pauseMs));
+      }
+      res.end();
+      return;
+    }
     if (reply.json !== undefined) {
       res.writeHead(status, { "Content-Type": reply.contentType ?? "application/json" });
       res.end(JSON.stringify(reply.json));
