@@ -1,28 +1,56 @@
 // Builds the demo inspection-management server: the API of the inspector app plus, when a
 // build is present, the app itself on the same origin.
-import { mkdirSync, readdirSync, unlinkSync } from "node:fs";
 import path from "node:path";
+import { constants as zlibConstants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import fastifyMultipart from "@fastify/multipart";
+import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { PasswordHasher } from "./auth/password_hasher";
 import { loadJwtSecret } from "./auth/load_jwt_secret";
 import { requireAuditor } from "./auth/require_auditor";
 import { TokenService } from "./auth/token_service";
+import { ensurePrivateFolder, makeFilesPrivate, removeFilesExcept } from "./db/durable_files";
 import { InspectionStore } from "./db/inspection_store";
 import { openDatabase } from "./db/open_database";
 import { seedDatabase } from "./db/seed_database";
 import { ApiError } from "./http/api_error";
-import { IdempotencyStore } from "./http/idempotency_store";
+import { IdempotencyStore, defaultMaxKeysPerUser, minimumRetentionMs } from "./http/idempotency_store";
 import { isApiPath } from "./http/is_api_path";
+import { maxJsonDepth, nestsDeeperThan } from "./http/json_depth";
 import { parseQueryString } from "./http/parse_query_string";
+import { answerClientError, refusalOf, sendRefusal } from "./http/refusals";
 import { registerAnswerRoutes } from "./routes/register_answer_routes";
 import { registerAppShell } from "./routes/register_app_shell";
-import { registerAuthRoutes } from "./routes/register_auth_routes";
+import { defaultLoginLimits, registerAuthRoutes, type LoginLimits } from "./routes/register_auth_routes";
 import { registerCatalogRoutes } from "./routes/register_catalog_routes";
 import { registerExamRoutes } from "./routes/register_exam_routes";
 import { registerMediaRoute } from "./routes/register_media_route";
 import { registerUploadRoutes } from "./routes/register_upload_routes";
 import type { ServerContext } from "./server_context";
+
+/** Connection time-outs, milliseconds. */
+export interface ServerTimeouts {
+  /** All request headers must arrive within this. */
+  readonly headersMs: number;
+  /** The whole request, body included, must arrive within this. */
+  readonly requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  readonly keepAliveMs: number;
+  /** A connection on which nothing moves is closed after this. */
+  readonly idleMs: number;
+  /** How often Node looks for requests past their time-outs. */
+  readonly checkEveryMs: number;
+}
+
+export const defaultTimeouts: ServerTimeouts = {
+  headersMs: 15_000,
+  // A 15 MiB photograph over a slow mobile link needs its time.
+  requestMs: 120_000,
+  keepAliveMs: 10_000,
+  idleMs: 60_000,
+  checkEveryMs: 2_000,
+};
 
 export interface BuildServerOptions {
   readonly dataDir: string;
@@ -42,6 +70,14 @@ export interface BuildServerOptions {
   /** "if-empty" seeds a new database, "reset" replaces all data with the seed. */
   readonly seed?: "if-empty" | "reset" | "never";
   readonly now?: () => number;
+  readonly timeouts?: Partial<ServerTimeouts>;
+  readonly loginLimits?: Partial<LoginLimits>;
+  /** Idempotency results kept per auditor (the oldest go first); 20,000 unless given. */
+  readonly maxIdempotencyKeysPerUser?: number;
+  /** How often expired idempotency results and refresh tokens are removed; 10 minutes unless given. */
+  readonly cleanUpEveryMs?: number;
+  /** Test setting: answers to these question ids are refused with 422. */
+  readonly refuseAnswersToQuestions?: readonly number[];
 }
 
 export interface BuiltServer {
@@ -53,11 +89,7 @@ export interface BuiltServer {
 
 const jsonBodyLimit = 1024 * 1024;
 
-function removeStoredUploads(uploadsDir: string): void {
-  for (const name of readdirSync(uploadsDir)) {
-    if (/^[0-9a-f]{32}\.[a-z]+$/.test(name)) unlinkSync(path.join(uploadsDir, name));
-  }
-}
+const storedUploadName = /^[0-9a-f]{32}\.[a-z]+$/;
 
 /** Seeds when asked, and keeps the demo account's login equal to the settings. */
 async function prepareData(
@@ -70,8 +102,11 @@ async function prepareData(
   if (mode === "reset" || (mode === "if-empty" && store.isEmpty())) {
     const hash = await PasswordHasher.hash(options.demoPassword);
     seedDatabase(store.db, { now: new Date(now()), demoEmail: options.demoEmail, demoPasswordHash: hash });
-    removeStoredUploads(uploadsDir);
+    removeFilesExcept(uploadsDir, storedUploadName, () => false);
   }
+  // A crash between writing a photograph and committing its row leaves a file nothing names.
+  removeFilesExcept(uploadsDir, storedUploadName, (name) => store.findUploadByName(name) !== undefined);
+  makeFilesPrivate(uploadsDir);
   const demoUserId = store.demoUserId();
   const demoUser = demoUserId === undefined ? undefined : store.findUser(demoUserId);
   if (demoUser !== undefined) {
@@ -84,52 +119,35 @@ async function prepareData(
   return demoUserId;
 }
 
-function errorBody(error: FastifyError, uploadLimitBytes: number): ApiError {
-  switch (error.code) {
-    case "FST_ERR_CTP_INVALID_JSON_BODY":
-    case "FST_ERR_CTP_EMPTY_JSON_BODY":
-      return new ApiError(400, "malformed_json", `body: ${error.message}`, "body");
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return new ApiError(413, "payload_too_large", `body: must be at most ${jsonBodyLimit} bytes`, "body");
-    case "FST_REQ_FILE_TOO_LARGE":
-      return new ApiError(
-        413,
-        "payload_too_large",
-        `file: must be at most ${uploadLimitBytes} bytes`,
-        "file",
-      );
-    case "FST_FILES_LIMIT":
-    case "FST_PARTS_LIMIT":
-    case "FST_FIELDS_LIMIT":
-      return new ApiError(413, "payload_too_large", "file: send one photograph per request", "file");
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return new ApiError(415, "unsupported_media_type", error.message, "body");
-    default: {
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) return new ApiError(status, "bad_request", error.message);
-      return new ApiError(500, "internal", "Internal server error");
-    }
-  }
-}
-
 export async function buildServer(options: BuildServerOptions): Promise<BuiltServer> {
   const now = options.now ?? (() => Date.now());
   const uploadLimitBytes = options.uploadLimitBytes ?? 15 * 1024 * 1024;
-  mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const refreshTokenTtlSeconds = options.refreshTokenTtlSeconds ?? 30 * 24 * 3600;
+  ensurePrivateFolder(options.dataDir);
   const uploadsDir = path.join(options.dataDir, "uploads");
-  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(uploadsDir);
 
   const db = openDatabase(options.databaseFile ?? path.join(options.dataDir, "inspector.sqlite"));
   const store = new InspectionStore(db);
   const tokens = new TokenService(db, loadJwtSecret(options.dataDir, options.jwtSecret), {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
-    refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+    refreshTokenTtlSeconds,
     now,
   });
+  const idempotency = new IdempotencyStore(db, now, {
+    // A result must outlive the refresh token of the device that may resend its request.
+    retentionMs: Math.max(minimumRetentionMs, refreshTokenTtlSeconds * 1000),
+    maxKeysPerUser: options.maxIdempotencyKeysPerUser ?? defaultMaxKeysPerUser,
+  });
+  const cleanUp = (): void => {
+    tokens.purge();
+    idempotency.cleanUp();
+  };
   let demoUserId: number | undefined;
   try {
     demoUserId = await prepareData(store, options, uploadsDir, now);
-    tokens.purge();
+    cleanUp();
   } catch (error) {
     db.close();
     throw error;
@@ -137,27 +155,55 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
   const context: ServerContext = {
     store,
     tokens,
-    idempotency: new IdempotencyStore(db, now),
+    idempotency,
     uploadsDir,
     uploadLimitBytes,
     now,
+    refusedQuestions: new Set(options.refuseAnswersToQuestions ?? []),
   };
+  const limits = { jsonBodyLimit, uploadLimitBytes };
 
   const app = Fastify({
     logger: options.logLevel === undefined ? false : { level: options.logLevel },
     bodyLimit: jsonBodyLimit,
     routerOptions: { querystringParser: parseQueryString },
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    // Refusals from the router and from Node's HTTP parser take the API's shape too.
+    frameworkErrors: (error, _request, reply) => {
+      void sendRefusal(reply, refusalOf(error, limits));
+    },
+    clientErrorHandler: answerClientError,
   });
+  const cleanUpTimer = setInterval(cleanUp, options.cleanUpEveryMs ?? 10 * 60 * 1000);
+  cleanUpTimer.unref();
   app.addHook("onClose", () => {
+    clearInterval(cleanUpTimer);
     db.close();
   });
   app.decorateRequest("auditorId", 0);
+
   // Bodies are JSON or multipart; anything else is refused with 415 rather than read as text.
-  app.removeContentTypeParser("text/plain");
+  // JSON nested deeper than any body of this API is refused before it is parsed.
+  app.removeContentTypeParser(["text/plain", "application/json"]);
+  const parseJson = app.getDefaultJsonParser("error", "error");
   app.addContentTypeParser(
-    "application/merge-patch+json",
+    ["application/json", "application/merge-patch+json"],
     { parseAs: "string" },
-    app.getDefaultJsonParser("error", "error"),
+    (request, body, done) => {
+      const text = typeof body === "string" ? body : body.toString("utf8");
+      if (nestsDeeperThan(text, maxJsonDepth)) {
+        done(new ApiError(400, "malformed_json", `body: nested deeper than ${maxJsonDepth} levels`, "body"));
+        return;
+      }
+      void parseJson(request, text, done);
+    },
   );
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
@@ -190,12 +236,20 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = error instanceof ApiError ? error : errorBody(error, uploadLimitBytes);
+    const refusal = refusalOf(error, limits);
     if (refusal.statusCode >= 500) request.log.error(error);
-    if (refusal.statusCode === 401) reply.header("www-authenticate", "Bearer");
-    return reply.code(refusal.statusCode).send(refusal.toJSON());
+    return sendRefusal(reply, refusal);
   });
 
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ["br", "gzip"],
+    // Bundles are compressed on the fly; the highest brotli levels cost far more than they save.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    // Request bodies are never inflated: a small compressed body could hide a huge one.
+    globalDecompression: false,
+  });
+  await app.register(fastifyRateLimit, { global: false, cache: 10_000 });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -208,7 +262,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     },
   });
 
-  registerAuthRoutes(app, context);
+  registerAuthRoutes(app, context, { ...defaultLoginLimits, ...options.loginLimits });
   registerMediaRoute(app, context);
   await app.register((api, _options, done) => {
     api.addHook("onRequest", requireAuditor(tokens, store));
@@ -227,11 +281,10 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     if (servesApp && isPage && !isApiPath(pathname)) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
-    return reply
-      .code(404)
-      .send(
-        new ApiError(404, "not_found", `${request.method} ${pathname.slice(0, 200)} is not a route`).toJSON(),
-      );
+    return sendRefusal(
+      reply,
+      new ApiError(404, "not_found", `${request.method} ${pathname.slice(0, 200)} is not a route`),
+    );
   });
 
   return { app, store, servesApp, demoUserId };

@@ -17,12 +17,15 @@ const server = await buildServer({
   corsOrigins: settings.corsOrigins,
   ...(settings.logLevel === "silent" ? {} : { logLevel: settings.logLevel }),
   seed: reset ? "reset" : "if-empty",
+  refuseAnswersToQuestions: settings.refuseAnswersToQuestions,
 });
 
 await server.app.listen({ host: settings.host, port: settings.port });
+const address = server.app.server.address();
+const port = address !== null && typeof address === "object" ? address.port : settings.port;
 
 const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
-const url = `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${settings.port}/`;
+const url = `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}/`;
 const password = settings.demoPasswordIsDefault
   ? settings.demoPassword
   : "(the value of INSPECTOR_DEMO_PASSWORD)";
@@ -45,6 +48,10 @@ if (reset) console.log("Demo data reset.");
 if (upcoming.length === 0)
   console.log('No inspections from today on: run "npm run server -- --seed" for fresh dates.');
 console.log(`Data directory: ${settings.dataDir}`);
+if (settings.refuseAnswersToQuestions.length > 0)
+  console.log(
+    `Test setting: answers to questions ${settings.refuseAnswersToQuestions.join(", ")} are refused.`,
+  );
 console.log("");
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -14,6 +14,7 @@ describe("readServerSettings", () => {
       demoPasswordIsDefault: true,
       jwtSecret: undefined,
       corsOrigins: [],
+      refuseAnswersToQuestions: [],
     });
     expect(settings.dataDir).toBe(path.resolve(import.meta.dirname, "data"));
     expect(settings.distDir).toBe(path.resolve(import.meta.dirname, "..", "dist"));
@@ -28,6 +29,7 @@ describe("readServerSettings", () => {
       INSPECTOR_DEMO_PASSWORD: "s3cret-demo",
       INSPECTOR_JWT_SECRET: "x".repeat(32),
       INSPECTOR_CORS_ORIGINS: "http://localhost:5173, capacitor://localhost",
+      INSPECTOR_TEST_REFUSE_QUESTIONS: "3, 17",
     });
     expect(settings).toMatchObject({
       dataDir: "/tmp/inspector-data",
@@ -38,6 +40,7 @@ describe("readServerSettings", () => {
       demoPasswordIsDefault: false,
       jwtSecret: "x".repeat(32),
       corsOrigins: ["http://localhost:5173", "capacitor://localhost"],
+      refuseAnswersToQuestions: [3, 17],
     });
   });
 
@@ -46,6 +49,7 @@ describe("readServerSettings", () => {
     [{ INSPECTOR_PORT: "70000" }, /INSPECTOR_PORT/],
     [{ INSPECTOR_ACCESS_TOKEN_TTL: "0" }, /INSPECTOR_ACCESS_TOKEN_TTL/],
     [{ INSPECTOR_JWT_SECRET: "short" }, /at least 32/],
+    [{ INSPECTOR_TEST_REFUSE_QUESTIONS: "3,/questions/4" }, /INSPECTOR_TEST_REFUSE_QUESTIONS/],
   ])("refuses %o", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

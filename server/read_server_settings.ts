@@ -19,6 +19,8 @@ export interface ServerSettings {
   readonly jwtSecret: string | undefined;
   readonly corsOrigins: readonly string[];
   readonly logLevel: string;
+  /** Test setting: answers to these question ids are refused. */
+  readonly refuseAnswersToQuestions: readonly number[];
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -32,6 +34,19 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number, max
   const value = Number(raw);
   if (value < 1 || value > max) throw new Error(`${name} must be between 1 and ${max}`);
   return value;
+}
+
+function idList(env: NodeJS.ProcessEnv, name: string): number[] {
+  const raw = env[name] ?? "";
+  const pieces = raw
+    .split(",")
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.length > 0);
+  return pieces.map((piece) => {
+    if (!/^[1-9]\d{0,14}$/.test(piece))
+      throw new Error(`${name} must list question ids such as "3,17", got "${raw}"`);
+    return Number(piece);
+  });
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -49,7 +64,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     dataDir: path.resolve(text(env, "INSPECTOR_DATA_DIR") ?? path.join(repoRoot, "server", "data")),
     distDir: path.resolve(text(env, "INSPECTOR_DIST_DIR") ?? path.join(repoRoot, "dist")),
     host: text(env, "INSPECTOR_HOST") ?? "127.0.0.1",
-    port: positiveInt(env, "INSPECTOR_PORT", 8080, 65535),
+    // 0 takes any free port; the server prints the one it got.
+    port: env["INSPECTOR_PORT"] === "0" ? 0 : positiveInt(env, "INSPECTOR_PORT", 8080, 65535),
     accessTokenTtlSeconds: positiveInt(env, "INSPECTOR_ACCESS_TOKEN_TTL", 3600, 365 * 24 * 3600),
     refreshTokenTtlSeconds: positiveInt(env, "INSPECTOR_REFRESH_TOKEN_TTL", 30 * 24 * 3600, 365 * 24 * 3600),
     uploadLimitBytes: positiveInt(env, "INSPECTOR_UPLOAD_LIMIT", 15 * 1024 * 1024, 1024 * 1024 * 1024),
@@ -62,5 +78,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       .map((origin) => origin.trim())
       .filter((origin) => origin.length > 0),
     logLevel: text(env, "INSPECTOR_LOG_LEVEL") ?? "warn",
+    refuseAnswersToQuestions: idList(env, "INSPECTOR_TEST_REFUSE_QUESTIONS"),
   };
 }

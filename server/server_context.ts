@@ -10,4 +10,6 @@ export interface ServerContext {
   readonly uploadsDir: string;
   readonly uploadLimitBytes: number;
   readonly now: () => number;
+  /** Question ids whose answers are refused (a test setting); empty in normal use. */
+  readonly refusedQuestions: ReadonlySet<number>;
 }

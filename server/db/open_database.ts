@@ -1,5 +1,6 @@
 // Opens (or creates) the server's SQLite file and makes sure the schema exists.
 import Database from "better-sqlite3";
+import { createPrivateFile, makePrivate } from "./durable_files";
 
 const schema = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -87,9 +88,14 @@ CREATE INDEX IF NOT EXISTS uploads_by_answer ON uploads(answer_id);
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
+  family_id TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  successor_issued_at INTEGER,
+  successor_jti TEXT,
+  revoked_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens(family_id);
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   user_id INTEGER NOT NULL REFERENCES users(id),
   key TEXT NOT NULL,
@@ -99,14 +105,33 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 );
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_age ON idempotency_keys(created_at);
 `;
+
+/** Refresh tokens from before token families carry none; they are dropped (their holders sign in again). */
+function dropOldRefreshTokens(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('refresh_tokens')").all() as {
+    name: string;
+  }[];
+  if (columns.length > 0 && !columns.some((column) => column.name === "family_id")) {
+    db.exec("DROP TABLE refresh_tokens");
+  }
+}
 
 /** `file` is a path, or ":memory:" for a database that lives as long as the process. */
 export function openDatabase(file: string): Database.Database {
+  const onDisk = file !== ":memory:";
+  if (onDisk) createPrivateFile(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // FULL syncs the WAL at every commit: an answer acknowledged with 2xx survives a power loss,
+  // not only a crash of the process.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  dropOldRefreshTokens(db);
   db.exec(schema);
+  // SQLite gives the WAL and shared-memory files the database file's mode; older ones are narrowed.
+  if (onDisk) for (const suffix of ["-wal", "-shm"]) makePrivate(`${file}${suffix}`);
   return db;
 }

@@ -13,17 +13,8 @@ import { OwnedObjects } from "./owned_objects";
 
 const maxComment = 10_000;
 
-/** JSON with sorted keys, so that the same body always gives the same fingerprint. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-  if (typeof value === "object" && value !== null) {
-    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) =>
-      a < b ? -1 : a > b ? 1 : 0,
-    );
-    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonical(item)}`).join(",")}}`;
-  }
-  return JSON.stringify(value) ?? "null";
-}
+/** Refused on request of the test settings, to show how the app handles a refused answer. */
+export const refusedAnswerMessage = "Ответ на этот вопрос не принимается (тестовая настройка)";
 
 function checkGrade(grade: number | null, question: QuestionRow): void {
   if (grade !== null && question.hasAssessment !== 1) {
@@ -34,6 +25,12 @@ function checkGrade(grade: number | null, question: QuestionRow): void {
 export function registerAnswerRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, idempotency } = context;
   const owned = new OwnedObjects(store);
+
+  const checkAccepted = (question: QuestionRow): void => {
+    if (context.refusedQuestions.has(question.id)) {
+      throw new ApiError(422, "answer_refused", `question: ${refusedAnswerMessage}`, "question");
+    }
+  };
 
   const answerJson = (id: number): object => {
     const answer = store.findAnswer(id);
@@ -64,7 +61,6 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
   app.post("/answers", (request: FastifyRequest, reply: FastifyReply) => {
     const auditorId = request.auditorId;
     const key = IdempotencyStore.keyOf(request.headers["idempotency-key"]);
-    const fingerprint = IdempotencyStore.fingerprint("POST /answers", canonical(request.body));
     const fields = new BodyFields(request.body);
     const comment = fields.text("comment", maxComment);
     const grade = fields.grade("grade");
@@ -78,6 +74,12 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
     }
     const question = questionOf(fields, subject);
     checkGrade(grade, question);
+    checkAccepted(question);
+    // The fingerprint covers what was accepted, never the raw body, whose shape is the client's.
+    const fingerprint = IdempotencyStore.fingerprint(
+      "POST /answers",
+      JSON.stringify([comment, grade, examId, subject.id, question.id]),
+    );
 
     const result = store.transaction(() => {
       const replay = key === undefined ? undefined : idempotency.find(auditorId, key, fingerprint);
@@ -135,7 +137,10 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
     const comment = fields.has("comment") ? fields.text("comment", maxComment) : answer.comment;
     const grade = fields.has("grade") ? fields.grade("grade") : answer.grade;
     const question = store.findQuestion(answer.questionId);
-    if (question !== undefined) checkGrade(grade, question);
+    if (question !== undefined) {
+      checkGrade(grade, question);
+      checkAccepted(question);
+    }
     store.updateAnswer(answer.id, comment, grade, new Date(context.now()).toISOString());
     return answerJson(answer.id);
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoEmail, demoPassword, startTestServer, type TestServer } from "../test_support/start_test_server";
 
 /** Reads "userId" the way the app does: second dotted piece, Base64, UTF-8, JSON. */
@@ -53,35 +53,83 @@ describe("sign-in and token refresh", () => {
     expect(reply.body).toMatchObject({ error: "malformed_json", field: "body" });
   });
 
-  it("rotates refresh tokens: each refresh gives a new working pair and a spent token is refused", async () => {
+  const refresh = (refreshToken: string) =>
+    server.request("POST", "/token/refresh", { json: { refresh_token: refreshToken } });
+  type Pair = { token: string; refresh_token: string; userId: number };
+
+  it("rotates refresh tokens: each refresh gives a new working pair of the same account", async () => {
     const first = await server.signIn();
     server.clock += 1000;
-    const refreshed = await server.request("POST", "/token/refresh", {
-      json: { refresh_token: first.refresh_token },
-    });
+    const refreshed = await refresh(first.refresh_token);
     expect(refreshed.status).toBe(200);
-    const pair = refreshed.body as { token: string; refresh_token: string; userId: number };
+    const pair = refreshed.body as Pair;
     expect(pair.userId).toBe(server.demoUserId);
     expect(pair.refresh_token).not.toBe(first.refresh_token);
     expect(pair.token).not.toBe(first.token);
     expect((await server.request("GET", "/exams", { token: pair.token })).status).toBe(200);
-
-    const replay = await server.request("POST", "/token/refresh", {
-      json: { refresh_token: first.refresh_token },
-    });
-    expect(replay.status).toBe(401);
-    expect(replay.body).not.toHaveProperty("token");
-    const next = await server.request("POST", "/token/refresh", {
-      json: { refresh_token: pair.refresh_token },
-    });
+    const next = await refresh(pair.refresh_token);
     expect(next.status).toBe(200);
+    expect((next.body as Pair).refresh_token).not.toBe(pair.refresh_token);
+  });
+
+  it("answers a spent token within 60 seconds with the same new pair, so a lost reply costs nothing", async () => {
+    const first = await server.signIn();
+    const rotated = (await refresh(first.refresh_token)).body as Pair;
+    server.clock += 59_000;
+    const again = await refresh(first.refresh_token);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(rotated);
+    // The replayed pair is the live one: its refresh token still rotates.
+    const next = await refresh(rotated.refresh_token);
+    server.clock -= 59_000;
+    expect(next.status).toBe(200);
+  });
+
+  it("revokes the whole family when a spent token comes back after the grace", async () => {
+    const first = await server.signIn();
+    const elsewhere = await server.signIn();
+    const second = (await refresh(first.refresh_token)).body as Pair;
+    server.clock += 30_000;
+    const third = (await refresh(second.refresh_token)).body as Pair;
+    server.clock += 61_000;
+    const reuse = await refresh(first.refresh_token);
+    expect(reuse.status).toBe(401);
+    expect(reuse.body).toMatchObject({ code: 401, error: "unauthorized" });
+    expect((reuse.body as { message: string }).message).toMatch(/sign in/);
+    // Every token of the family is dead now, the live one included.
+    for (const token of [third.refresh_token, second.refresh_token, first.refresh_token]) {
+      expect((await refresh(token)).status).toBe(401);
+    }
+    // Another sign-in is another family and keeps working.
+    const other = await refresh(elsewhere.refresh_token);
+    server.clock -= 91_000;
+    expect(other.status).toBe(200);
+  });
+
+  it("keeps a revoked family refused even within the grace of its last rotation", async () => {
+    const first = await server.signIn();
+    const second = (await refresh(first.refresh_token)).body as Pair;
+    server.clock += 61_000;
+    await refresh(second.refresh_token);
+    const reuse = await refresh(first.refresh_token);
+    // The rotation of `second` is seconds old, but its family is revoked.
+    const replay = await refresh(second.refresh_token);
+    server.clock -= 61_000;
+    expect([reuse.status, replay.status]).toEqual([401, 401]);
   });
 
   it.each([
     ["an unknown refresh token", { refresh_token: "made-up" }, 401],
+    ["an access token where the refresh token belongs", "access-token", 401],
+    ["a refresh token of 10,000 characters", { refresh_token: "x".repeat(10_000) }, 401],
+    ["an empty refresh token", { refresh_token: "" }, 401],
     ["a refresh token of the wrong type", { refresh_token: 42 }, 422],
   ])("refuses %s", async (_name, json, status) => {
-    expect((await server.request("POST", "/token/refresh", { json })).status).toBe(status);
+    const body = json === "access-token" ? { refresh_token: (await server.signIn()).token } : json;
+    const reply = await server.request("POST", "/token/refresh", { json: body });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ code: status });
+    expect(reply.headers.get("cache-control")).toBe("no-store");
   });
 
   it("refuses an expired refresh token", async () => {
@@ -144,5 +192,57 @@ describe("sign-in and token refresh", () => {
       expect(reply.status).toBe(401);
       expect(reply.body).toMatchObject({ message: "Invalid JWT Token" });
     });
+  });
+});
+
+describe("limits on failed sign-ins", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ loginLimits: { perAccount: 3, perAddress: 5, windowMs: 1500 } });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const attempt = (email: string, password: string) =>
+    server.request("POST", "/authentication_token", { json: { email, password } });
+
+  const expectLimited = (reply: Awaited<ReturnType<typeof attempt>>) => {
+    expect(reply.status).toBe(429);
+    expect(reply.body).toMatchObject({ code: 429, error: "too_many_attempts" });
+    expect((reply.body as { message: string }).message).toMatch(/try again in \d+ seconds/);
+    expect(Number(reply.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
+    expect(Number(reply.headers.get("retry-after"))).toBeLessThanOrEqual(2);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
+    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+  };
+
+  it("limits failures per account, even with the right password then, and lets the limit pass", async () => {
+    for (let index = 0; index < 3; index += 1) expect((await attempt(demoEmail, "wrong")).status).toBe(401);
+    expectLimited(await attempt(demoEmail, demoPassword));
+    expectLimited(await attempt(demoEmail.toUpperCase(), demoPassword));
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    expect((await attempt(demoEmail, demoPassword)).status).toBe(200);
+  });
+
+  it("does not count successful sign-ins", async () => {
+    for (let index = 0; index < 8; index += 1)
+      expect((await attempt(demoEmail, demoPassword)).status).toBe(200);
+    for (let index = 0; index < 3; index += 1) expect((await attempt(demoEmail, "wrong")).status).toBe(401);
+    expectLimited(await attempt(demoEmail, "wrong"));
+  });
+
+  it("limits failures per address across accounts", async () => {
+    for (let index = 0; index < 5; index += 1) {
+      expect((await attempt(`guess${index}@example.com`, "wrong")).status).toBe(401);
+    }
+    expectLimited(await attempt(demoEmail, demoPassword));
+  });
+
+  it("holds when the guesses arrive all at once", async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => attempt(demoEmail, "wrong")));
+    const statuses = replies.map((reply) => reply.status).sort();
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(9);
   });
 });

@@ -1,9 +1,10 @@
 // Photographs of answers. The type is read from the bytes and the file is stored under a
 // generated name; the client's file name is never used for anything.
-import { unlinkSync, writeFileSync } from "node:fs";
+import { unlinkSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { writeDurableFile } from "../db/durable_files";
 import { ApiError } from "../http/api_error";
 import { IdempotencyStore } from "../http/idempotency_store";
 import { pathId } from "../http/path_id";
@@ -11,6 +12,30 @@ import { ResourceJson } from "../http/resource_json";
 import { sniffImageType } from "../http/sniff_image_type";
 import type { ServerContext } from "../server_context";
 import { OwnedObjects } from "./owned_objects";
+
+const malformed = (detail: string): ApiError =>
+  new ApiError(400, "malformed_multipart", `file: ${detail}`, "file");
+
+/** The file part's bytes; a form the multipart reader cannot make sense of is the client's fault. */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  const contentType = request.headers["content-type"] ?? "";
+  if (!/;\s*boundary=("[^"]+"|[^\s;]+)/i.test(contentType)) {
+    throw malformed("multipart/form-data needs a boundary parameter");
+  }
+  try {
+    const part = await request.file();
+    if (part === undefined || part.fieldname !== "file") {
+      throw ApiError.invalid("file", 'a multipart file field named "file" is required');
+    }
+    return await part.toBuffer();
+  } catch (error) {
+    // Limits (size, number of parts) carry their own status; anything else is a broken form.
+    if (error instanceof ApiError || typeof (error as { statusCode?: unknown }).statusCode === "number") {
+      throw error;
+    }
+    throw malformed("the form is not complete multipart data");
+  }
+}
 
 export function registerUploadRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, idempotency } = context;
@@ -28,11 +53,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
         "file",
       );
     }
-    const part = await request.file();
-    if (part === undefined || part.fieldname !== "file") {
-      throw ApiError.invalid("file", 'a multipart file field named "file" is required');
-    }
-    const bytes = await part.toBuffer();
+    const bytes = await readFilePart(request);
     const type = sniffImageType(bytes);
     if (type === undefined) {
       throw new ApiError(
@@ -49,7 +70,8 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
       if (replay !== undefined) return { ...replay, replayed: true };
       const fileName = `${randomBytes(16).toString("hex")}.${type.extension}`;
       const file = path.join(context.uploadsDir, fileName);
-      writeFileSync(file, bytes, { flag: "wx", mode: 0o600 });
+      // On the disk, with its folder entry, before the row that the reply acknowledges.
+      writeDurableFile(file, bytes);
       try {
         const id = store.insertUpload(
           answer.id,
