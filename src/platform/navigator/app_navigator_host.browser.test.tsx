@@ -1,10 +1,11 @@
 import "../../presentation/theme.css";
-import { setupIonicReact } from "@ionic/react";
-import { StrictMode } from "react";
+import { IonModal, setupIonicReact } from "@ionic/react";
+import { StrictMode, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { PreconditionError } from "../../core/errors";
 import { NavigatorKey, type AppNavigator, type Route } from "../../domain/app_state/app_navigator";
+import type { SystemBackButton } from "../back_button/system_back_button";
 import { AppNavigatorHost } from "./app_navigator_host";
 import { ScreenRegistry } from "./screen_registry";
 
@@ -194,5 +195,91 @@ describe("the swipe-back route", () => {
     await expect.poll(() => element.swipeGesture).toBe(false);
     await navigator.pop();
     await expect.poll(() => element.swipeGesture).toBe(true);
+  });
+});
+
+/** The device's back control as a test drives it: a press, and a count of exits asked for. */
+class PressableBackButton implements SystemBackButton {
+  private _handler: (() => void) | null = null;
+  exits = 0;
+  listen(handler: () => void): () => void {
+    this._handler = handler;
+    return () => {
+      this._handler = null;
+    };
+  }
+  exitApp(): Promise<void> {
+    this.exits++;
+    return Promise.resolve();
+  }
+  press(): void {
+    if (!this._handler) throw new Error("nobody listens to the back button");
+    this._handler();
+  }
+}
+
+function PageWithSheet() {
+  const [open, setOpen] = useState(true);
+  return (
+    <div style={{ height: "100%" }}>
+      <h1>with sheet</h1>
+      <IonModal isOpen={open} onDidDismiss={() => setOpen(false)}>
+        <p>sheet content</p>
+      </IonModal>
+    </div>
+  );
+}
+
+describe("the device's back control", () => {
+  async function mountWithBackButton() {
+    const key = new NavigatorKey();
+    const backButton = new PressableBackButton();
+    const registry = screens().register("WithSheet", PageWithSheet);
+    const screen = await render(
+      <div style={{ position: "relative", width: 390, height: 600 }}>
+        <AppNavigatorHost
+          navigatorKey={key}
+          screens={registry}
+          home={{ screen: "Home" }}
+          animated={false}
+          backButton={backButton}
+        />
+      </div>,
+    );
+    await expect.element(screen.getByRole("heading", { name: "home" })).toBeVisible();
+    const element = document.querySelector("ion-nav")!;
+    return { navigator: key.current!, backButton, element, screen };
+  }
+
+  it("closes the top page, and asks to leave the app from the first one", async () => {
+    const { navigator, backButton, element } = await mountWithBackButton();
+    const closed = navigator.push({ screen: "Second" });
+    void navigator.push({ screen: "Third" });
+    await waitForStack(element, ["home", "second ", "third"]);
+
+    backButton.press();
+    await waitForStack(element, ["home", "second "]);
+    backButton.press();
+    await waitForStack(element, ["home"]);
+    expect(await closed).toBeUndefined();
+    expect(backButton.exits).toBe(0);
+
+    backButton.press();
+    await waitForStack(element, ["home"]);
+    expect(backButton.exits).toBe(1);
+  });
+
+  it("closes an open sheet before the page under it", async () => {
+    const { navigator, backButton, element, screen } = await mountWithBackButton();
+    void navigator.push({ screen: "WithSheet" });
+    await expect.element(screen.getByText("sheet content")).toBeVisible();
+
+    backButton.press();
+    await expect.element(screen.getByText("sheet content")).not.toBeInTheDocument();
+    await waitForStack(element, ["home", "with sheet"]);
+
+    backButton.press();
+    await waitForStack(element, ["home"]);
+    expect(backButton.exits).toBe(0);
   });
 });

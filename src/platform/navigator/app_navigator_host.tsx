@@ -1,8 +1,12 @@
 // The root page stack: renders the <ion-nav>, opens the home route in it and hands the
-// navigator to the navigator key, so that code without a view can navigate.
-import { IonNav, type BackButtonEvent } from "@ionic/react";
+// navigator to the navigator key, so that code without a view can navigate. Back presses,
+// from the device or the browser, close the top page as the screens' back arrows do.
+import { IonNav } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import type { NavigatorKey, Route } from "../../domain/app_state/app_navigator";
+import type { SystemBackButton } from "../back_button/system_back_button";
+import { closeTopOverlay } from "./close_top_overlay";
+import { HistorySync } from "./history_sync";
 import { IonNavAppNavigator } from "./ion_nav_app_navigator";
 import type { ScreenRegistry } from "./screen_registry";
 
@@ -13,11 +17,23 @@ export interface AppNavigatorHostProps {
   readonly home: Route;
   /** Page transitions; off makes every change immediate. */
   readonly animated?: boolean;
+  /** The device's back control: it closes the top page, and leaves the app from the first. */
+  readonly backButton?: SystemBackButton;
+  /** Mirror the stack in the browser's history, so that its back button closes pages too. */
+  readonly followHistory?: boolean;
 }
 
-export function AppNavigatorHost({ navigatorKey, screens, home, animated = true }: AppNavigatorHostProps) {
+export function AppNavigatorHost({
+  navigatorKey,
+  screens,
+  home,
+  animated = true,
+  backButton,
+  followHistory = false,
+}: AppNavigatorHostProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigatorRef = useRef<IonNavAppNavigator | null>(null);
+  const historyRef = useRef<HistorySync | null>(null);
   const homeRef = useRef(home);
 
   useEffect(() => {
@@ -29,24 +45,28 @@ export function AppNavigatorHost({ navigatorKey, screens, home, animated = true 
       appNavigator?.detach();
       appNavigator = new IonNavAppNavigator(element, screens);
       navigatorRef.current = appNavigator;
+      historyRef.current?.stop();
+      historyRef.current = null;
       void appNavigator.setRoot(homeRef.current);
     }
     const current = appNavigator;
     navigatorKey.attach(current);
 
-    // Android's back button closes the top page, and leaves the app from the first one.
-    const onBackButton = (event: Event) => {
-      (event as BackButtonEvent).detail.register(10, (processNextHandler) => {
-        if (current.canPop()) void current.pop();
-        else processNextHandler();
-      });
-    };
-    document.addEventListener("ionBackButton", onBackButton);
+    if (followHistory)
+      historyRef.current ??= new HistorySync({ stack: current, closeOverlay: () => closeTopOverlay() });
+    const history = followHistory ? historyRef.current : null;
+    history?.start();
+    const stopListening = backButton?.listen(() => {
+      if (closeTopOverlay()) return;
+      if (current.canPop()) void current.pop();
+      else void backButton.exitApp();
+    });
     return () => {
-      document.removeEventListener("ionBackButton", onBackButton);
+      stopListening?.();
+      history?.stop();
       navigatorKey.attach(null);
     };
-  }, [navigatorKey, screens]);
+  }, [navigatorKey, screens, backButton, followHistory]);
 
   return <IonNav ref={navRef} animated={animated} />;
 }

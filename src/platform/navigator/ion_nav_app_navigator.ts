@@ -26,6 +26,7 @@ export class IonNavAppNavigator implements AppNavigator {
   private readonly _mounted = new Set<Page>();
   private _queue: Promise<void> = Promise.resolve();
   private _detached = false;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly element: HTMLIonNavElement,
@@ -41,6 +42,7 @@ export class IonNavAppNavigator implements AppNavigator {
     // The pages it covers close with no result once the element has dropped them.
     this._pages.splice(0);
     this._pages.push(page);
+    this._changed();
     this._open(page, () => this.element.setRoot(page.component, null, { animated: false }));
     return page.closed;
   }
@@ -49,6 +51,7 @@ export class IonNavAppNavigator implements AppNavigator {
     const page = this._newPage(route);
     if (!page) return this._unknownScreen(route);
     this._pages.push(page);
+    this._changed();
     this._open(page, () =>
       this.element.push(page.component, null, { animationBuilder: animationFor(route) }),
     );
@@ -60,6 +63,7 @@ export class IonNavAppNavigator implements AppNavigator {
     if (!page) return this._unknownScreen(route);
     const old = this._pages.pop();
     this._pages.push(page);
+    this._changed();
     this._open(page, async () => {
       // The new page slides in over the old one, which then leaves from underneath.
       await this.element.push(page.component, null, { animationBuilder: animationFor(route) });
@@ -79,6 +83,7 @@ export class IonNavAppNavigator implements AppNavigator {
     const page = this._pages.pop();
     if (!page) return Promise.resolve();
     page.result = result;
+    this._changed();
     return this._enqueue(async () => {
       const index = await this._indexOf(page);
       if (index >= 0)
@@ -89,6 +94,17 @@ export class IonNavAppNavigator implements AppNavigator {
 
   canPop(): boolean {
     return this._pages.length > 1;
+  }
+
+  /** How many pages the stack holds, counting those still on their way in. */
+  get depth(): number {
+    return this._pages.length;
+  }
+
+  /** Calls `listener` after every change of the stack's depth or top page. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   /** Stops following the element; pages still open are left as they are. */
@@ -163,7 +179,13 @@ export class IonNavAppNavigator implements AppNavigator {
 
   private _remove(page: Page): void {
     const index = this._pages.indexOf(page);
-    if (index >= 0) this._pages.splice(index, 1);
+    if (index < 0) return;
+    this._pages.splice(index, 1);
+    this._changed();
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
   }
 
   private async _indexOf(page: Page): Promise<number> {
