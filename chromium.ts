@@ -1,22 +1,14 @@
-// Finds the machine's Chromium for the test runners: CHROMIUM_PATH, else the first on PATH.
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+// Finds the machine's Chromium for the test runners, the same way `npm test` checked for it
+// first (scripts/ensure_chromium.mjs): CHROMIUM_PATH, else the first on PATH.
+import { locateChromium } from "./scripts/ensure_chromium.mjs";
 
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here, keep looking
-      }
-    }
-  }
-  throw new Error("Chromium not found: put chromium on PATH or set CHROMIUM_PATH");
+  const found = locateChromium();
+  if (found.path) return found.path;
+  throw new Error(
+    `Chromium not found: ${found.error ?? "put chromium on PATH or set CHROMIUM_PATH"} ` +
+      "(node scripts/ensure_chromium.mjs installs it on Debian and says what to install elsewhere)",
+  );
 }
 
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
