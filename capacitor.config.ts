@@ -10,6 +10,9 @@ const config: CapacitorConfig = {
   android: {
     // Photographs and tokens only ever travel over HTTPS (the build refuses anything else).
     allowMixedContent: false,
+    // Android 15 draws apps under the system bars and ignores the bar colour; margins keep the
+    // headers below the bar there as on older versions.
+    adjustMarginsForEdgeToEdge: "auto",
   },
   ios: {
     contentInset: "never",
