@@ -18,10 +18,18 @@ export class HttpStatusError extends RecoverableError {
     readonly method: string,
     readonly path: string,
     readonly status: number,
+    /** The server's own explanation ("message" of its error reply), when it gave one. */
+    readonly reason: string | null = null,
   ) {
     super(`${method} ${path} failed with status ${status}`);
   }
 }
+
+/**
+ * The server refused the refresh token: the inspector must sign in again. Not an HttpStatusError,
+ * so that no queued work is set aside because of it.
+ */
+export class SessionExpiredError extends RecoverableError {}
 
 /** A server reply or stored value that does not have the expected shape. */
 export class FormatError extends RecoverableError {}

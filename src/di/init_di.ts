@@ -30,6 +30,15 @@ import { AppMockRemoteService } from "../data/mock/app_mock_remote_service";
 import { RepositoryImpl } from "../data/repository/repository_impl";
 import { DioRemoteService } from "../data/service/dio_remote_service";
 import { HttpClient } from "../data/service/http_client";
+import { Session } from "../domain/app_state/session";
+import { SessionExpiryHandler } from "../domain/services/session_expiry_handler";
+import { SessionSwitch } from "../domain/services/session_switch";
+import { CountUnsentWorkUsecase } from "../domain/usecase/count_unsent_work_usecase";
+import { DeleteRejectedAnswerUsecase } from "../domain/usecase/delete_rejected_answer_usecase";
+import { GetRejectedAnswersUsecase } from "../domain/usecase/get_rejected_answers_usecase";
+import { GetRejectedImagesUsecase } from "../domain/usecase/get_rejected_images_usecase";
+import { ParkAnswerUsecase } from "../domain/usecase/park_answer_usecase";
+import { ParkImageUsecase } from "../domain/usecase/park_image_usecase";
 import { ServiceAnswerSender } from "../domain/services/service_answer_sender";
 import { ServiceImageSender } from "../domain/services/service_image_sender";
 import type { UncaughtErrorHandler } from "../domain/services/uncaught_error_handler";
@@ -129,6 +138,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   r.registerFactory(IConfigToken, () => new AppConfig());
   // 7
   r.registerSingleton(IStateToken, () => new AppState());
+  r.registerSingleton(Session, () => new Session());
   // 8
   r.registerFactory(IsShowNextDaysUsecase, () => new IsShowNextDaysUsecase());
   // 9
@@ -219,7 +229,13 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   // 20
   r.registerFactory(
     RepositoryToken,
-    () => new RepositoryImpl(r.get(RemoteDataSourceToken), r.get(LocalDataSourceToken), cacheFreshnessMs),
+    () =>
+      new RepositoryImpl(
+        r.get(RemoteDataSourceToken),
+        r.get(LocalDataSourceToken),
+        cacheFreshnessMs,
+        r.get(Session),
+      ),
   );
   // 21
   r.registerFactory(SaveProfileUsecase, () => new SaveProfileUsecase(r.get(RepositoryToken)));
@@ -255,8 +271,20 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   // 25
   r.registerFactory(LoadProfileUsecase, () => new LoadProfileUsecase(r.get(RepositoryToken)));
   r.registerFactory(LoadQuestionGroupUsecase, () => new LoadQuestionGroupUsecase(r.get(RepositoryToken)));
-  // 26
-  r.registerFactory(LogoutUsecase, () => new LogoutUsecase(r.get(IStateToken), r.get(RepositoryToken)));
+  r.registerFactory(ParkAnswerUsecase, () => new ParkAnswerUsecase(r.get(RepositoryToken)));
+  r.registerFactory(ParkImageUsecase, () => new ParkImageUsecase(r.get(RepositoryToken)));
+  r.registerFactory(GetRejectedAnswersUsecase, () => new GetRejectedAnswersUsecase(r.get(RepositoryToken)));
+  r.registerFactory(GetRejectedImagesUsecase, () => new GetRejectedImagesUsecase(r.get(RepositoryToken)));
+  r.registerFactory(
+    DeleteRejectedAnswerUsecase,
+    () => new DeleteRejectedAnswerUsecase(r.get(RepositoryToken)),
+  );
+  r.registerFactory(CountUnsentWorkUsecase, () => new CountUnsentWorkUsecase(r.get(RepositoryToken)));
+  // 26: the session switch is registered after the senders; a factory looks it up when used.
+  r.registerFactory(
+    LogoutUsecase,
+    () => new LogoutUsecase(r.get(IStateToken), r.get(RepositoryToken), r.get(SessionSwitch)),
+  );
   // 27
   r.registerFactory(
     PopCreateAnswerFromQueueUsecase,
@@ -292,7 +320,6 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(GetCurrentQuestionNumberToStateUsecase),
         r.get(GetCurrentComplexToStateUsecase),
         r.get(PutCreateAnswerToQueueUsecase),
-        r.get(PutImageToQueueUsecase),
         r.get(GetUploadedImagesUsecase),
         platform.imageCompressor,
       ),
@@ -330,6 +357,9 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(UpdateAnswerUsecase),
         questionsScreenController,
         platform.uncaughtErrorHandler,
+        r.get(ParkAnswerUsecase),
+        r.get(IStateToken),
+        r.get(Session),
       ),
   );
   // 34
@@ -342,8 +372,16 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(RemoveImageFromQueueUsecase),
         r.get(SendImageUsecase),
         platform.uncaughtErrorHandler,
+        r.get(ParkImageUsecase),
+        r.get(IStateToken),
+        r.get(Session),
       ),
   );
+  r.registerSingleton(
+    SessionSwitch,
+    () => new SessionSwitch(r.get(Session), [r.get(ServiceAnswerSender), r.get(ServiceImageSender)]),
+  );
+  r.registerSingleton(SessionExpiryHandler, () => new SessionExpiryHandler(r.get(IStateToken)));
   // 35
   r.registerSingleton(
     SplashScreenController,
@@ -368,6 +406,13 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(SetProfileUsecase),
         r.get(SetUserTokenUsecase),
         r.get(LoadProfileUsecase),
+        {
+          state: r.get(IStateToken),
+          getUserToken: r.get(GetUserTokenUsecase),
+          countUnsentWork: r.get(CountUnsentWorkUsecase),
+          clearCache: r.get(ClearCacheUsecase),
+          sessionSwitch: r.get(SessionSwitch),
+        },
       ),
   );
   // 37: building it starts both senders.

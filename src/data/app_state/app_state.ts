@@ -16,4 +16,5 @@ export class AppState implements IState {
   currentQuestionGroup: QuestionsGroup | null = null;
   currentQuestionNumber: number | null = null;
   currentComplex: ResidentialComplex | null = null;
+  sessionExpired = false;
 }

@@ -16,6 +16,7 @@ export class HiveCreateAnswerMapperFrom implements Mapper<HiveCreateAnswer, Crea
       examSubjectId: from.examSubjectId,
       rewriteAnswer: from.rewriteAnswer,
       sentAnswerId: from.sentAnswerId,
+      savedAt: from.saveLabel,
     });
   }
 }

@@ -100,8 +100,8 @@ const operations: Operation[] = [
     entity: (comment) =>
       new Answer({ id: 3, comment, grade: 1, questionUrl: "/questions/1", examUrl: "/exams/4" }),
     label: (e) => (e as Answer).comment,
-    seed: (local, list) => local.saveAnswersByCheckListId(7, list),
-    cachedLabels: async (local) => (await local.localLoadAnswersByCheckListId(7)).map((r) => r.comment),
+    seed: (local, list) => local.saveAnswersByCheckListId(7, 12, list),
+    cachedLabels: async (local) => (await local.localLoadAnswersByCheckListId(7, 12)).map((r) => r.comment),
     load: (repo, p) => repo.loadAnswers(7, 12, p),
     remote: (fake) => ({ loadAnswers: () => fake.serve() }),
   },

@@ -14,6 +14,9 @@ import type { ImageBundle } from "../../domain/model/image_bundle";
 import type { Profile } from "../../domain/model/profile";
 import type { Question } from "../../domain/model/question";
 import type { QuestionsGroup } from "../../domain/model/questions_group";
+import type { RejectedAnswer } from "../../domain/model/rejected_answer";
+import type { RejectedImage } from "../../domain/model/rejected_image";
+import type { Session } from "../../domain/app_state/session";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
 import type { SentAnswer } from "../../domain/model/sent_answer";
 import type { UserToken } from "../../domain/model/user_token";
@@ -53,6 +56,8 @@ export class RepositoryImpl implements Repository {
     private readonly _local: LocalDataSource,
     /** How long after its save a cached record counts as fresh. */
     private readonly _freshnessPeriodMs: number,
+    /** A reply that arrives after sign-out is not cached into the next inspector's box. */
+    private readonly _session: Session | null = null,
   ) {}
 
   loadComplexes(before: Date, userId: number, proposedUpdate: boolean): Promise<ResidentialComplex[]> {
@@ -81,10 +86,10 @@ export class RepositoryImpl implements Repository {
   loadAnswers(checkListId: number, examSubjectId: number, proposedUpdate: boolean): Promise<Answer[]> {
     return this._cachedLoad(proposedUpdate, {
       order: "proposedUpdateLast",
-      readCache: () => this._local.localLoadAnswersByCheckListId(checkListId),
+      readCache: () => this._local.localLoadAnswersByCheckListId(checkListId, examSubjectId),
       mapper: serviceRegistry.get(AnswerMapperFrom),
       fetch: () => this._remote.loadAnswers(checkListId, examSubjectId),
-      writeCache: (answers) => this._local.saveAnswersByCheckListId(checkListId, answers),
+      writeCache: (answers) => this._local.saveAnswersByCheckListId(checkListId, examSubjectId, answers),
     });
   }
 
@@ -162,16 +167,31 @@ export class RepositoryImpl implements Repository {
     return this._local.clearCache();
   }
 
-  putAnswerToQueue(answer: CreateAnswer): Promise<void> {
-    return this._local.putAnswerToQueue(answer);
+  putAnswerToQueue(
+    answer: CreateAnswer,
+    photos?: readonly { bytes: Uint8Array; extension: string }[],
+  ): Promise<CreateAnswer> {
+    return this._local.putAnswerToQueue(answer, photos);
   }
 
   getCreateAnswerQueue(): Promise<CreateAnswer[]> {
     return this._local.getCreateAnswerQueue();
   }
 
-  popAnswerFromQueue(sent?: CreateAnswer): Promise<void> {
-    return this._local.popAnswerFromQueue(sent);
+  popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void> {
+    return this._local.popAnswerFromQueue(sent, remoteId);
+  }
+
+  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
+    return this._local.parkAnswer(answer, status, reason);
+  }
+
+  getRejectedAnswers(): Promise<RejectedAnswer[]> {
+    return this._local.getRejectedAnswers();
+  }
+
+  deleteRejectedAnswer(localId: number): Promise<void> {
+    return this._local.deleteRejectedAnswer(localId);
   }
 
   putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void> {
@@ -184,6 +204,20 @@ export class RepositoryImpl implements Repository {
 
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
     return this._local.popImageFromQueue(localId, uploaded);
+  }
+
+  parkImage(
+    localId: number,
+    remoteId: number,
+    image: ImageBundle,
+    status: number,
+    reason: string,
+  ): Promise<void> {
+    return this._local.parkImage(localId, remoteId, image, status, reason);
+  }
+
+  getRejectedImages(): Promise<RejectedImage[]> {
+    return this._local.getRejectedImages();
   }
 
   saveSentAnswer(answer: SentAnswer): Promise<void> {
@@ -218,10 +252,12 @@ export class RepositoryImpl implements Repository {
     if (cacheAnswers) return fallback;
 
     let result = fallback;
+    const ticket = this._session?.ticket();
     try {
       if (load.beforeFetchLine) debugLog(load.beforeFetchLine(records.length === 0));
       const fromServer = await load.fetch();
       result = fromServer;
+      ticket?.check();
       await load.writeCache(fromServer);
       return fromServer;
     } catch (error) {

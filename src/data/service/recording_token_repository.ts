@@ -1,5 +1,7 @@
 // Test double at the repository boundary: keeps the saved token pairs and refuses every
 // other call, so a test sees exactly what the token refresh persisted.
+import type { RejectedAnswer } from "../../domain/model/rejected_answer";
+import type { RejectedImage } from "../../domain/model/rejected_image";
 import type { Answer } from "../../domain/model/answer";
 import type { AuthorizationState } from "../../domain/model/authorization_state";
 import type { CheckGroup } from "../../domain/model/check_group";
@@ -84,8 +86,23 @@ export class RecordingTokenRepository implements Repository {
   clearCache(): Promise<void> {
     return unused("clearCache");
   }
-  putAnswerToQueue(): Promise<void> {
+  putAnswerToQueue(): Promise<CreateAnswer> {
     return unused("putAnswerToQueue");
+  }
+  parkAnswer(): Promise<void> {
+    return unused("parkAnswer");
+  }
+  getRejectedAnswers(): Promise<RejectedAnswer[]> {
+    return unused("getRejectedAnswers");
+  }
+  deleteRejectedAnswer(): Promise<void> {
+    return unused("deleteRejectedAnswer");
+  }
+  parkImage(): Promise<void> {
+    return unused("parkImage");
+  }
+  getRejectedImages(): Promise<RejectedImage[]> {
+    return unused("getRejectedImages");
   }
   getCreateAnswerQueue(): Promise<CreateAnswer[]> {
     return unused("getCreateAnswerQueue");

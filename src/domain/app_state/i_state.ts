@@ -16,4 +16,6 @@ export interface IState {
   currentQuestionGroup: QuestionsGroup | null;
   currentQuestionNumber: number | null;
   currentComplex: ResidentialComplex | null;
+  /** The server refused the refresh token: nothing can be sent until the inspector signs in again. */
+  sessionExpired: boolean;
 }

@@ -20,6 +20,11 @@ export class SuccessfulAuthorizationState extends AuthorizationState {
 export class FailedAuthorizationState extends AuthorizationState {
   readonly isAuthenticated = false;
 
+  /** What went wrong: a refusal of the server, or the server not reached at all. */
+  constructor(readonly error: unknown = null) {
+    super();
+  }
+
   toString(): string {
     return "FailedAuthorizationState";
   }

@@ -8,7 +8,10 @@ export class BuildingCheckList {
     this.examSubjects = f.examSubjects;
   }
 
-  /** Same building after a reload: answer counts and the finish flag may have moved on. */
+  /**
+   * Same building after a reload: answer counts and the finish flag may have moved on, but the
+   * exam subjects are the same ones (another building may share the checklists).
+   */
   isEquals(other: BuildingCheckList): boolean {
     if (this.examSubjects.length !== other.examSubjects.length) return false;
     return this.examSubjects.every((mine, i) => {
@@ -18,7 +21,8 @@ export class BuildingCheckList {
         mine.title === theirs.title &&
         mine.tasks === theirs.tasks &&
         mine.checkListId === theirs.checkListId &&
-        mine.exam === theirs.exam
+        mine.exam === theirs.exam &&
+        mine.examSubject === theirs.examSubject
       );
     });
   }

@@ -12,6 +12,8 @@ export class CreateAnswer {
   /** True: sent as an update of `sentAnswerId`; false: sent as a new answer. */
   readonly rewriteAnswer: boolean;
   readonly sentAnswerId: number | null;
+  /** When it was queued on the device; null for an answer not yet queued. */
+  readonly savedAt: Date | null;
 
   constructor(f: {
     comment: string;
@@ -24,6 +26,7 @@ export class CreateAnswer {
     examSubjectId: number;
     rewriteAnswer: boolean;
     sentAnswerId: number | null;
+    savedAt?: Date | null;
   }) {
     this.comment = f.comment;
     this.grade = f.grade;
@@ -36,6 +39,17 @@ export class CreateAnswer {
     this.examSubjectId = f.examSubjectId;
     this.rewriteAnswer = f.rewriteAnswer;
     this.sentAnswerId = f.sentAnswerId;
+    this.savedAt = f.savedAt ?? null;
+  }
+
+  /** The same question of the same exam subject: one checklist may serve two buildings. */
+  isSameQuestion(other: { questionUrl: string; examSubject: string }): boolean {
+    return this.questionUrl === other.questionUrl && this.examSubject === other.examSubject;
+  }
+
+  /** Another version of the answer with some fields changed. */
+  copyWith(f: Partial<Omit<CreateAnswer, "toString" | "isSameQuestion" | "copyWith">>): CreateAnswer {
+    return new CreateAnswer({ ...this, ...f });
   }
 
   toString(): string {

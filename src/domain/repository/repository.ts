@@ -7,6 +7,8 @@ import type { ImageBundle } from "../model/image_bundle";
 import type { Profile } from "../model/profile";
 import type { Question } from "../model/question";
 import type { QuestionsGroup } from "../model/questions_group";
+import type { RejectedAnswer } from "../model/rejected_answer";
+import type { RejectedImage } from "../model/rejected_image";
 import type { ResidentialComplex } from "../model/residential_complex";
 import type { SentAnswer } from "../model/sent_answer";
 import type { UserToken } from "../model/user_token";
@@ -36,19 +38,37 @@ export interface Repository {
   getProfile(): Promise<Profile>;
   saveProfile(profile: Profile): Promise<void>;
   clearCache(): Promise<void>;
-  putAnswerToQueue(answer: CreateAnswer): Promise<void>;
+  /**
+   * Queues the answer with its photographs, all or nothing; a pending answer to the same question
+   * and exam subject is replaced. Resolves with the answer as queued.
+   */
+  putAnswerToQueue(
+    answer: CreateAnswer,
+    photos?: readonly { bytes: Uint8Array; extension: string }[],
+  ): Promise<CreateAnswer>;
   /** Oldest first. */
   getCreateAnswerQueue(): Promise<CreateAnswer[]>;
   /**
-   * Removes the newest queued answer, or, given the answer that was sent, the newest entry
-   * with its `localId` and `questionUrl`, so an answer queued meanwhile stays queued.
+   * Removes the newest queued answer, or, given the sent one, that version of it; with the server's
+   * id, a create of the same question queued meanwhile becomes an update of it.
    */
-  popAnswerFromQueue(sent?: CreateAnswer): Promise<void>;
+  popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void>;
+  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void>;
+  getRejectedAnswers(): Promise<RejectedAnswer[]>;
+  deleteRejectedAnswer(localId: number): Promise<void>;
   putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void>;
   /** Oldest first. */
   getImageQueue(localId: number): Promise<ImageBundle[]>;
   /** Removes the newest photograph of `localId`, or, given one, that very photograph. */
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void>;
+  parkImage(
+    localId: number,
+    remoteId: number,
+    image: ImageBundle,
+    status: number,
+    reason: string,
+  ): Promise<void>;
+  getRejectedImages(): Promise<RejectedImage[]>;
   saveSentAnswer(answer: SentAnswer): Promise<void>;
   /** Oldest first. */
   getSentAnswers(): Promise<SentAnswer[]>;

@@ -1,30 +1,44 @@
-// Sends queued answers to the server, one per tick, newest first, and records each sent answer
-// so that the image sender can upload its photographs under the server's answer id.
-import { HttpStatusError } from "../../core/errors";
+// Sends queued answers to the server, one per tick, oldest first, and records each sent answer
+// so that the image sender can upload its photographs under the server's answer id. An answer the
+// server refuses is set aside with the server's reason; one that cannot go now waits.
 import { debugLog } from "../../core/log";
+import type { IState } from "../app_state/i_state";
+import type { Session } from "../app_state/session";
 import type { Answer } from "../model/answer";
 import type { CreateAnswer } from "../model/create_answer";
 import { SentAnswer } from "../model/sent_answer";
 import type { CreateAnswerUsecase } from "../usecase/create_answer_usecase";
 import type { GetCreateAnswerQueueUsecase } from "../usecase/get_create_answer_queue_usecase";
+import type { ParkAnswerUsecase } from "../usecase/park_answer_usecase";
 import type { PopCreateAnswerFromQueueUsecase } from "../usecase/pop_create_answer_from_queue_usecase";
 import type { SaveSentAnswerUsecase } from "../usecase/save_sent_answer_usecase";
 import type { UpdateAnswerUsecase } from "../usecase/update_answer_usecase";
 import type { AnswersReloader } from "./answers_reloader";
+import { ConnectivityLog } from "./connectivity_log";
+import { classifyDeliveryFailure, UnsendableAnswerError } from "./delivery_failure";
 import { PeriodicTask } from "./periodic_task";
+import { SenderActivity } from "./sender_activity";
 import type { UncaughtErrorHandler } from "./uncaught_error_handler";
 
 export const senderPeriodMs = 5000;
 
 const keyOf = (answer: CreateAnswer) => `${answer.localId} ${answer.questionUrl}`;
 
+/** Signed in with a session the server still honours: otherwise every send would fail. */
+export function canDeliver(state: IState): boolean {
+  const token = state.userToken;
+  return token !== null && token.token !== "null" && token.token !== "empty" && !state.sessionExpired;
+}
+
 export class ServiceAnswerSender {
   private readonly _task: PeriodicTask;
+  private readonly _connectivity = new ConnectivityLog("answer sender");
   /**
-   * Answers the server refused in this run. They step back behind the others, so one answer the
-   * server will not take does not hold up every answer queued before it.
+   * Answers the server failed on (a server error) in this run. They step back behind the others,
+   * so one answer that keeps failing does not hold up the rest.
    */
-  private readonly _refused = new Set<string>();
+  private readonly _steppedBack = new Set<string>();
+  readonly activity = new SenderActivity();
 
   constructor(
     private readonly _getQueue: GetCreateAnswerQueueUsecase,
@@ -34,12 +48,19 @@ export class ServiceAnswerSender {
     private readonly _updateAnswer: UpdateAnswerUsecase,
     private readonly _answersReloader: AnswersReloader,
     private readonly _errors: UncaughtErrorHandler,
+    private readonly _parkAnswer: ParkAnswerUsecase,
+    private readonly _state: IState,
+    private readonly _session: Session,
   ) {
-    this._task = new PeriodicTask(senderPeriodMs, () => this._sendNewest(), _errors);
+    this._task = new PeriodicTask(senderPeriodMs, () => this._sendOldest(), _errors);
   }
 
   start(): void {
     this._task.start();
+  }
+
+  stop(): void {
+    this._task.stop();
   }
 
   get isStarted(): boolean {
@@ -51,21 +72,56 @@ export class ServiceAnswerSender {
     return this._task.whenIdle();
   }
 
-  private async _sendNewest(): Promise<void> {
+  /** One send now, never overlapping the timer's. */
+  sendNow(): Promise<void> {
+    return this._task.runNow();
+  }
+
+  private async _sendOldest(): Promise<void> {
+    if (!canDeliver(this._state)) return;
+    const ticket = this._session.ticket();
     const queue = await this._getQueue.execute();
     if (queue.length === 0) {
       debugLog("answer queue is empty");
       return;
     }
-    let waiting = queue.filter((answer) => !this._refused.has(keyOf(answer)));
+    let waiting = queue.filter((answer) => !this._steppedBack.has(keyOf(answer)));
     if (waiting.length === 0) {
-      // Every answer has been refused: they all get their turn again, newest first.
-      this._refused.clear();
+      // Every answer has failed once: they all get their turn again.
+      this._steppedBack.clear();
       waiting = queue;
     }
-    const queued = waiting[waiting.length - 1];
+    const queued = waiting[0];
     if (!queued) return;
-    const answer = await this._send(queued);
+
+    let answer: Answer;
+    this.activity.begin(queued.localId);
+    try {
+      answer = await this._send(queued);
+    } catch (error) {
+      const failure = classifyDeliveryFailure(error);
+      if (failure === null) throw error;
+      if (failure.kind === "session") return;
+      ticket.check();
+      if (failure.kind === "refused") {
+        debugLog(`answer refused by the server (${failure.status}), set aside: ${queued.toString()}`);
+        this._connectivity.reached();
+        await this._parkAnswer.execute(queued, failure.status, failure.reason);
+        return;
+      }
+      if (failure.offline) this._connectivity.unreachable(failure.why);
+      else {
+        this._connectivity.reached();
+        this._steppedBack.add(keyOf(queued));
+      }
+      return;
+    } finally {
+      this.activity.end();
+    }
+    this._connectivity.reached();
+    this._steppedBack.delete(keyOf(queued));
+    // The answer was sent in a session that has ended: its records belong to nobody now.
+    ticket.check();
     // The record comes before the removal: if the removal fails, the answer is sent again
     // (the server replays it), while photographs are never left without a record naming them.
     await this._saveSentAnswer.execute(
@@ -79,23 +135,20 @@ export class ServiceAnswerSender {
         rewriteAnswer: queued.rewriteAnswer,
       }),
     );
-    await this._popAnswer.execute(queued);
+    ticket.check();
+    await this._popAnswer.execute(queued, answer.id);
+    this.activity.delivered();
     this._answersReloader
       .loadGotAnswers(queued.checklistId, queued.examSubjectId, true)
       .catch((error: unknown) => this._errors.handleUncaughtError(error));
     debugLog(`SENDED ${queued.toString()}`);
   }
 
-  private async _send(queued: CreateAnswer): Promise<Answer> {
-    try {
-      const answer = queued.rewriteAnswer
-        ? await this._updateAnswer.execute(queued)
-        : await this._createAnswer.execute(queued);
-      this._refused.delete(keyOf(queued));
-      return answer;
-    } catch (error) {
-      if (error instanceof HttpStatusError) this._refused.add(keyOf(queued));
-      throw error;
-    }
+  private _send(queued: CreateAnswer): Promise<Answer> {
+    if (!queued.rewriteAnswer) return this._createAnswer.execute(queued);
+    if (queued.sentAnswerId === null)
+      // Nothing on the server to update: set aside instead of blocking the queue.
+      return Promise.reject(new UnsendableAnswerError("обновление ответа без номера ответа на сервере"));
+    return this._updateAnswer.execute(queued);
   }
 }

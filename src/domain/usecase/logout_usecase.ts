@@ -2,16 +2,29 @@ import { PreconditionError } from "../../core/errors";
 import type { IState } from "../app_state/i_state";
 import { UserToken } from "../model/user_token";
 import type { Repository } from "../repository/repository";
+import type { SessionSwitch } from "../services/session_switch";
 
-/** Stores the signed-out token and leaves only the sign-in screen on the page stack. */
+/**
+ * Ends the session (the senders stop and nothing still under way writes afterwards), stores the
+ * signed-out token and leaves only the sign-in screen on the page stack.
+ */
 export class LogoutUsecase {
   constructor(
     private readonly _state: IState,
     private readonly _repository: Repository,
+    private readonly _sessionSwitch: SessionSwitch | null = null,
   ) {}
 
   async execute(): Promise<void> {
-    await this._repository.saveUserToken(new UserToken({ token: "null", refreshToken: "null" }));
+    await this._sessionSwitch?.end();
+    this._state.sessionExpired = false;
+    const signedOut = new UserToken({ token: "null", refreshToken: "null" });
+    this._state.userToken = signedOut;
+    try {
+      await this._repository.saveUserToken(signedOut);
+    } finally {
+      this._sessionSwitch?.resume();
+    }
     const navigator = this._state.navigatorKey.current;
     if (!navigator) throw new PreconditionError("LogoutUsecase: no navigator is attached");
     while (navigator.canPop()) await navigator.pop();

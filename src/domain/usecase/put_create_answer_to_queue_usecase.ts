@@ -4,7 +4,11 @@ import type { Repository } from "../repository/repository";
 export class PutCreateAnswerToQueueUsecase {
   constructor(private readonly _repository: Repository) {}
 
-  execute(answer: CreateAnswer): Promise<void> {
-    return this._repository.putAnswerToQueue(answer);
+  /** The answer and its photographs are queued together or not at all. */
+  execute(
+    answer: CreateAnswer,
+    photos: readonly { bytes: Uint8Array; extension: string }[] = [],
+  ): Promise<CreateAnswer> {
+    return this._repository.putAnswerToQueue(answer, photos);
   }
 }

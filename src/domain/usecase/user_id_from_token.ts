@@ -20,7 +20,8 @@ export function userIdFromToken(token: string): number {
   } catch (error) {
     throw new FormatError("access token payload is not UTF-8 JSON", { cause: error });
   }
-  const userId = typeof json === "object" && json !== null ? (json as Record<string, unknown>).userId : undefined;
+  const userId =
+    typeof json === "object" && json !== null ? (json as Record<string, unknown>).userId : undefined;
   if (typeof userId !== "number" || !Number.isSafeInteger(userId)) {
     throw new TypeError(`access token "userId" is not an integer`);
   }

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonContent, IonPage, useIonAlert } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { serviceRegistry } from "../../di/service_registry";
@@ -9,6 +9,7 @@ import { showCustomModalBottomSheet } from "../components/show_custom_modal_bott
 import { brand } from "../theme_colors";
 import { AuthScreenController } from "./auth_screen_controller";
 import { ForgotPasswordBottomSheet } from "./forgot_password_bottom_sheet";
+import { russianPlural } from "../profile_screen/russian_plural";
 import { LoginTextFormField } from "./login_text_form_field";
 import { PasswordTextFormField } from "./password_text_form_field";
 import "./auth_screen.css";
@@ -32,10 +33,36 @@ export const AuthScreen = observer(function AuthScreen() {
   const [controller] = useState(() => serviceRegistry.get(AuthScreenController));
   const [login, setLogin] = useState("");
   const [password, setPassword] = useState("");
+  // Read once: the flag is set before this screen is shown and cleared by the next sign-in.
+  const [sessionExpired] = useState(() => serviceRegistry.get(IStateToken).sessionExpired);
+  const [presentAlert] = useIonAlert();
+  const pendingSwitch = controller.pendingAccountSwitch;
 
   useEffect(() => {
     void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: brand.background, icons: "dark" });
   }, []);
+
+  useEffect(() => {
+    if (!pendingSwitch) return;
+    const { answers, photos } = pendingSwitch.work;
+    const parts: string[] = [];
+    if (answers > 0) parts.push(russianPlural(answers, "ответ", "ответа", "ответов"));
+    if (photos > 0) parts.push(russianPlural(photos, "фотография", "фотографии", "фотографий"));
+    void presentAlert({
+      header: "Войти другим инспектором?",
+      message: `На устройстве остались неотправленные данные предыдущего инспектора: ${parts.join(" и ")}. При входе они будут удалены без возможности восстановления.`,
+      backdropDismiss: false,
+      buttons: [
+        { text: "Отмена", role: "cancel", handler: () => controller.answerAccountSwitch(false) },
+        {
+          text: "Удалить и войти",
+          role: "destructive",
+          cssClass: "alert-button-danger",
+          handler: () => controller.answerAccountSwitch(true),
+        },
+      ],
+    });
+  }, [pendingSwitch, presentAlert, controller]);
 
   const signIn = () => {
     void controller.auth(new AuthRequisites({ email: login, password }));
@@ -50,7 +77,21 @@ export const AuthScreen = observer(function AuthScreen() {
       <IonContent className="auth-screen" data-testid="auth-screen">
         <div className="auth-screen__form">
           <h1 className="auth-screen__title">Авторизация</h1>
-          <LoginTextFormField error={controller.authHasError} value={login} onChange={setLogin} />
+          {sessionExpired ? (
+            <p className="auth-screen__notice" role="status" data-testid="session-expired">
+              Сессия истекла. Войдите снова — неотправленные ответы сохранены.
+            </p>
+          ) : null}
+          <LoginTextFormField
+            error={controller.authHasError && !controller.isOffline}
+            value={login}
+            onChange={setLogin}
+          />
+          {controller.authHasError && controller.isOffline ? (
+            <p className="auth-screen__offline" role="alert" data-testid="auth-offline">
+              Нет связи с сервером
+            </p>
+          ) : null}
           <PasswordTextFormField value={password} onChange={setPassword} />
           <ForgotPassword />
           <RedButton onTap={signIn} isEnabled>

@@ -162,6 +162,7 @@ export const QuestionScreen = observer(function QuestionScreen({ answer }: { ans
   useEffect(() => {
     void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: "#FFFFFF", icons: "dark" });
     controller.setCommentText("");
+    controller.clearSaveError();
     if (answer) {
       controller.setCommentText(answer.comment);
       setComment(answer.comment);
@@ -182,12 +183,15 @@ export const QuestionScreen = observer(function QuestionScreen({ answer }: { ans
       InAppAddPhoto();
       return;
     }
+    let saved: boolean;
     try {
-      await controller.sendAnswer(answer !== null, answer?.id ?? null);
+      saved = await controller.sendAnswer(answer !== null, answer?.id ?? null);
     } catch (error) {
       debugLog(`Произошла ошибка ${String(error)}`);
       return;
     }
+    // Not saved: the screen stays open with the reason, and a second tap may try again.
+    if (!saved) return;
     setTimeout(() => {
       const complex = controller.getCurrentComplex();
       void serviceRegistry.get(ComplexScreenController).loadCheckGroups(complex, true);
@@ -251,7 +255,12 @@ export const QuestionScreen = observer(function QuestionScreen({ answer }: { ans
           </div>
         </div>
         <div className="question-screen__save" slot="fixed">
-          <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton}>
+          {controller.saveError !== null ? (
+            <p className="question-save-error" role="alert" data-testid="save-error">
+              {controller.saveError}
+            </p>
+          ) : null}
+          <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton && !controller.isSaving}>
             Сохранить
           </WhiteButton>
         </div>

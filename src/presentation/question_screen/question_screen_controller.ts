@@ -1,7 +1,7 @@
 // The answer being edited: grade, comment and photographs. Saving queues the answer and its
 // compressed photographs on the device; the senders take them to the server.
 import { action, computed, flow, type IObservableArray, makeObservable, observable } from "mobx";
-import { isRecoverable, PreconditionError } from "../../core/errors";
+import { isRecoverable, PreconditionError, StorageError } from "../../core/errors";
 import { debugLog } from "../../core/log";
 import { textOf } from "../../core/text_form";
 import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
@@ -18,7 +18,6 @@ import type { GetCurrentQuestionNumberToStateUsecase } from "../../domain/usecas
 import type { GetCurrentQuestionToStateUsecase } from "../../domain/usecase/get_current_question_to_state_usecase";
 import type { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
 import type { PutCreateAnswerToQueueUsecase } from "../../domain/usecase/put_create_answer_to_queue_usecase";
-import type { PutImageToQueueUsecase } from "../../domain/usecase/put_image_to_queue_usecase";
 import type { ImageCompressor, JpegOptions } from "../../platform/image_compressor/image_compressor";
 import { namedFlow, wait } from "../named_flow";
 
@@ -33,9 +32,19 @@ function required<T>(value: T | null, what: string): T {
   return value;
 }
 
+/** What the inspector reads when a save did not happen. */
+export function saveFailureText(error: unknown): string {
+  const cause = error instanceof Error ? error.message : String(error);
+  if (error instanceof StorageError && /quota|space|full|ENOSPC/i.test(cause))
+    return "Не удалось сохранить ответ: недостаточно места на устройстве";
+  return `Не удалось сохранить ответ: ${cause}`;
+}
+
 export class QuestionScreenController {
   private _selectedGrade: number | null = noGradeChosen;
   private _commentText = "";
+  private _isSaving = false;
+  private _saveError: string | null = null;
   private readonly _images: IObservableArray<ImageBundle> = observable.array([], {
     deep: false,
     name: "_QuestionScreenController._images",
@@ -48,15 +57,19 @@ export class QuestionScreenController {
     private readonly _getCurrentQuestionNumber: GetCurrentQuestionNumberToStateUsecase,
     private readonly _getCurrentComplex: GetCurrentComplexToStateUsecase,
     private readonly _putCreateAnswerToQueue: PutCreateAnswerToQueueUsecase,
-    private readonly _putImageToQueue: PutImageToQueueUsecase,
     private readonly _getUploadedImages: GetUploadedImagesUsecase,
     private readonly _imageCompressor: ImageCompressor,
   ) {
-    makeObservable<this, "_selectedGrade" | "_commentText">(
+    makeObservable<this, "_selectedGrade" | "_commentText" | "_isSaving" | "_saveError">(
       this,
       {
         _selectedGrade: observable,
         _commentText: observable,
+        _isSaving: observable,
+        _saveError: observable,
+        isSaving: computed,
+        saveError: computed,
+        clearSaveError: action("_QuestionScreenController.clearSaveError"),
         selectedGrade: computed,
         commentText: computed,
         images: computed,
@@ -79,6 +92,20 @@ export class QuestionScreenController {
 
   get commentText(): string {
     return this._commentText;
+  }
+
+  /** True from the tap on "Сохранить" until the answer is stored or the save has failed. */
+  get isSaving(): boolean {
+    return this._isSaving;
+  }
+
+  /** Why the last save failed, in Russian; null after a good save. */
+  get saveError(): string | null {
+    return this._saveError;
+  }
+
+  clearSaveError(): void {
+    this._saveError = null;
   }
 
   /** In the order they were added. */
@@ -148,37 +175,51 @@ export class QuestionScreenController {
   );
 
   /**
-   * Queues the answer and its new photographs. Every photograph is compressed before anything is
-   * queued, so a picture that cannot be compressed leaves nothing half saved and the save can be
-   * tried again without a second copy of the answer.
+   * Queues the answer and its new photographs, all or nothing. Every photograph is compressed
+   * first, and the answer is stored together with them, so a failure leaves nothing half saved and
+   * the save can be tried again without a second copy. Resolves with false when nothing was saved
+   * (a save already under way, or a failure, whose text is in `saveError`).
    */
   readonly sendAnswer = namedFlow(
     "_QuestionScreenController.sendAnswer",
     function* (this: QuestionScreenController, rewriteAnswer: boolean, sentAnswerId: number | null) {
-      const question = this.getCurrentQuestion();
-      const checkItem = this.getCurrentCheckItem();
-      const answer = new CreateAnswer({
-        checklistId: checkItem.checkListId,
-        comment: this._commentText,
-        examSubject: checkItem.examSubject,
-        examSubjectId: checkItem.id,
-        examUrl: checkItem.exam,
-        grade: this._selectedGrade === noGradeChosen ? null : this._selectedGrade,
-        questionUrl: question.questionUrl,
-        rewriteAnswer,
-        sentAnswerId,
-      });
-      const photos: { bytes: Uint8Array; extension: string }[] = [];
-      for (const bundle of [...this._images]) {
-        // Pictures already on the server stay there.
-        if (!(bundle.image instanceof LocalImage)) continue;
-        const bytes = yield* wait(this._imageCompressor.compressToJpeg(bundle.image.bytes, answerPhotoJpeg));
-        photos.push({ bytes, extension: bundle.extension });
-      }
-      yield* wait(this._putCreateAnswerToQueue.execute(answer));
-      for (const photo of photos) {
-        // The picked file's extension is kept although the bytes are JPEG now.
-        yield* wait(this._putImageToQueue.execute(answer.localId, photo.bytes, photo.extension));
+      // A second tap while the first save runs does nothing.
+      if (this._isSaving) return false;
+      this._isSaving = true;
+      this._saveError = null;
+      try {
+        const question = this.getCurrentQuestion();
+        const checkItem = this.getCurrentCheckItem();
+        const answer = new CreateAnswer({
+          checklistId: checkItem.checkListId,
+          comment: this._commentText,
+          examSubject: checkItem.examSubject,
+          examSubjectId: checkItem.id,
+          examUrl: checkItem.exam,
+          grade: this._selectedGrade === noGradeChosen ? null : this._selectedGrade,
+          questionUrl: question.questionUrl,
+          rewriteAnswer,
+          sentAnswerId,
+        });
+        const photos: { bytes: Uint8Array; extension: string }[] = [];
+        for (const bundle of [...this._images]) {
+          // Pictures already on the server, or already queued with this answer, stay where they are.
+          if (!(bundle.image instanceof LocalImage) || bundle.queueKey !== null) continue;
+          const bytes = yield* wait(
+            this._imageCompressor.compressToJpeg(bundle.image.bytes, answerPhotoJpeg),
+          );
+          // The picked file's extension is kept although the bytes are JPEG now.
+          photos.push({ bytes, extension: bundle.extension });
+        }
+        yield* wait(this._putCreateAnswerToQueue.execute(answer, photos));
+        return true;
+      } catch (error) {
+        debugLog(`Произошла ошибка ${String(error)}`);
+        this._saveError = saveFailureText(error);
+        if (!isRecoverable(error)) throw error;
+        return false;
+      } finally {
+        this._isSaving = false;
       }
     },
   );

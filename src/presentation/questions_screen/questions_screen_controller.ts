@@ -32,6 +32,8 @@ export class QuestionsScreenController implements AnswersReloader {
     deep: false,
     name: "_QuestionsScreenController._gotAnswers",
   });
+  /** The checklist and exam subject on screen: a reload of another one leaves the list alone. */
+  private _shown: { checkListId: number; examSubjectId: number } | null = null;
 
   constructor(
     private readonly _finishExam: FinishExamUsecase,
@@ -79,6 +81,7 @@ export class QuestionsScreenController implements AnswersReloader {
   /** Groups first, then their answers; a plain method whose changes run in small actions. */
   async loadGroups(checkListId: number, examSubjectId: number, proposedUpdate = false): Promise<void> {
     this._setIsLoading(true);
+    this._shown = { checkListId, examSubjectId };
     try {
       this._startGroups();
       const groups = await this._loadQuestionGroup.execute(checkListId, proposedUpdate);
@@ -101,11 +104,25 @@ export class QuestionsScreenController implements AnswersReloader {
       examSubjectId: number,
       proposedUpdate: boolean,
     ) {
+      const isShown = () =>
+        this._shown !== null &&
+        this._shown.checkListId === checkListId &&
+        this._shown.examSubjectId === examSubjectId;
+      if (!isShown()) {
+        // Another building's checklist: its answers are fetched into the cache, not onto this screen.
+        yield* wait(
+          this._loadAnswers.execute(checkListId, examSubjectId, proposedUpdate).catch((error: unknown) => {
+            if (!isRecoverable(error)) throw error;
+            return [];
+          }),
+        );
+        return;
+      }
       this._isLoading = true;
       try {
-        this._gotAnswers.clear();
         const answers = yield* wait(this._loadAnswers.execute(checkListId, examSubjectId, proposedUpdate));
-        this._gotAnswers.push(...answers);
+        // Replaced in one step, and only if the screen still shows that checklist.
+        if (isShown()) this._gotAnswers.replace(answers);
         debugLog("GOT ANSWERS");
       } catch (error) {
         // Left empty; the next reload fills it again.

@@ -21,6 +21,7 @@ import type { FileBackend } from "../../../platform/storage/file_backend";
 import type { Box } from "../../hive_database/box/box";
 import { FaultInjectingBackend } from "../../hive_database/box/fault_injecting_backend";
 import { BoxStore } from "../../hive_database/box/box_store";
+import { HiveImageBundle } from "../../hive_database/hive_image_bundle";
 import { HiveUserToken } from "../../hive_database/hive_user_token";
 import { hiveLoad } from "../../hive_database/hive_load";
 import { hiveRegistration } from "../../hive_database/hive_registration";
@@ -91,7 +92,7 @@ describe("AppLocalDataSource", () => {
     expect(await source.localLoadCheckGroupsByTitle("A")).toEqual([]);
     expect(await source.localLoadQuestionsGroupsByCheckListId(4)).toEqual([]);
     expect(await source.localLoadQuestionsByCheckListId(4)).toEqual([]);
-    expect(await source.localLoadAnswersByCheckListId(4)).toEqual([]);
+    expect(await source.localLoadAnswersByCheckListId(4, 12)).toEqual([]);
     expect(await source.getCreateAnswerQueue()).toEqual([]);
     expect(await source.getImageQueue(7)).toEqual([]);
     expect(await source.getSentAnswers()).toEqual([]);
@@ -113,13 +114,13 @@ describe("AppLocalDataSource", () => {
 
   it("logs its lines around the cached answers and reports a value of the wrong shape", async () => {
     const { source, box } = await openSource();
-    await source.saveAnswersByCheckListId(4, [
+    await source.saveAnswersByCheckListId(4, 12, [
       new Answer({ id: 1, comment: "", grade: null, questionUrl: "/questions/1", examUrl: "/exams/5" }),
     ]);
     expect(lines).toContain("VDSVDs ");
-    expect((await source.localLoadAnswersByCheckListId(4)).map((a) => a.id)).toEqual([1]);
-    await box.put("ANSWERS", new Map([[4, ["not an answer"]]]));
-    await expect(source.localLoadAnswersByCheckListId(4)).rejects.toThrow(FormatError);
+    expect((await source.localLoadAnswersByCheckListId(4, 12)).map((a) => a.id)).toEqual([1]);
+    await box.put("ANSWERS", new Map([["4/12", ["not an answer"]]]));
+    await expect(source.localLoadAnswersByCheckListId(4, 12)).rejects.toThrow(FormatError);
     expect(lines.some((l) => l.startsWith("EFEwF FormatError"))).toBe(true);
   });
 
@@ -146,8 +147,10 @@ describe("AppLocalDataSource", () => {
     expect(await boxFileSize()).toBe(0);
   });
 
-  it("queues photographs per answer and pops the newest of one answer only", async () => {
+  it("queues each photograph under a key of its own and pops the newest of one answer only", async () => {
     const { source, box } = await openSource();
+    await source.putAnswerToQueue(answer(7));
+    await source.putAnswerToQueue(answer(9));
     await source.putImageToQueue(7, Uint8Array.of(1), "jpg");
     await source.putImageToQueue(9, Uint8Array.of(9), "png");
     await source.putImageToQueue(7, Uint8Array.of(2), "jpeg");
@@ -156,15 +159,176 @@ describe("AppLocalDataSource", () => {
       ["jpg", [1]],
       ["jpeg", [2]],
     ]);
+    expect(box.keys.filter((k) => String(k).startsWith("IMAGES/"))).toHaveLength(3);
     await source.popImageFromQueue(7);
     expect(lines).toContain("IS IMAGE REMOVED");
     expect((await source.getImageQueue(7)).map((b) => b.extension)).toEqual(["jpg"]);
     expect((await source.getImageQueue(9)).map((b) => b.extension)).toEqual(["png"]);
-    await source.popImageFromQueue(7);
-    expect((box.get("IMAGES") as Map<unknown, unknown>).get(7)).toEqual([]);
+    await source.popImageFromQueue(7, seven[0]);
+    expect(await source.getImageQueue(7)).toEqual([]);
     const size = await boxFileSize();
     await expect(source.popImageFromQueue(7)).rejects.toThrow(RangeError);
     expect(await boxFileSize()).toBe(size);
+    // After a reopen the index is rebuilt from the keys.
+    expect((await (await openSource()).source.getImageQueue(9)).map((b) => b.extension)).toEqual(["png"]);
+  });
+
+  it("writes about one photograph's bytes per photograph queued or removed", async () => {
+    const { source } = await openSource();
+    await source.putAnswerToQueue(answer(1));
+    const photo = new Uint8Array(20_000).fill(7);
+    const growth: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const before = await boxFileSize();
+      await source.putImageToQueue(1, photo, "jpg");
+      growth.push((await boxFileSize()) - before);
+    }
+    // Each put appends one frame of a little more than the photograph, however long the queue.
+    for (const bytes of growth) expect(bytes).toBeLessThan(photo.length + 200);
+    const before = await boxFileSize();
+    await source.popImageFromQueue(1);
+    expect((await boxFileSize()) - before).toBeLessThan(100);
+  });
+
+  it("moves photographs of the single-key layout to keys of their own, once, keeping them all", async () => {
+    const { source: before, box } = await openSource();
+    await before.putAnswerToQueue(answer(7));
+    await box.put(
+      "IMAGES",
+      new Map([
+        [
+          7,
+          [
+            new HiveImageBundle({ extension: "jpg", bytes: Uint8Array.of(1) }),
+            new HiveImageBundle({ extension: "png", bytes: Uint8Array.of(2) }),
+          ],
+        ],
+        [8, []],
+      ]),
+    );
+    const { source: reopened, box: reopenedBox } = await openSource();
+    const moved = await reopened.getImageQueue(7);
+    expect(moved.map((b) => [b.extension, [...(b.image as LocalImage).bytes]])).toEqual([
+      ["jpg", [1]],
+      ["png", [2]],
+    ]);
+    expect(reopenedBox.containsKey("IMAGES")).toBe(false);
+    const { source: again } = await openSource();
+    expect((await again.getImageQueue(7)).map((b) => b.extension)).toEqual(["jpg", "png"]);
+  });
+
+  it("keeps the answers of two exam subjects of one checklist apart", async () => {
+    const { source } = await openSource();
+    const a = (id: number) =>
+      new Answer({ id, comment: `c${id}`, grade: 1, questionUrl: "/questions/1", examUrl: "/exams/5" });
+    await source.saveAnswersByCheckListId(4, 12, [a(1)]);
+    await source.saveAnswersByCheckListId(4, 13, [a(2)]);
+    expect((await source.localLoadAnswersByCheckListId(4, 12)).map((r) => r.id)).toEqual([1]);
+    expect((await source.localLoadAnswersByCheckListId(4, 13)).map((r) => r.id)).toEqual([2]);
+  });
+
+  it("keeps one pending answer per question and exam subject, the last saved, with every photograph", async () => {
+    const { source } = await openSource();
+    const first = await source.putAnswerToQueue(answer(1, { comment: "first" }), [
+      { bytes: Uint8Array.of(1), extension: "jpg" },
+    ]);
+    // The other building's answer to the same question stays its own.
+    await source.putAnswerToQueue(
+      answer(2, { questionUrl: "/questions/1", examSubject: "/exam_subjects/13", examSubjectId: 13 }),
+    );
+    const second = await source.putAnswerToQueue(
+      answer(3, { questionUrl: "/questions/1", comment: "second" }),
+      [{ bytes: Uint8Array.of(2), extension: "jpg" }],
+    );
+    expect(second.localId).toBe(first.localId);
+    const queue = await source.getCreateAnswerQueue();
+    expect(queue.map((q) => [q.localId, q.examSubject, q.comment])).toEqual([
+      [1, "/exam_subjects/12", "second"],
+      [2, "/exam_subjects/13", "answer 2"],
+    ]);
+    expect((await source.getImageQueue(1)).map((b) => [...(b.image as LocalImage).bytes])).toEqual([
+      [1],
+      [2],
+    ]);
+  });
+
+  it("gives an answer of the same millisecond a local id of its own, so photographs are not shared", async () => {
+    const { source } = await openSource();
+    const a = await source.putAnswerToQueue(answer(5, { questionUrl: "/questions/1" }));
+    const b = await source.putAnswerToQueue(answer(5, { questionUrl: "/questions/2" }));
+    expect(a.localId).not.toBe(b.localId);
+  });
+
+  it("after a send keeps the version saved meanwhile, as an update of the server's answer", async () => {
+    const { source } = await openSource();
+    await source.putAnswerToQueue(answer(1, { comment: "first" }));
+    const [sending] = await source.getCreateAnswerQueue();
+    if (!sending) throw new Error("nothing queued");
+    await source.putAnswerToQueue(answer(1, { comment: "second" }));
+    await source.popAnswerFromQueue(sending, 500);
+    const queue = await source.getCreateAnswerQueue();
+    expect(queue.map((q) => [q.comment, q.rewriteAnswer, q.sentAnswerId])).toEqual([["second", true, 500]]);
+    const [update] = queue;
+    if (!update) throw new Error("nothing queued");
+    await source.popAnswerFromQueue(update, 500);
+    expect(await source.getCreateAnswerQueue()).toEqual([]);
+  });
+
+  it("parks a refused answer with its reason, takes it back on a new save, and deletes it with its photographs", async () => {
+    const { source } = await openSource();
+    await source.putAnswerToQueue(answer(1), [{ bytes: Uint8Array.of(1), extension: "jpg" }]);
+    await source.putAnswerToQueue(answer(2));
+    const [refused] = await source.getCreateAnswerQueue();
+    if (!refused) throw new Error("nothing queued");
+    await source.parkAnswer(refused, 422, "оценка вне шкалы");
+    const { source: reopened } = await openSource();
+    const parked = await reopened.getRejectedAnswers();
+    expect(parked.map((p) => [p.answer.localId, p.status, p.reason])).toEqual([[1, 422, "оценка вне шкалы"]]);
+    expect((await reopened.getCreateAnswerQueue()).map((q) => q.localId)).toEqual([2]);
+    expect(await reopened.getImageQueue(1)).toHaveLength(1);
+
+    const corrected = await reopened.putAnswerToQueue(
+      answer(9, { questionUrl: "/questions/1", comment: "fixed" }),
+    );
+    expect(corrected.localId).toBe(1);
+    expect(await reopened.getRejectedAnswers()).toEqual([]);
+    const [again] = (await reopened.getCreateAnswerQueue()).filter((q) => q.localId === 1);
+    if (!again) throw new Error("not queued again");
+    await reopened.parkAnswer(again, 422, "снова");
+    await reopened.deleteRejectedAnswer(1);
+    expect(await reopened.getRejectedAnswers()).toEqual([]);
+    expect(await reopened.getImageQueue(1)).toEqual([]);
+  });
+
+  it("stores an answer and its photographs together or not at all", async () => {
+    const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+    const { source } = await openSource(backend);
+    await source.getCreateAnswerQueue();
+    let writes = 0;
+    backend.hook = (call, _name, phase) => {
+      // The second photograph does not fit.
+      if (call === "flush" && phase === "before" && ++writes === 2)
+        throw new StorageError("ENOSPC: disk full");
+    };
+    const photos = [1, 2, 3].map((n) => ({ bytes: Uint8Array.of(n), extension: "jpg" }));
+    await expect(source.putAnswerToQueue(answer(1), photos)).rejects.toThrow(StorageError);
+    expect(await source.getCreateAnswerQueue()).toEqual([]);
+    expect(await source.getImageQueue(1)).toEqual([]);
+    backend.hook = () => undefined;
+    await source.putAnswerToQueue(answer(1), photos);
+    const { source: reopened } = await openSource();
+    expect((await reopened.getCreateAnswerQueue()).map((q) => q.localId)).toEqual([1]);
+    expect(await reopened.getImageQueue(1)).toHaveLength(3);
+  });
+
+  it("drops, at open, photographs of an answer whose save was cut short", async () => {
+    const { source } = await openSource();
+    await source.putAnswerToQueue(answer(1));
+    await source.putImageToQueue(1, Uint8Array.of(1), "jpg");
+    await source.putImageToQueue(2, Uint8Array.of(2), "jpg");
+    const { source: reopened } = await openSource();
+    expect(await reopened.getImageQueue(1)).toHaveLength(1);
+    expect(await reopened.getImageQueue(2)).toEqual([]);
   });
 
   it("keeps sent answers in order", async () => {
@@ -195,7 +359,21 @@ describe("AppLocalDataSource", () => {
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const answers: number[] = [];
     const images = new Map<number, number[]>();
-    const calls: Promise<void>[] = [];
+    // The photographs belong to answers already sent, so they are nobody's leftovers.
+    for (const localId of [5000, 5001, 5002]) {
+      await source.saveSentAnswer(
+        new SentAnswer({
+          remoteId: localId,
+          localId,
+          comment: "",
+          grade: null,
+          questionUrl: "/q",
+          examUrl: "/e",
+          rewriteAnswer: false,
+        }),
+      );
+    }
+    const calls: Promise<unknown>[] = [];
     for (let i = 0; i < 1000; i++) {
       const pick = random();
       if (pick < 0.4) {
@@ -205,7 +383,7 @@ describe("AppLocalDataSource", () => {
         answers.pop();
         calls.push(source.popAnswerFromQueue());
       } else {
-        const localId = Math.floor(random() * 3);
+        const localId = 5000 + Math.floor(random() * 3);
         images.set(localId, [...(images.get(localId) ?? []), i]);
         calls.push(source.putImageToQueue(localId, Uint8Array.of(i & 0xff, i >> 8), "jpg"));
       }

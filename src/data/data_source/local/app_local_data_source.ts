@@ -1,6 +1,7 @@
-// The only reader and writer of the box "USER_DATA_6": ten fixed keys holding the cache of
-// server data, the queues of unsent answers and photographs, the sent answers, the token
-// pair (encrypted) and the profile. Each change rewrites its key's whole value.
+// The only reader and writer of the box "USER_DATA_6": fixed keys holding the cache of server
+// data, the queue of unsent answers, the sent answers, the refused work, the token pair
+// (encrypted) and the profile, and one key per queued photograph, so that queuing or removing a
+// photograph writes that photograph's bytes and not the whole queue's.
 import { FormatError, StorageError } from "../../../core/errors";
 import { debugLog } from "../../../core/log";
 import type { Answer } from "../../../domain/model/answer";
@@ -11,6 +12,8 @@ import { ImageBundle } from "../../../domain/model/image_bundle";
 import type { Profile } from "../../../domain/model/profile";
 import type { Question } from "../../../domain/model/question";
 import type { QuestionsGroup } from "../../../domain/model/questions_group";
+import { RejectedAnswer } from "../../../domain/model/rejected_answer";
+import { RejectedImage } from "../../../domain/model/rejected_image";
 import type { ResidentialComplex } from "../../../domain/model/residential_complex";
 import type { SentAnswer } from "../../../domain/model/sent_answer";
 import type { UserToken } from "../../../domain/model/user_token";
@@ -33,7 +36,7 @@ import { UserProfileMapperTo } from "../../mapper/user_profile_mapper_to";
 import { UserTokenMapperFrom } from "../../mapper/user_token_mapper_from";
 import { UserTokenMapperTo } from "../../mapper/user_token_mapper_to";
 import { KeyedMutex } from "./keyed_mutex";
-import type { LocalDataSource } from "./local_data_source";
+import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
 
 const residentialComplexesKey = "RESIDENTIAL_COMPLEXES";
 const checkGroupsKey = "CHECK_GROUPS";
@@ -41,10 +44,17 @@ const questionsGroupsKey = "QUESTIONS_GROUPS";
 const questionsKey = "QUESTIONS";
 const answersKey = "ANSWERS";
 const answersQueueKey = "ANSWERS_QUEUE";
+/** The older layout: one map of every queued photograph; read once and moved to photo keys. */
 const imagesKey = "IMAGES";
+const rejectedAnswersKey = "REJECTED_ANSWERS";
+const rejectedImagesKey = "REJECTED_IMAGES";
+/** One key per queued photograph: "IMAGES/<local id>/<number>". */
+const photoKeyPrefix = "IMAGES/";
 const sentAnswersKey = "SENT_ANSWERS";
 const userTokenKey = "USER_TOKEN";
 const userProfileKey = "USER_PROFILE";
+/** Serialises the photo keys' writes among themselves (each key is written once, then deleted). */
+const photoLockKey = "IMAGES/";
 const allKeys = [
   residentialComplexesKey,
   checkGroupsKey,
@@ -56,6 +66,8 @@ const allKeys = [
   sentAnswersKey,
   userTokenKey,
   userProfileKey,
+  rejectedAnswersKey,
+  rejectedImagesKey,
 ];
 
 /** Associated data of the two encrypted fields: a ciphertext only opens where it was written. */
@@ -86,10 +98,96 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
+function photoKey(localId: number, number: number): string {
+  return `${photoKeyPrefix}${localId}/${number}`;
+}
+
+/** Local id and number of a photo key, or null for any other key. */
+function parsePhotoKey(key: unknown): { localId: number; number: number } | null {
+  if (typeof key !== "string" || !key.startsWith(photoKeyPrefix)) return null;
+  const match = /^(\d+)\/(\d+)$/.exec(key.slice(photoKeyPrefix.length));
+  if (!match) return null;
+  return { localId: Number(match[1]), number: Number(match[2]) };
+}
+
+function answersEntryKey(checkListId: number, examSubjectId: number): string {
+  return `${checkListId}/${examSubjectId}`;
+}
+
+/** Same question and exam subject. */
+function sameQuestion(a: HiveCreateAnswer, b: { questionUrl: string; examSubject: string }): boolean {
+  return a.questionUrl === b.questionUrl && a.examSubject === b.examSubject;
+}
+
+/** The very version that was read from the queue: the same content saved at the same moment. */
+function sameVersion(record: HiveCreateAnswer, answer: CreateAnswer): boolean {
+  return (
+    record.localId === answer.localId &&
+    record.questionUrl === answer.questionUrl &&
+    record.comment === answer.comment &&
+    record.grade === answer.grade &&
+    record.rewriteAnswer === answer.rewriteAnswer &&
+    record.sentAnswerId === answer.sentAnswerId &&
+    (answer.savedAt === null || record.saveLabel.getTime() === answer.savedAt.getTime())
+  );
+}
+
+function withChanges(
+  record: HiveCreateAnswer,
+  f: Partial<{ localId: number; rewriteAnswer: boolean; sentAnswerId: number | null }>,
+): HiveCreateAnswer {
+  return new HiveCreateAnswer({ ...record, ...f, saveLabel: record.saveLabel });
+}
+
+/** The stored form of a refused item: a map of text keys, so no new record type is needed. */
+function fieldsOf(value: unknown, where: string): Map<string, unknown> {
+  if (!(value instanceof Map)) throw new FormatError(`${where} does not hold a map`);
+  return value as Map<string, unknown>;
+}
+
+function numberField(fields: Map<string, unknown>, name: string, where: string): number {
+  const value = fields.get(name);
+  if (typeof value !== "number") throw new FormatError(`${where}: "${name}" is not a number`);
+  return value;
+}
+
+function rejectedAnswerOf(value: unknown, where: string): RejectedAnswer {
+  const fields = fieldsOf(value, where);
+  const record = fields.get("answer");
+  if (!(record instanceof HiveCreateAnswer))
+    throw new FormatError(`${where}: "answer" is not an answer record`);
+  const at = fields.get("at");
+  return new RejectedAnswer({
+    answer: new HiveCreateAnswerMapperFrom().mapTo(record),
+    status: numberField(fields, "status", where),
+    reason: typeof fields.get("reason") === "string" ? (fields.get("reason") as string) : "",
+    rejectedAt: at instanceof Date ? at : new Date(0),
+  });
+}
+
+function rejectedImageOf(value: unknown, where: string): RejectedImage {
+  const fields = fieldsOf(value, where);
+  const record = fields.get("image");
+  if (!(record instanceof HiveImageBundle))
+    throw new FormatError(`${where}: "image" is not a photograph record`);
+  const at = fields.get("at");
+  return new RejectedImage({
+    localId: numberField(fields, "localId", where),
+    remoteId: numberField(fields, "remoteId", where),
+    image: record.to(),
+    status: numberField(fields, "status", where),
+    reason: typeof fields.get("reason") === "string" ? (fields.get("reason") as string) : "",
+    rejectedAt: at instanceof Date ? at : new Date(0),
+  });
+}
+
 export class AppLocalDataSource implements LocalDataSource {
   private readonly _locks = new KeyedMutex();
 
   private _tokenBeingSaved: UserToken | null = null;
+  private _readying: Promise<void> | null = null;
+  private _photos: Map<number, string[]> | null = null;
+  private _nextPhotoNumber = 0;
 
   constructor(
     private readonly _box: Box,
@@ -146,19 +244,25 @@ export class AppLocalDataSource implements LocalDataSource {
     return settle(() => this._entry(questionsKey, checkListId, HiveQuestion));
   }
 
-  async saveAnswersByCheckListId(checkListId: number, answers: readonly Answer[]): Promise<void> {
+  async saveAnswersByCheckListId(
+    checkListId: number,
+    examSubjectId: number,
+    answers: readonly Answer[],
+  ): Promise<void> {
     debugLog("VDSVDs ");
+    // Entries under the checklist id alone (the older layout) are left alone and never read:
+    // nobody can tell which building's answers they were.
     await this._replaceEntry(
       answersKey,
-      checkListId,
+      answersEntryKey(checkListId, examSubjectId),
       answers.map((a) => HiveAnswer.from(a)),
     );
   }
 
-  localLoadAnswersByCheckListId(checkListId: number): Promise<HiveAnswer[]> {
+  localLoadAnswersByCheckListId(checkListId: number, examSubjectId: number): Promise<HiveAnswer[]> {
     return settle(() => {
       try {
-        return this._entry(answersKey, checkListId, HiveAnswer);
+        return this._entry(answersKey, answersEntryKey(checkListId, examSubjectId), HiveAnswer);
       } catch (error) {
         debugLog(`EFEwF ${String(error)}`);
         throw error;
@@ -166,79 +270,200 @@ export class AppLocalDataSource implements LocalDataSource {
     });
   }
 
-  async putAnswerToQueue(answer: CreateAnswer): Promise<void> {
-    const record = HiveCreateAnswer.from(answer);
-    await this._update(answersQueueKey, (value) => [
-      ...listOf(value, HiveCreateAnswer, `"${answersQueueKey}"`),
-      record,
-    ]);
+  async putAnswerToQueue(answer: CreateAnswer, photos: readonly QueuedPhoto[] = []): Promise<CreateAnswer> {
+    await this._ready();
+    return this._locks.run([answersQueueKey, rejectedAnswersKey, sentAnswersKey], async () => {
+      const queue = this._queue();
+      const rejected = this._rejectedAnswerValues();
+      const queuedIndex = queue.findIndex((r) => sameQuestion(r, answer));
+      const rejectedIndex = rejected.findIndex((v) => sameQuestion(v.record, answer));
+      const earlier = queue[queuedIndex] ?? rejected[rejectedIndex]?.record;
+      let record: HiveCreateAnswer;
+      if (earlier) {
+        // One pending answer per question: the new version takes the place and the photographs
+        // of the one before it, so the server ends with what was saved last.
+        record = new HiveCreateAnswer({
+          ...HiveCreateAnswer.from(answer),
+          localId: earlier.localId,
+          rewriteAnswer: answer.rewriteAnswer || earlier.rewriteAnswer,
+          sentAnswerId: answer.sentAnswerId ?? earlier.sentAnswerId,
+        });
+      } else {
+        record = HiveCreateAnswer.from(answer.copyWith({ localId: this._unusedLocalId(answer.localId) }));
+      }
+
+      const written: string[] = [];
+      try {
+        for (const photo of photos)
+          written.push(await this._putPhoto(record.localId, photo.bytes, photo.extension));
+        const nextQueue = [...queue];
+        if (queuedIndex >= 0) nextQueue[queuedIndex] = record;
+        else nextQueue.push(record);
+        // The queue is written last: until it is, the answer is not saved and its photographs
+        // are taken back.
+        await this._box.put(answersQueueKey, nextQueue);
+      } catch (error) {
+        for (const key of written) await this._deletePhoto(key).catch(() => undefined);
+        throw error;
+      }
+      if (queuedIndex < 0 && rejectedIndex >= 0) {
+        await this._box.put(
+          rejectedAnswersKey,
+          this._rejectedAnswersRaw().filter((_, i) => i !== rejectedIndex),
+        );
+      }
+      return new HiveCreateAnswerMapperFrom().mapTo(record);
+    });
   }
 
-  getCreateAnswerQueue(): Promise<CreateAnswer[]> {
-    return settle(() => {
-      const mapper = new HiveCreateAnswerMapperFrom();
-      return listOf(this._box.get(answersQueueKey), HiveCreateAnswer, `"${answersQueueKey}"`).map((r) =>
-        mapper.mapTo(r),
+  async getCreateAnswerQueue(): Promise<CreateAnswer[]> {
+    await this._ready();
+    const mapper = new HiveCreateAnswerMapperFrom();
+    return this._queue().map((r) => mapper.mapTo(r));
+  }
+
+  async popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void> {
+    await this._ready();
+    await this._update(answersQueueKey, (value) => {
+      const queue = listOf(value, HiveCreateAnswer, `"${answersQueueKey}"`);
+      if (sent === undefined) return queue.length === 0 ? undefined : queue.slice(0, -1);
+      let changed = false;
+      const next: HiveCreateAnswer[] = [];
+      for (const record of queue) {
+        if (record.localId === sent.localId && sameVersion(record, sent)) {
+          changed = true;
+          continue;
+        }
+        if (remoteId !== undefined && sameQuestion(record, sent) && !record.rewriteAnswer) {
+          // Saved again while the first version was on its way: the server has it now, so the
+          // newer version replaces it instead of making a second answer.
+          next.push(withChanges(record, { rewriteAnswer: true, sentAnswerId: remoteId }));
+          changed = true;
+          continue;
+        }
+        next.push(record);
+      }
+      return changed ? next : undefined;
+    });
+  }
+
+  async parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
+    await this._ready();
+    await this._locks.run([answersQueueKey, rejectedAnswersKey], async () => {
+      const queue = this._queue();
+      const index = queue.findIndex((r) => sameVersion(r, answer));
+      const record = queue[index];
+      // A newer version saved meanwhile gets its own chance.
+      if (!record) return;
+      const parked = new Map<string, unknown>([
+        ["answer", record],
+        ["status", status],
+        ["reason", reason],
+        ["at", new Date()],
+      ]);
+      // Parked first: a crash in between leaves it in both places, never in neither.
+      await this._box.put(rejectedAnswersKey, [...this._rejectedAnswersRaw(), parked]);
+      await this._box.put(
+        answersQueueKey,
+        queue.filter((_, i) => i !== index),
       );
     });
   }
 
-  async popAnswerFromQueue(sent?: CreateAnswer): Promise<void> {
-    await this._update(answersQueueKey, (value) => {
-      const queue = listOf(value, HiveCreateAnswer, `"${answersQueueKey}"`);
-      // Given the answer that was sent, that one goes even if a newer one was queued meanwhile.
-      const index =
-        sent === undefined
-          ? queue.length - 1
-          : queue.findLastIndex((r) => r.localId === sent.localId && r.questionUrl === sent.questionUrl);
-      return index < 0 ? undefined : queue.filter((_, i) => i !== index);
+  async getRejectedAnswers(): Promise<RejectedAnswer[]> {
+    await this._ready();
+    return this._rejectedAnswersRaw().map((v, i) =>
+      rejectedAnswerOf(v, `"${rejectedAnswersKey}" entry ${i}`),
+    );
+  }
+
+  async deleteRejectedAnswer(localId: number): Promise<void> {
+    await this._ready();
+    await this._locks.run([rejectedAnswersKey], async () => {
+      const raw = this._rejectedAnswersRaw();
+      const kept = this._rejectedAnswerValues().filter((v) => v.record.localId !== localId);
+      if (kept.length === raw.length) return;
+      await this._box.put(
+        rejectedAnswersKey,
+        kept.map((v) => v.raw),
+      );
     });
+    for (const key of [...(this._photoIndex().get(localId) ?? [])]) await this._deletePhoto(key);
   }
 
   async putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void> {
-    // A copy: the caller's buffer may change after the call, the stored value must not.
-    const record = HiveImageBundle.from(new ImageBundle({ extension, image: new LocalImage(bytes.slice()) }));
-    await this._update(imagesKey, (value) => {
-      const map = mapOf(value, imagesKey);
-      map.set(localId, [
-        ...listOf(map.get(localId), HiveImageBundle, `"${imagesKey}" entry ${localId}`),
-        record,
-      ]);
-      return map;
-    });
+    await this._ready();
+    await this._putPhoto(localId, bytes, extension);
   }
 
-  getImageQueue(localId: number): Promise<ImageBundle[]> {
-    return settle(() => this._entry(imagesKey, localId, HiveImageBundle).map((r) => r.to()));
+  async getImageQueue(localId: number): Promise<ImageBundle[]> {
+    await this._ready();
+    return (this._photoIndex().get(localId) ?? []).flatMap((key) => {
+      const record = this._box.get(key);
+      if (!(record instanceof HiveImageBundle)) return [];
+      return [
+        new ImageBundle({ extension: record.extension, image: new LocalImage(record.bytes), queueKey: key }),
+      ];
+    });
   }
 
   async popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
-    await this._update(imagesKey, (value) => {
-      const map = mapOf(value, imagesKey);
-      const list = listOf(map.get(localId), HiveImageBundle, `"${imagesKey}" entry ${localId}`);
-      if (list.length === 0) throw new RangeError(`no photograph is queued for answer ${localId}`);
-      // Given the photograph that was uploaded, the newest one with the same bytes goes, even if
-      // another was queued for the answer meanwhile.
-      const bytes = uploaded?.image instanceof LocalImage ? uploaded.image.bytes : undefined;
-      const index =
-        bytes === undefined ? list.length - 1 : list.findLastIndex((r) => sameBytes(r.bytes, bytes));
-      if (index < 0) return undefined;
-      debugLog("IS IMAGE REMOVED");
-      // An emptied list stays as an empty entry.
-      map.set(
-        localId,
-        list.filter((_, i) => i !== index),
-      );
-      return map;
+    await this._ready();
+    const keys = this._photoIndex().get(localId) ?? [];
+    if (keys.length === 0) throw new RangeError(`no photograph is queued for answer ${localId}`);
+    let key: string | undefined;
+    if (uploaded?.queueKey) key = keys.find((k) => k === uploaded.queueKey);
+    else if (uploaded?.image instanceof LocalImage) {
+      const bytes = uploaded.image.bytes;
+      key = keys.findLast((k) => {
+        const record = this._box.get(k);
+        return record instanceof HiveImageBundle && sameBytes(record.bytes, bytes);
+      });
+    } else key = keys[keys.length - 1];
+    if (key === undefined) return;
+    debugLog("IS IMAGE REMOVED");
+    await this._deletePhoto(key);
+  }
+
+  async parkImage(
+    localId: number,
+    remoteId: number,
+    image: ImageBundle,
+    status: number,
+    reason: string,
+  ): Promise<void> {
+    await this._ready();
+    const key = image.queueKey;
+    const record = key === null ? undefined : this._box.get(key);
+    if (key === null || !(record instanceof HiveImageBundle)) return;
+    await this._locks.run([rejectedImagesKey], async () => {
+      const parked = new Map<string, unknown>([
+        ["localId", localId],
+        ["remoteId", remoteId],
+        ["image", record],
+        ["status", status],
+        ["reason", reason],
+        ["at", new Date()],
+      ]);
+      await this._box.put(rejectedImagesKey, [...this._rejectedImagesRaw(), parked]);
     });
+    await this._deletePhoto(key);
+  }
+
+  async getRejectedImages(): Promise<RejectedImage[]> {
+    await this._ready();
+    return this._rejectedImagesRaw().map((v, i) => rejectedImageOf(v, `"${rejectedImagesKey}" entry ${i}`));
   }
 
   async saveSentAnswer(answer: SentAnswer): Promise<void> {
     const record = HiveSentAnswer.from(answer);
-    await this._update(sentAnswersKey, (value) => [
-      ...listOf(value, HiveSentAnswer, `"${sentAnswersKey}"`),
-      record,
-    ]);
+    await this._update(sentAnswersKey, (value) => {
+      const list = listOf(value, HiveSentAnswer, `"${sentAnswersKey}"`);
+      const index = list.findIndex((r) => r.localId === record.localId && r.remoteId === record.remoteId);
+      // An update of an answer already recorded refreshes its record instead of adding one.
+      if (index >= 0) return list.map((r, i) => (i === index ? record : r));
+      return [...list, record];
+    });
   }
 
   getSentAnswers(): Promise<SentAnswer[]> {
@@ -307,7 +532,126 @@ export class AppLocalDataSource implements LocalDataSource {
 
   async clearCache(): Promise<void> {
     this._tokenBeingSaved = null;
-    await this._locks.run(allKeys, () => this._box.clear());
+    await this._locks.run([...allKeys, photoLockKey], () => this._box.clear());
+    this._photos = new Map();
+    this._nextPhotoNumber = 0;
+  }
+
+  // ---- queued photographs ----------------------------------------------------------------
+
+  /**
+   * Once per open box: moves photographs of the older single-key layout to keys of their own and
+   * drops photographs whose answer was never queued (a save cut short).
+   */
+  private _ready(): Promise<void> {
+    this._readying ??= this._migrate().catch((error: unknown) => {
+      // Tried again by the next operation; nothing was lost, the older layout is still read.
+      this._readying = null;
+      throw error;
+    });
+    return this._readying;
+  }
+
+  private async _migrate(): Promise<void> {
+    const legacy = this._box.get(imagesKey);
+    if (legacy !== undefined) {
+      const map = mapOf(legacy, imagesKey);
+      for (const [localId, list] of map) {
+        if (typeof localId !== "number") continue;
+        const records = listOf(list, HiveImageBundle, `"${imagesKey}" entry ${localId}`);
+        // Numbered by position, so a move cut short and done again writes the same keys.
+        for (const [i, record] of records.entries()) await this._box.put(photoKey(localId, i), record);
+      }
+      await this._box.delete(imagesKey);
+      this._photos = null;
+      debugLog(`moved the photographs of ${map.size} answers to keys of their own`);
+    }
+    const owners = new Set<number>([
+      ...this._queue().map((r) => r.localId),
+      ...this._rejectedAnswerValues().map((v) => v.record.localId),
+      ...listOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`).map((r) => r.localId),
+    ]);
+    for (const [localId, keys] of this._photoIndex()) {
+      if (owners.has(localId)) continue;
+      debugLog(`dropping ${keys.length} photographs of an answer that was never saved (${localId})`);
+      for (const key of [...keys]) await this._deletePhoto(key);
+    }
+  }
+
+  /** Photo keys by local id, oldest first; built from the box's keys on first use. */
+  private _photoIndex(): Map<number, string[]> {
+    if (this._photos) return this._photos;
+    const found: { localId: number; number: number; key: string }[] = [];
+    for (const key of this._box.keys) {
+      const parsed = parsePhotoKey(key);
+      if (parsed) found.push({ ...parsed, key: key as string });
+    }
+    found.sort((a, b) => a.number - b.number);
+    const index = new Map<number, string[]>();
+    for (const { localId, key } of found) index.set(localId, [...(index.get(localId) ?? []), key]);
+    this._nextPhotoNumber = Math.max(this._nextPhotoNumber, ...found.map((f) => f.number + 1));
+    this._photos = index;
+    return index;
+  }
+
+  private async _putPhoto(localId: number, bytes: Uint8Array, extension: string): Promise<string> {
+    const index = this._photoIndex();
+    const key = photoKey(localId, this._nextPhotoNumber++);
+    // A copy: the caller's buffer may change after the call, the stored value must not.
+    const record = HiveImageBundle.from(new ImageBundle({ extension, image: new LocalImage(bytes.slice()) }));
+    await this._locks.run([photoLockKey], () => this._box.put(key, record));
+    index.set(localId, [...(index.get(localId) ?? []), key]);
+    return key;
+  }
+
+  private async _deletePhoto(key: string): Promise<void> {
+    const parsed = parsePhotoKey(key);
+    await this._locks.run([photoLockKey], () => this._box.delete(key));
+    if (!parsed) return;
+    const index = this._photoIndex();
+    const left = (index.get(parsed.localId) ?? []).filter((k) => k !== key);
+    if (left.length > 0) index.set(parsed.localId, left);
+    else index.delete(parsed.localId);
+  }
+
+  /** A local id no queued, refused or sent answer and no photograph uses yet. */
+  private _unusedLocalId(wanted: number): number {
+    const used = new Set<number>([
+      ...this._queue().map((r) => r.localId),
+      ...this._rejectedAnswerValues().map((v) => v.record.localId),
+      ...listOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`).map((r) => r.localId),
+      ...this._photoIndex().keys(),
+    ]);
+    let localId = wanted;
+    while (used.has(localId)) localId++;
+    return localId;
+  }
+
+  private _queue(): HiveCreateAnswer[] {
+    return listOf(this._box.get(answersQueueKey), HiveCreateAnswer, `"${answersQueueKey}"`);
+  }
+
+  private _rejectedAnswersRaw(): unknown[] {
+    const value = this._box.get(rejectedAnswersKey);
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) throw new FormatError(`"${rejectedAnswersKey}" does not hold a list`);
+    return [...(value as unknown[])];
+  }
+
+  private _rejectedAnswerValues(): { raw: unknown; record: HiveCreateAnswer }[] {
+    return this._rejectedAnswersRaw().map((raw, i) => {
+      const record = fieldsOf(raw, `"${rejectedAnswersKey}" entry ${i}`).get("answer");
+      if (!(record instanceof HiveCreateAnswer))
+        throw new FormatError(`"${rejectedAnswersKey}" entry ${i}: "answer" is not an answer record`);
+      return { raw, record };
+    });
+  }
+
+  private _rejectedImagesRaw(): unknown[] {
+    const value = this._box.get(rejectedImagesKey);
+    if (value === undefined) return [];
+    if (!Array.isArray(value)) throw new FormatError(`"${rejectedImagesKey}" does not hold a list`);
+    return [...(value as unknown[])];
   }
 
   /**

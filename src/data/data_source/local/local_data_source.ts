@@ -5,6 +5,8 @@ import type { ImageBundle } from "../../../domain/model/image_bundle";
 import type { Profile } from "../../../domain/model/profile";
 import type { Question } from "../../../domain/model/question";
 import type { QuestionsGroup } from "../../../domain/model/questions_group";
+import type { RejectedAnswer } from "../../../domain/model/rejected_answer";
+import type { RejectedImage } from "../../../domain/model/rejected_image";
 import type { ResidentialComplex } from "../../../domain/model/residential_complex";
 import type { SentAnswer } from "../../../domain/model/sent_answer";
 import type { UserToken } from "../../../domain/model/user_token";
@@ -13,6 +15,12 @@ import type { HiveCheckGroup } from "../../hive_database/hive_check_group";
 import type { HiveQuestion } from "../../hive_database/hive_question";
 import type { HiveQuestionsGroup } from "../../hive_database/hive_questions_group";
 import type { HiveResidentialComplex } from "../../hive_database/hive_residential_complex";
+
+/** A compressed photograph to be queued with its answer. */
+export interface QueuedPhoto {
+  readonly bytes: Uint8Array;
+  readonly extension: string;
+}
 
 /** The device store: the cache of server data, the queues of unsent work, the signed-in user. */
 export interface LocalDataSource {
@@ -25,25 +33,53 @@ export interface LocalDataSource {
   localLoadQuestionsGroupsByCheckListId(checkListId: number): Promise<HiveQuestionsGroup[]>;
   saveQuestionsByCheckListId(checkListId: number, questions: readonly Question[]): Promise<void>;
   localLoadQuestionsByCheckListId(checkListId: number): Promise<HiveQuestion[]>;
-  saveAnswersByCheckListId(checkListId: number, answers: readonly Answer[]): Promise<void>;
-  localLoadAnswersByCheckListId(checkListId: number): Promise<HiveAnswer[]>;
+  /** Answers are cached per checklist and exam subject: one checklist can serve two buildings. */
+  saveAnswersByCheckListId(
+    checkListId: number,
+    examSubjectId: number,
+    answers: readonly Answer[],
+  ): Promise<void>;
+  localLoadAnswersByCheckListId(checkListId: number, examSubjectId: number): Promise<HiveAnswer[]>;
 
-  putAnswerToQueue(answer: CreateAnswer): Promise<void>;
+  /**
+   * Queues an answer together with its photographs, all or nothing. A pending answer to the same
+   * question and exam subject (queued or refused) is replaced, keeping its local id and photographs.
+   * Resolves with the answer as queued.
+   */
+  putAnswerToQueue(answer: CreateAnswer, photos?: readonly QueuedPhoto[]): Promise<CreateAnswer>;
   /** Oldest first. */
   getCreateAnswerQueue(): Promise<CreateAnswer[]>;
   /**
-   * Removes the newest queued answer, or, given the answer that was sent, the newest entry with
-   * its `localId` and `questionUrl`; nothing happens when there is none.
+   * Removes the newest queued answer, or, given the answer that was sent, that entry if it is still
+   * the version that was sent. A version saved during the send stays queued, and given the server's
+   * id, a create still queued for that question becomes an update of it.
    */
-  popAnswerFromQueue(sent?: CreateAnswer): Promise<void>;
+  popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void>;
+  /** Moves the answer (that very version) from the queue to the refused ones. */
+  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void>;
+  /** Oldest first. */
+  getRejectedAnswers(): Promise<RejectedAnswer[]>;
+  /** Drops a refused answer and every photograph queued under its local id. */
+  deleteRejectedAnswer(localId: number): Promise<void>;
   putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void>;
-  /** Oldest first, each holding a LocalImage. */
+  /** Oldest first, each holding a LocalImage and its queue key. */
   getImageQueue(localId: number): Promise<ImageBundle[]>;
   /**
-   * Removes the newest photograph of that answer, or, given the uploaded one, the newest with the
-   * same bytes; a RangeError when the answer has none queued.
+   * Removes the newest photograph of that answer, or, given the uploaded one, that very photograph;
+   * a RangeError when the answer has none queued.
    */
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void>;
+  /** Moves one queued photograph to the refused ones. */
+  parkImage(
+    localId: number,
+    remoteId: number,
+    image: ImageBundle,
+    status: number,
+    reason: string,
+  ): Promise<void>;
+  /** Oldest first. */
+  getRejectedImages(): Promise<RejectedImage[]>;
+  /** Adds the record, or refreshes the one already kept for that local and remote id. */
   saveSentAnswer(answer: SentAnswer): Promise<void>;
   /** Oldest first. */
   getSentAnswers(): Promise<SentAnswer[]>;

@@ -45,9 +45,10 @@ export class AppRemoteDataSource implements RemoteDataSource {
       const mapper = serviceRegistry.get(ResponseAuthorizationMapper);
       const body = await this._remoteService.authorization(requisites);
       return mapper.mapTo(ResponseAuthorization.fromJson(body));
-    } catch {
-      // A refused sign-in, a dropped connection and a reply of the wrong shape all end here.
-      return new FailedAuthorizationState();
+    } catch (error) {
+      // A refused sign-in, a dropped connection and a reply of the wrong shape all end here; the
+      // cause tells the screen which one it was.
+      return new FailedAuthorizationState(error);
     }
   }
 

@@ -1,0 +1,18 @@
+// One log line when a sender's view of the server changes, instead of one every tick.
+import { debugLog } from "../../core/log";
+
+export class ConnectivityLog {
+  private _reachable: boolean | null = null;
+
+  constructor(private readonly _who: string) {}
+
+  reached(): void {
+    if (this._reachable !== true) debugLog(`${this._who}: server reachable`);
+    this._reachable = true;
+  }
+
+  unreachable(why: string): void {
+    if (this._reachable !== false) debugLog(`${this._who}: server unreachable, will retry: ${why}`);
+    this._reachable = false;
+  }
+}
