@@ -29,6 +29,7 @@ import { lastPathSegmentId } from "./last_path_segment_id";
 import { logText } from "./log_text";
 import { MultipartForm } from "./multipart_form";
 import type { RemoteService } from "./remote_service";
+import { requireServerPath } from "./server_path";
 import { sha256Hex } from "./sha256_hex";
 
 interface PendingRequest {
@@ -176,11 +177,11 @@ export class DioRemoteService implements RemoteService {
       const subjectResponse = await this._get(this._url(subjectPath));
       this._expectSuccess("GET", subjectPath, subjectResponse);
       const subject = ResponseExamSubject.fromJson(subjectResponse.data);
+      const checkListId = lastPathSegmentId(subject.checkList, "ResponseExamSubject.checklist");
 
       const checklistResponse = await this._get(this._url(subject.checkList));
       this._expectSuccess("GET", subject.checkList, checklistResponse);
       const checklist = ResponseChecklist.fromJson(checklistResponse.data);
-      const checkListId = lastPathSegmentId(subject.checkList, "ResponseExamSubject.checklist");
       debugLog(`loadCheckGroups ${subject.toString()}`);
 
       const checkItem: JsonObject = {
@@ -275,7 +276,7 @@ export class DioRemoteService implements RemoteService {
     const response = await this._get(this._url(path));
     this._expectSuccess("GET", path, response);
     return listOf(response.data, "downloadImages: the uploads").map((upload, i) =>
-      this._url(new JsonObjectReader(`downloadImages[${i}]`, upload).text("contentUrl")),
+      this._url(new JsonObjectReader(`downloadImages[${i}]`, upload).path("contentUrl")),
     );
   }
 
@@ -289,8 +290,9 @@ export class DioRemoteService implements RemoteService {
 
   // ---- internals ---------------------------------------------------------------------------
 
+  /** Every URL of a request is built here; a path that could leave the API's host never is. */
   private _url(path: string): string {
-    return this._config.baseUrl + path;
+    return this._config.baseUrl + requireServerPath(path, "request path");
   }
 
   /** Statuses other than 2xx are failures for the API operations; the message names no secret. */

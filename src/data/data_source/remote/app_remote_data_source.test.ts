@@ -176,6 +176,24 @@ describe("AppRemoteDataSource loads", () => {
     expect(fixture.server.requests).toEqual([]);
   });
 
+  it.each(["/question_groups/+5", "/x/5 ", "/x/05", "/x/", "/x/1e3", "/x/-1", "/x/9007199254740993"])(
+    "gives %j one reading: refused when the questions are read and when their groups are asked for",
+    async (path) => {
+      const remote = await dataSource();
+      fixture.server.on("GET", "/checklists/3/questions", {
+        json: [
+          { id: 30, hasAssessment: false, checklist: "/checklists/3", questionGroup: "/question_groups/5" },
+          { id: 31, hasAssessment: false, checklist: "/checklists/3", questionGroup: path },
+        ],
+      });
+      await expect(remote.loadQuestionsByCheckListId(3)).rejects.toThrow(FormatError);
+      await expect(remote.loadQuestionGroups(["/question_groups/5", path])).rejects.toThrow(
+        new FormatError(`Question.questionGroup: ${JSON.stringify(path)} does not end in an id`),
+      );
+      expect(fixture.server.requests.map((r) => r.url)).toEqual(["/checklists/3/questions"]);
+    },
+  );
+
   it("loads questions unchecked with their question paths", async () => {
     const remote = await dataSource();
     fixture.server.on("GET", "/checklists/3/questions", {

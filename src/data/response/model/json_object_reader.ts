@@ -2,6 +2,7 @@
 // with an error naming the record and the key, never the value (it may be a secret).
 import { FormatError } from "../../../core/errors";
 import { jsonKind } from "../../service/json_kind";
+import { requireServerPath } from "../../service/server_path";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../service/json_value";
 
 export class JsonObjectReader {
@@ -26,6 +27,21 @@ export class JsonObjectReader {
     if (value === undefined || value === null) return null;
     if (typeof value !== "string") throw this._mistyped(key, "text", value);
     return value;
+  }
+
+  /** Text that must be a path on the API's own host. */
+  path(key: string): string {
+    return requireServerPath(this.text(key), `${this._record}.${key}`);
+  }
+
+  optionalPath(key: string): string | null {
+    const value = this.optionalText(key);
+    return value === null ? null : requireServerPath(value, `${this._record}.${key}`);
+  }
+
+  /** A list whose every element is a server path. */
+  pathList(key: string): string[] {
+    return this.textList(key).map((path, i) => requireServerPath(path, `${this._record}.${key}[${i}]`));
   }
 
   integer(key: string): number {

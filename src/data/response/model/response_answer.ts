@@ -23,8 +23,8 @@ export class ResponseAnswer {
       id: r.optionalInteger("id") ?? 0,
       comment: r.optionalText("comment") ?? "",
       grade: r.optionalInteger("grade"),
-      question: r.optionalText("question") ?? "",
-      exam: r.optionalText("exam") ?? "",
+      question: r.optionalPath("question") ?? "",
+      exam: r.optionalPath("exam") ?? "",
     });
   }
 }

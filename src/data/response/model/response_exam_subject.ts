@@ -37,11 +37,11 @@ export class ResponseExamSubject {
     const r = new JsonObjectReader("ResponseExamSubject", json);
     return new ResponseExamSubject({
       id: r.integer("id"),
-      checkList: r.text("checklist"),
+      checkList: r.path("checklist"),
       buildings: r.optionalList("buildings") ?? [],
       countAnswers: r.integer("countAnswers"),
       countQuestions: r.integer("countQuestions"),
-      exam: r.text("exam"),
+      exam: r.path("exam"),
       finish: r.optionalFlag("finish") ?? false,
     });
   }

@@ -1,3 +1,4 @@
+import { lastPathSegmentId } from "../../service/last_path_segment_id";
 import { JsonObjectReader } from "./json_object_reader";
 
 export class ResponseQuestion {
@@ -34,14 +35,18 @@ export class ResponseQuestion {
 
   static fromJson(json: unknown): ResponseQuestion {
     const r = new JsonObjectReader("ResponseQuestion", json);
+    const questionGroup = r.path("questionGroup");
+    // A question whose group cannot be read would be asked for by one reader and dropped
+    // from its group by another; it is refused here, before it reaches either.
+    lastPathSegmentId(questionGroup, "ResponseQuestion.questionGroup");
     return new ResponseQuestion({
       id: r.integer("id"),
       title: r.optionalText("title"),
       hasAssessment: r.flag("hasAssessment"),
       assessmentDescription: r.optionalText("assessmentDescription"),
-      checklist: r.text("checklist"),
+      checklist: r.path("checklist"),
       explanation: r.optionalText("explanation"),
-      questionGroup: r.text("questionGroup"),
+      questionGroup,
     });
   }
 }

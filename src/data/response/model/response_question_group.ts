@@ -17,7 +17,7 @@ export class ResponseQuestionGroup {
     return new ResponseQuestionGroup({
       id: r.integer("id"),
       title: r.text("title"),
-      checklist: r.text("checklist"),
+      checklist: r.path("checklist"),
     });
   }
 }

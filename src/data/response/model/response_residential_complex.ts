@@ -37,7 +37,7 @@ export class ResponseResidentialComplex {
       address: r.text("address"),
       state: r.text("state"),
       dateTime: r.text("dateTime"),
-      links: r.textList("subjects"),
+      links: r.pathList("subjects"),
       examId: r.integer("examId"),
     });
   }

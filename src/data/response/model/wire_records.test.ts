@@ -244,6 +244,39 @@ describe("wire record reading", () => {
     );
   });
 
+  // Every key whose path is later glued onto the API address or sent back to the server.
+  it.each([
+    ["ResponseExamSubject", read.ResponseExamSubject, examSubject, "checklist"],
+    ["ResponseExamSubject", read.ResponseExamSubject, examSubject, "exam"],
+    ["ResponseExamSubject", read.CheckItem, checkItem, "exam_subject"],
+    ["ResponseExamSubject", read.CheckItem, checkItem, "exam"],
+    ["ResponseQuestionGroup", read.ResponseQuestionGroup, questionGroup, "checklist"],
+    ["ResponseQuestion", read.ResponseQuestion, question, "checklist"],
+    ["ResponseQuestion", read.ResponseQuestion, question, "questionGroup"],
+    ["ResponseAnswer", (json: unknown) => ResponseAnswer.fromJson(json), {}, "question"],
+    ["ResponseAnswer", (json: unknown) => ResponseAnswer.fromJson(json), {}, "exam"],
+  ] as [string, (json: unknown) => unknown, Json, string][])(
+    "%s refuses a %s that is not a server path",
+    (name, read, json, key) => {
+      for (const bad of ["//evil.example/x", "@evil.example/x", ".evil.example/x", "x/1", "/\\evil/x", ""])
+        expect(() => read({ ...json, [key]: bad })).toThrow(
+          new FormatError(`${name}.${key}: ${JSON.stringify(bad)} is not a server path`),
+        );
+    },
+  );
+
+  it("refuses a schedule entry whose exam-subject path is not a server path, naming its place", () => {
+    expect(() =>
+      ResponseResidentialComplex.fromJson({ ...complex, subjects: ["/exam_subjects/1", "//evil/2"] }),
+    ).toThrow(new FormatError('ResponseResidentialComplex.subjects[1]: "//evil/2" is not a server path'));
+  });
+
+  it("refuses a question whose group path does not end in an id", () => {
+    expect(() => ResponseQuestion.fromJson({ ...question, questionGroup: "/question_groups/+5" })).toThrow(
+      new FormatError('ResponseQuestion.questionGroup: "/question_groups/+5" does not end in an id'),
+    );
+  });
+
   it("renders the text forms that the log shows", () => {
     expect(String(ResponseExam.fromJson(exam))).toBe("id:5");
     expect(String(ResponseExamSubject.fromJson({ ...examSubject, buildings: [building] }))).toBe(
