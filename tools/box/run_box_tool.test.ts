@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, readFile, stat } from "node:fs/promises";
+import { appendFile, mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -119,6 +119,47 @@ describe("box tool", () => {
     );
     expect(await readFile(path)).toEqual(before);
     expect((await stat(path)).mtimeMs).toBe(mtimeMs);
+  });
+
+  it("reports the damaged stretches it skips and the frames it recovers after them", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "boxtool-"));
+    const store = new BoxStore();
+    store.init(new NodeFileBackend(dir));
+    hiveRegistration(store);
+    const box = await store.openBox("USER_DATA_6");
+    await box.put("ANSWERS_QUEUE", ["a"]);
+    const second = box.stats.fileSize;
+    await box.put("IMAGES", photo);
+    const third = box.stats.fileSize;
+    await box.put("ANSWERS_QUEUE", ["a", "b"]);
+    const fourth = box.stats.fileSize;
+    await box.put("SENT_ANSWERS", ["s"]);
+    await box.close();
+    const path = join(dir, "user_data_6.hive");
+    const file = await readFile(path);
+    file[second + 8] = (file[second + 8] ?? 0) ^ 1; // inside the photograph frame
+    await appendFile(path, Uint8Array.of(90, 0, 0)); // and a torn tail
+    const damaged = Buffer.concat([file, Uint8Array.of(90, 0, 0)]);
+    await writeFile(path, damaged);
+
+    const { code, out } = await run("check", path);
+    expect(code).toBe(1);
+    const pad = (n: number) => String(n).padStart(10);
+    expect(out).toContain(
+      `offset ${pad(second)}  length ${pad(third - second)}  skipped: checksum mismatch\n`,
+    );
+    expect(out).toMatch(new RegExp(`offset ${pad(third)}  length +\\d+  "ANSWERS_QUEUE"  live, recovered\n`));
+    expect(out).toMatch(new RegExp(`offset ${pad(fourth)}  length +\\d+  "SENT_ANSWERS"  live, recovered\n`));
+    expect(out).toContain(`offset ${pad(file.length)}  length ${pad(3)}  skipped: 3 bytes left`);
+    expect(out).toContain(`damaged tail: from offset ${file.length} (3 bytes)`);
+    expect(out).toContain(
+      `skipped: 2 damaged stretches, ${third - second + 3} bytes; recovered 2 frames after them\n`,
+    );
+    expect(await readFile(path)).toEqual(damaged);
+
+    const dump = await run("dump", path);
+    expect(JSON.parse(dump.out)).toEqual({ ANSWERS_QUEUE: ["a", "b"], SENT_ANSWERS: ["s"] });
+    expect(dump.err).toContain("recovered 2 frames");
   });
 
   it.each([[[]], [["dump"]], [["fix", "x"]], [["check", "a", "b"]]])(

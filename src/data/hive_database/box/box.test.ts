@@ -277,6 +277,24 @@ describe("box", () => {
         survives: { ...everything, QUESTIONS: undefined },
       },
       {
+        what: "a byte flipped in a middle frame, and a torn tail",
+        damage: both(flipIn(1, 8), (file, starts) => file.subarray(0, (starts[5] ?? 0) + 3)),
+        lost: [
+          [1, 1],
+          [5, 5],
+        ],
+        survives: { ...everything, QUESTIONS: undefined },
+      },
+      {
+        what: "a byte flipped in the photograph frame, and a torn tail",
+        damage: both(flipIn(2, 100), (file, starts) => file.subarray(0, (starts[5] ?? 0) + 12)),
+        lost: [
+          [2, 2],
+          [5, 5],
+        ],
+        survives: { ...everything, IMAGES: undefined, QUESTIONS: undefined },
+      },
+      {
         what: "two damaged frames",
         damage: both(flipIn(1, 8), flipIn(4, 9)),
         lost: [
@@ -408,6 +426,57 @@ describe("box", () => {
     ]);
   });
 
+  describe("deleting a key", () => {
+    it("hides it at once, appends a frame without a value, and keeps it gone after reopening", async () => {
+      const dir = await tempDir();
+      const box = await openBox(dir);
+      await box.put("IMAGES:1", Uint8Array.of(1, 2, 3));
+      await box.put("ANSWERS_QUEUE", [1]);
+      const deleting = box.delete("IMAGES:1");
+      expect(box.containsKey("IMAGES:1")).toBe(false);
+      await deleting;
+      expect(box.stats.deletedEntries).toBe(2); // the value it removed and the deletion itself
+      const frames = (await framesIn(dir)).frames;
+      expect(frames.map((f) => [f.kind, f.key])).toEqual([
+        ["value", "IMAGES:1"],
+        ["value", "ANSWERS_QUEUE"],
+        ["deletion", "IMAGES:1"],
+      ]);
+      // Key kind, key length and key, then straight to the checksum.
+      expect(frames[2]?.length).toBe(4 + 1 + 1 + "IMAGES:1".length + 4);
+      const before = box.stats.bytesWritten;
+      await box.delete("IMAGES:1");
+      await box.delete("NEVER_WRITTEN");
+      expect(box.stats.bytesWritten).toBe(before);
+      await box.close();
+
+      const again = await openBox(dir);
+      expect(again.keys).toEqual(["ANSWERS_QUEUE"]);
+      expect(again.stats.deletedEntries).toBe(2);
+      await again.compact();
+      expect((await framesIn(dir)).frames.map((f) => f.key)).toEqual(["ANSWERS_QUEUE"]);
+    });
+
+    it("that fails to reach the file shows the value again, and one queued after a put wins", async () => {
+      const dir = await tempDir();
+      const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+      const box = await openBox(backend);
+      await box.put("K", "durable");
+      backend.hook = (call, _name, phase) => {
+        if (call === "flush" && phase === "before") throw new StorageError("disk full");
+      };
+      await expect(box.delete("K")).rejects.toThrow(StorageError);
+      expect(box.get("K")).toBe("durable");
+      backend.hook = () => undefined;
+      const putting = box.put("K", "newer");
+      const deleting = box.delete("K");
+      expect(box.containsKey("K")).toBe(false);
+      await Promise.all([putting, deleting]);
+      await box.close();
+      expect((await openBox(dir)).containsKey("K")).toBe(false);
+    });
+  });
+
   describe("compaction", () => {
     it("runs after the 61st overwrite and leaves one frame per live key", async () => {
       const dir = await tempDir();
@@ -435,6 +504,25 @@ describe("box", () => {
       await box.put("IMAGES", threeMiB(4));
       expect((await framesIn(dir)).frames).toHaveLength(1);
       expect(Buffer.compare(box.get("IMAGES") as Uint8Array, threeMiB(4))).toBe(0);
+    });
+
+    it("copies about as many bytes as were superseded when many keys hold photographs", async () => {
+      const dir = await tempDir();
+      const box = await openBox(dir);
+      const photo = new Uint8Array(16 * 1024).fill(7);
+      const count = 300;
+      for (let n = 0; n < count; n++) await box.put(`IMAGES:${n}`, photo);
+      const puts = box.stats.bytesWritten;
+      for (let n = 0; n < count; n++) await box.delete(`IMAGES:${n}`);
+      const photoBytes = count * photo.length;
+      // Appends are about the photographs once; compactions add no more than that again.
+      expect(puts).toBeLessThan(photoBytes * 1.01);
+      expect(box.stats.bytesWritten).toBeLessThanOrEqual(photoBytes * 2.2);
+      expect(box.stats.compactions).toBeGreaterThan(0);
+      // What is left over stays within the small-box range, where the frame count rules.
+      expect(box.stats.fileSize).toBeLessThan(1024 * 1024);
+      await box.close();
+      expect((await openBox(dir)).keys).toEqual([]);
     });
 
     const points: [string, string, "before" | "after"][] = [

@@ -58,11 +58,15 @@ export function parseFrames(file: Uint8Array, registry: TypeRegistry, crc32: Crc
         break;
       }
     }
-    for (const part of salvage(chains, offset, resume, problem)) {
+    const torn = resume === n ? chains.tornTail(offset) : null;
+    const parts = torn
+      ? [...salvage(chains, offset, torn.from, problem), torn, chains.stretchFrom(torn.to)]
+      : salvage(chains, offset, resume, problem);
+    for (const part of parts) {
       if ("problem" in part) skipped.push(part);
       else take(part.from, part.to);
     }
-    offset = resume;
+    offset = torn ? n : resume;
   }
   const last = skipped.at(-1);
   return {
@@ -128,6 +132,58 @@ class Chains {
 
   reasonAt(at: number): string {
     return this.problemAt(at) ?? "sound frame";
+  }
+
+  /** The rest of the file from `at`, as one skipped stretch. */
+  stretchFrom(at: number): SkippedStretch {
+    return { offset: at, length: this._file.length - at, problem: this.reasonAt(at) };
+  }
+
+  /**
+   * When no frame after the damage at `from` chains to the end, the file may also end in a
+   * torn append. Then the sound chain that ends latest, where a frame starts that runs past
+   * the end, is trusted: a chance match inside a damaged photograph ends earlier than the
+   * real frames after it do.
+   */
+  tornTail(from: number): { from: number; to: number } | null {
+    const ends = new Map<number, number>();
+    const endOf = (start: number): number => {
+      const path: number[] = [];
+      let at = start;
+      let end: number | undefined;
+      while ((end = ends.get(at)) === undefined) {
+        const length = this.lengthAt(at);
+        if (length === 0) {
+          end = at;
+          break;
+        }
+        path.push(at);
+        at += length;
+      }
+      for (const visited of path) ends.set(visited, end);
+      return end;
+    };
+    const candidates: { from: number; to: number }[] = [];
+    for (let at = from + 1; at + 8 <= this._file.length; at++) {
+      if (!this.looksLikeStart(at)) continue;
+      const end = endOf(at);
+      if (this._looksTorn(end)) candidates.push({ from: at, to: end });
+    }
+    candidates.sort((a, b) => b.to - a.to || a.from - b.from);
+    return candidates.find((c) => this.reaches(c.from, c.to)) ?? null;
+  }
+
+  /** A frame that starts at `at` and was cut short by the end of the file. */
+  private _looksTorn(at: number): boolean {
+    const left = this._file.length - at;
+    if (left <= 0) return false;
+    if (left < 4) return true;
+    const length = this._view.getUint32(at, true);
+    if (length < 8 || length <= left) return false;
+    if (left < 5) return true;
+    const kind = this._file[at + 4];
+    if (kind === 0) return length >= 13;
+    return kind === 1 && (left < 6 || length >= 10 + (this._file[at + 5] ?? 0));
   }
 
   /** A cheap first test: a length that fits and a key that fits inside it. */
