@@ -23,11 +23,19 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
     throw malformed("multipart/form-data needs a boundary parameter");
   }
   try {
-    const part = await request.file();
-    if (part === undefined || part.fieldname !== "file") {
+    // Every part is read, so that a second file or a broken end of the form is noticed.
+    let bytes: Buffer | undefined;
+    for await (const part of request.parts()) {
+      if (part.type !== "file") continue;
+      if (part.fieldname !== "file") {
+        throw ApiError.invalid("file", 'a multipart file field named "file" is required');
+      }
+      bytes = await part.toBuffer();
+    }
+    if (bytes === undefined) {
       throw ApiError.invalid("file", 'a multipart file field named "file" is required');
     }
-    return await part.toBuffer();
+    return bytes;
   } catch (error) {
     // Limits (size, number of parts) carry their own status; anything else is a broken form.
     if (error instanceof ApiError || typeof (error as { statusCode?: unknown }).statusCode === "number") {
