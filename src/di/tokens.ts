@@ -5,6 +5,7 @@ import type { RemoteDataSource } from "../data/data_source/remote/remote_data_so
 import type { Box } from "../data/hive_database/box/box";
 import type { RemoteService } from "../data/service/remote_service";
 import type { IState } from "../domain/app_state/i_state";
+import type { SessionExpiryListener } from "../domain/app_state/session_expiry_listener";
 import type { Repository } from "../domain/repository/repository";
 import type { CrashReporter } from "../platform/crash_reporter/crash_reporter";
 import type { ImageCompressor } from "../platform/image_compressor/image_compressor";
@@ -29,3 +30,4 @@ export const ImagePickerToken = new Token<ImagePicker>("ImagePicker");
 export const ImageCompressorToken = new Token<ImageCompressor>("ImageCompressor");
 export const LocalDataSourceToken = new Token<LocalDataSource>("LocalDataSource");
 export const BoxToken = new Token<Box>("Box");
+export const SessionExpiryListenerToken = new Token<SessionExpiryListener>("SessionExpiryListener");

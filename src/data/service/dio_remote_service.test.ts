@@ -1,6 +1,12 @@
 import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FormatError, HttpStatusError, PreconditionError, TransportError } from "../../core/errors";
+import {
+  FormatError,
+  HttpStatusError,
+  PreconditionError,
+  SessionExpiredError,
+  TransportError,
+} from "../../core/errors";
 import { AuthRequisites } from "../../domain/model/auth_requisites";
 import { CreateAnswer } from "../../domain/model/create_answer";
 import { ResidentialComplex } from "../../domain/model/residential_complex";
@@ -160,8 +166,15 @@ describe("DioRemoteService request operations", () => {
       "refused",
       { token: "access-2", refresh_token: "refresh-2", userId: 9 },
       401,
+      SessionExpiredError,
+      "POST /token/refresh: the refresh token was refused with status 401",
+    ],
+    [
+      "of a failing server",
+      { token: "access-2", refresh_token: "refresh-2", userId: 9 },
+      500,
       HttpStatusError,
-      "POST /token/refresh failed with status 401",
+      "POST /token/refresh failed with status 500",
     ],
   ])(
     "a refresh reply %s fails and leaves the token pair unchanged",

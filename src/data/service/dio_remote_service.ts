@@ -1,11 +1,11 @@
 // The inspection-management API over our HTTP client: the bearer request operations with one
 // token refresh on 401, the refresh call, and every API operation with its log lines.
 import type { IConfig } from "../../config/i_config";
-import { FormatError, HttpStatusError, PreconditionError } from "../../core/errors";
+import { FormatError, HttpStatusError, PreconditionError, SessionExpiredError } from "../../core/errors";
 import { debugLog, printWrapped } from "../../core/log";
 import { textOf } from "../../core/text_form";
 import { serviceRegistry } from "../../di/service_registry";
-import { IStateToken } from "../../di/tokens";
+import { IStateToken, SessionExpiryListenerToken } from "../../di/tokens";
 import type { IState } from "../../domain/app_state/i_state";
 import type { AuthRequisites } from "../../domain/model/auth_requisites";
 import type { CreateAnswer } from "../../domain/model/create_answer";
@@ -49,6 +49,9 @@ interface SentRequest {
 // One refresh at a time per application state: a server that rotates single-use refresh
 // tokens would sign the inspector out if two requests spent the same one.
 const refreshesInFlight = new WeakMap<IState, Promise<void>>();
+
+/** Refresh replies that mean the refresh token itself is refused; anything else may pass. */
+const REFRESH_REFUSED = new Set([400, 401, 403]);
 
 /** File names are drawn below 4,294,967,295, the top of the 32-bit range excluded. */
 function randomFileNumber(): number {
@@ -340,12 +343,25 @@ export class DioRemoteService implements RemoteService {
 
   private async _refresh(state: IState, held: UserToken): Promise<void> {
     const response = await this._sendRefresh(held.refreshToken);
+    if (REFRESH_REFUSED.has(response.status)) {
+      // A refusal that arrives after a new sign-in belongs to the session that ended.
+      if (state.userToken === held) this._tellSessionExpired();
+      throw new SessionExpiredError(
+        `POST /token/refresh: the refresh token was refused with status ${response.status}`,
+      );
+    }
+    // A 5xx or a redirect says nothing about the token: retryable as any status error.
     if (!response.isSuccessful) throw new HttpStatusError("POST", "/token/refresh", response.status);
     // A reply without a complete token pair fails here and leaves the held pair in place.
     const record = ResponseAuthorization.fromJson(response.data);
     const token = new UserToken({ token: record.token, refreshToken: record.refreshToken });
     state.userToken = token;
     await serviceRegistry.get(SaveUserTokenUsecase).execute(token);
+  }
+
+  private _tellSessionExpired(): void {
+    if (serviceRegistry.isRegistered(SessionExpiryListenerToken))
+      serviceRegistry.get(SessionExpiryListenerToken).sessionExpired();
   }
 
   private _sendRefresh(refreshToken: string): Promise<HttpResponse> {
