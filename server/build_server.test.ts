@@ -1,10 +1,32 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { get as httpGet, type IncomingHttpHeaders } from "node:http";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./build_server";
 import { startTestServer, type TestServer } from "./test_support/start_test_server";
+
+const bundle = Array.from(
+  { length: 400 },
+  (_, index) => `export const value${index} = "осмотр ${index}";`,
+).join("\n");
+
+/** The raw bytes and headers of a GET, without the transparent decoding fetch does. */
+function getRaw(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: IncomingHttpHeaders; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers: { "accept-encoding": acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () => resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }));
+      response.on("error", reject);
+    }).on("error", reject);
+  });
+}
 
 describe("the built app on the API's origin", () => {
   let distDir: string;
@@ -16,6 +38,7 @@ describe("the built app on the API's origin", () => {
     await writeFile(path.join(distDir, "index.html"), "<!doctype html><title>Инспектор</title>");
     await writeFile(path.join(distDir, "assets", "index-Ab12Cd34.js"), "console.log('app')");
     await writeFile(path.join(distDir, "sw.js"), "self.addEventListener('fetch', () => {})");
+    await writeFile(path.join(distDir, "assets", "vendor-Zz98Yy76.js"), bundle);
     server = await startTestServer({ distDir, corsOrigins: ["http://localhost:5173"] });
     token = (await server.signIn()).token;
   });
@@ -34,6 +57,25 @@ describe("the built app on the API's origin", () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get("cache-control")).toBe(cacheControl);
     if (!urlPath.includes(".")) expect(await reply.text()).toContain("Инспектор");
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ])("compresses the bundles with %s and keeps them cached for a year", async (encoding, decode) => {
+    const reply = await getRaw(`${server.baseUrl}/assets/vendor-Zz98Yy76.js`, `${encoding}, identity`);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(reply.bytes.length).toBeLessThan(Buffer.byteLength(bundle) / 3);
+    expect(decode(reply.bytes).toString("utf8")).toBe(bundle);
+  });
+
+  it("prefers brotli and sends plain bytes to clients that ask for none", async () => {
+    const both = await getRaw(`${server.baseUrl}/assets/vendor-Zz98Yy76.js`, "gzip, deflate, br");
+    expect(both.headers["content-encoding"]).toBe("br");
+    const plain = await getRaw(`${server.baseUrl}/assets/vendor-Zz98Yy76.js`, "identity");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.bytes.toString("utf8")).toBe(bundle);
   });
 
   it.each([
@@ -129,5 +171,56 @@ describe("data directory and seed", () => {
     } finally {
       await server.close();
     }
+  });
+
+  it("keeps the data private and durable: folders 0700, files 0600, synchronous FULL, even in folders that existed", async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), "inspector-data-"));
+    const first = await open();
+    const answerId = first.store.insertAnswer(1, 1, "до перезапуска", 1, new Date().toISOString());
+    await first.app.close();
+    const database = path.join(dataDir, "inspector.sqlite");
+    const uploads = path.join(dataDir, "uploads");
+    // As an older server or a careless copy would have left them.
+    const orphan = path.join(uploads, `${"b".repeat(32)}.jpg`);
+    await writeFile(orphan, "never committed");
+    for (const [file, mode] of [
+      [dataDir, 0o755],
+      [uploads, 0o775],
+      [database, 0o644],
+      [path.join(dataDir, "jwt_secret"), 0o644],
+    ] as const) {
+      await chmod(file, mode);
+    }
+
+    const server = await startTestServer({ dataDir, databaseFile: database, demoPassword: "first-password" });
+    try {
+      const { token } = await server.signIn("inspector@example.com", "first-password");
+      const photo = new Uint8Array(64).fill(7);
+      photo.set([0xff, 0xd8, 0xff, 0xe0]);
+      const form = new FormData();
+      form.append("file", new Blob([photo]), "p.jpg");
+      const uploaded = await server.request("POST", `/answers/${answerId}/uploads`, { token, form });
+      expect(uploaded.status).toBe(201);
+      const stored = (uploaded.body as { contentUrl: string }).contentUrl.split("/").pop() ?? "";
+
+      const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
+      expect(await modeOf(dataDir)).toBe(0o700);
+      expect(await modeOf(uploads)).toBe(0o700);
+      for (const file of [database, `${database}-wal`, `${database}-shm`, path.join(dataDir, "jwt_secret")]) {
+        expect([file, await modeOf(file)]).toEqual([file, 0o600]);
+      }
+      expect(await modeOf(path.join(uploads, stored))).toBe(0o600);
+      expect(await readdir(uploads)).toEqual([stored]);
+      expect(server.store.db.pragma("synchronous", { simple: true })).toBe(2);
+      expect(server.store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("refuses to narrow a shared sticky folder such as /tmp", async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), "inspector-data-"));
+    await chmod(dataDir, 0o1777);
+    await expect(open()).rejects.toThrow(/shared folder/);
   });
 });

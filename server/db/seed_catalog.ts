@@ -34,7 +34,7 @@ export const seedCatalog = {
   complexes: [
     {
       title: "ЖК Изумрудные Холмы",
-      description: "Московская обл., г. Красногорск, \u2028бул. Космонавтов, 8",
+      description: "Московская обл., г. Красногорск, бул. Космонавтов, 8",
       buildings: [
         { title: "бул. Космонавтов, 8 к1", entrances: 4 },
         { title: "бул. Космонавтов, 8 к2", entrances: 3 },
@@ -42,7 +42,7 @@ export const seedCatalog = {
     },
     {
       title: "ЖК Западный порт",
-      description: "г. Москва, \u2028Шелепихинская наб., 34",
+      description: "г. Москва, Шелепихинская наб., 34",
       buildings: [
         { title: "Шелепихинская наб., 34 к1", entrances: 2 },
         { title: "Шелепихинская наб., 34 к2", entrances: 2 },
@@ -51,7 +51,7 @@ export const seedCatalog = {
     },
     {
       title: "ЖК Москвичка",
-      description: "г. Москва, пос. Коммунарка, \u2028ул. Липовой Рощи, 1",
+      description: "г. Москва, пос. Коммунарка, ул. Липовой Рощи, 1",
       buildings: [
         { title: "ул. Липовой Рощи, 1 к3", entrances: 3 },
         { title: "ул. Липовой Рощи, 2 к1", entrances: 32 },

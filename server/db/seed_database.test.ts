@@ -52,4 +52,20 @@ describe("seedDatabase", () => {
     expect(store.findUser(again)?.passwordHash).toBe("y");
     expect(store.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual({ n: 1 });
   });
+
+  it("writes addresses and titles without double spaces or line separators", () => {
+    const { store } = seeded(new Date());
+    const texts = [
+      ...(store.db.prepare("SELECT title, description FROM building_groups").all() as Record<
+        string,
+        string
+      >[]),
+      ...(store.db.prepare("SELECT title FROM buildings").all() as Record<string, string>[]),
+      ...(store.db.prepare("SELECT title FROM checklists").all() as Record<string, string>[]),
+    ].flatMap((row) => Object.values(row));
+    expect(texts.length).toBeGreaterThan(10);
+    for (const text of texts) {
+      expect(text, JSON.stringify(text)).not.toMatch(/\s{2,}|[\u2028\u2029]|^\s|\s$/);
+    }
+  });
 });

@@ -130,7 +130,7 @@ describe("answers", () => {
     expect(await server.snapshot()).toBe(before);
   });
 
-  it("keeps Idempotency-Keys apart per auditor and replays them for 24 hours", async () => {
+  it("keeps Idempotency-Keys apart per auditor and replays them for 30 days", async () => {
     const headers = { "idempotency-key": "shared-key" };
     const first = (await post(body(target.assessed), headers)).body as Answer;
     const other = await server.addOtherAuditor();
@@ -149,12 +149,23 @@ describe("answers", () => {
     expect(theirs.status).toBe(200);
     expect((theirs.body as Answer).id).toBe(other.answerId);
     expect(theirs.headers.get("idempotent-replayed")).toBeNull();
-    server.clock += 23 * 3600 * 1000;
+    const day = 24 * 3600 * 1000;
+    server.clock += 29 * day;
     const fresh = (await server.signIn()).token;
     const later = await post(body(target.assessed), headers, fresh);
-    server.clock -= 23 * 3600 * 1000;
+    // Past the retention the key is a new request: stored again, not replayed.
+    server.clock += 2 * day;
+    const afterRetention = await post(
+      body(target.assessed, { comment: "через месяц" }),
+      headers,
+      (await server.signIn()).token,
+    );
+    server.clock -= 31 * day;
     expect(later.body).toEqual(first);
     expect(later.headers.get("idempotent-replayed")).toBe("true");
+    expect(afterRetention.status).toBe(200);
+    expect(afterRetention.headers.get("idempotent-replayed")).toBeNull();
+    expect(afterRetention.body).toMatchObject({ id: first.id, comment: "через месяц" });
   });
 
   it.each([
