@@ -32,10 +32,14 @@ const frames = writes.map(([key, value], i) =>
 const starts = frames.map((_, i) => frames.slice(0, i).reduce((n, f) => n + f.length, 0));
 const file = Uint8Array.from(frames.flatMap((f) => [...f]));
 
+/** Byte lists by length and checksum: comparing them element by element is slow. */
+const brief = (value: unknown): unknown =>
+  value instanceof Uint8Array ? `${value.length} bytes, crc ${crc32(value)}` : value;
+
 function live(scan: FrameScan): Map<BoxKey, unknown> {
   const values = new Map<BoxKey, unknown>();
   for (const frame of scan.frames) {
-    if (frame.kind === "value") values.set(frame.key, frame.value);
+    if (frame.kind === "value") values.set(frame.key, brief(frame.value));
     else if (frame.kind === "deletion") values.delete(frame.key);
   }
   return values;
@@ -47,7 +51,7 @@ function withoutFrame(lost: number): Map<BoxKey, unknown> {
   writes.forEach(([key, value], i) => {
     if (i === lost) return;
     if (i === 5) values.delete(key);
-    else values.set(key, value);
+    else values.set(key, brief(value));
   });
   return values;
 }
