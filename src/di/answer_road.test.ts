@@ -2,7 +2,7 @@
 // answer sender, its photographs uploaded by the image sender, against the demo server on
 // 127.0.0.1 behind a proxy that can go down or hold a reply. Fake timers drive the ticks only.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StorageError, TransportError } from "../core/errors";
+import { StorageError } from "../core/errors";
 import { LocalImage } from "../domain/model/answer_image";
 import { ImageBundle } from "../domain/model/image_bundle";
 import type { Question } from "../domain/model/question";
@@ -80,7 +80,7 @@ async function uploadedBytes(answerId: number): Promise<number[][]> {
 }
 
 describe("the road of one answer", () => {
-  it("queues, sends, records, reloads, then uploads the photographs newest first", async () => {
+  it("queues, sends, records, reloads, then uploads the photographs oldest first", async () => {
     const opened = await openChecklist();
     const question = await saveAnswer(opened, 0, "трещина у входа", [photo1, photo2]);
     const [queued] = await repository().getCreateAnswerQueue();
@@ -105,9 +105,9 @@ describe("the road of one answer", () => {
 
     await tick();
     expect(app.proxy.count("POST", new RegExp(`^/answers/${remoteId}/uploads$`))).toBe(1);
-    expect(await uploadedBytes(remoteId)).toEqual([[...photo2]]);
+    expect(await uploadedBytes(remoteId)).toEqual([[...photo1]]);
     await tick();
-    expect(await uploadedBytes(remoteId)).toEqual([[...photo2], [...photo1]]);
+    expect(await uploadedBytes(remoteId)).toEqual([[...photo1], [...photo2]]);
     expect(await repository().getImageQueue(queued.localId)).toEqual([]);
 
     await tick();
@@ -125,15 +125,17 @@ describe("the road of one answer", () => {
 
     await app.proxy.down();
     for (let i = 0; i < 12; i++) await tick();
-    expect(app.errors).toHaveLength(12);
-    expect(app.errors.every((error) => error instanceof TransportError)).toBe(true);
+    // No network is a condition of the field, not a crash: said once, not every tick.
+    expect(app.errors).toEqual([]);
+    expect(app.lines.filter((l) => l.startsWith("answer sender: server unreachable"))).toHaveLength(1);
     expect((await repository().getCreateAnswerQueue()).map((a) => a.localId)).toEqual([queued.localId]);
     expect((await repository().getImageQueue(queued.localId)).length).toBe(1);
     expect(await repository().getSentAnswers()).toEqual([]);
 
     await app.proxy.up();
     await tick();
-    expect(app.errors).toHaveLength(12);
+    expect(app.errors).toEqual([]);
+    expect(app.lines.filter((l) => l === "answer sender: server reachable")).toHaveLength(1);
     expect(app.proxy.count("POST", /^\/answers$/)).toBe(1);
     expect(await repository().getCreateAnswerQueue()).toEqual([]);
     const [sent] = await repository().getSentAnswers();
@@ -169,9 +171,9 @@ describe("the road of one answer", () => {
   });
 
   it.each([
-    ["the removal from the queue", "ANSWERS_QUEUE", 2],
-    ["the sent-answer record", "SENT_ANSWERS", 1],
-  ])("loses no photograph when %s fails after the send", async (_case, key, records) => {
+    ["the removal from the queue", "ANSWERS_QUEUE"],
+    ["the sent-answer record", "SENT_ANSWERS"],
+  ])("loses no photograph when %s fails after the send", async (_case, key) => {
     const opened = await openChecklist();
     await saveAnswer(opened, 0, "с фото", [photo1]);
     const [queued] = await repository().getCreateAnswerQueue();
@@ -190,7 +192,8 @@ describe("the road of one answer", () => {
     expect(await repository().getCreateAnswerQueue()).toEqual([]);
     const sent = await repository().getSentAnswers();
     const remoteId = sent[0]?.remoteId ?? 0;
-    expect(sent.map((r) => [r.localId, r.remoteId])).toEqual(Array(records).fill([queued.localId, remoteId]));
+    // Sent twice, recorded once.
+    expect(sent.map((r) => [r.localId, r.remoteId])).toEqual([[queued.localId, remoteId]]);
     expect(app.proxy.count("POST", /^\/answers$/)).toBe(2);
     expect(await uploadedBytes(remoteId)).toEqual([[...photo1]]);
     expect(await repository().getImageQueue(queued.localId)).toEqual([]);
@@ -199,18 +202,18 @@ describe("the road of one answer", () => {
 });
 
 describe("the senders, tick by tick", () => {
-  it("send the newest answer first, and a rewrite as an update of the server's answer", async () => {
+  it("send the oldest answer first, and a rewrite as an update of the server's answer", async () => {
     const opened = await openChecklist();
     await saveAnswer(opened, 0, "старый", []);
     await new Promise((resolve) => setTimeout(resolve, 5));
     await saveAnswer(opened, 1, "новый", []);
     await tick();
-    expect((await repository().getSentAnswers()).map((s) => s.comment)).toEqual(["новый"]);
+    expect((await repository().getSentAnswers()).map((s) => s.comment)).toEqual(["старый"]);
     await tick();
     const sent = await repository().getSentAnswers();
-    expect(sent.map((s) => s.comment)).toEqual(["новый", "старый"]);
+    expect(sent.map((s) => s.comment)).toEqual(["старый", "новый"]);
 
-    const first = sent[1];
+    const first = sent[0];
     await saveAnswer(opened, 0, "исправлен", [], first?.remoteId ?? 0);
     await tick();
     expect(app.proxy.count("PATCH", new RegExp(`^/answers/${first?.remoteId}$`))).toBe(1);
@@ -224,9 +227,9 @@ describe("the senders, tick by tick", () => {
     expect(app.errors).toEqual([]);
   });
 
-  it("upload one photograph per sent answer per tick, in the order of the sent list, past a refused one", async () => {
+  it("upload one photograph per sent answer per tick, and set a refused one aside with its reason", async () => {
     const opened = await openChecklist();
-    // An answer the server does not know: its photograph is refused, every time.
+    // An answer the server does not know: its photograph is refused.
     await repository().saveSentAnswer(
       new SentAnswer({
         remoteId: 999999,
@@ -259,14 +262,18 @@ describe("the senders, tick by tick", () => {
       `/answers/${one?.remoteId}/uploads`,
       `/answers/${two?.remoteId}/uploads`,
     ]);
-    expect(app.errors).toHaveLength(1);
     expect(await uploadedBytes(one?.remoteId ?? 0)).toEqual([[...photo1]]);
     expect(await uploadedBytes(two?.remoteId ?? 0)).toEqual([[...photo2]]);
+    const [refused] = await repository().getRejectedImages();
+    expect([refused?.localId, refused?.remoteId]).toEqual([4242, 999999]);
+    expect(refused?.status).toBeGreaterThanOrEqual(400);
+    expect(refused?.reason).not.toBe("");
 
     await tick();
-    expect(uploads().slice(3)).toEqual(["/answers/999999/uploads"]);
-    expect((await repository().getImageQueue(4242)).length).toBe(1);
-    expect(app.errors).toHaveLength(2);
+    // Set aside: never tried again, and not a crash report.
+    expect(uploads().slice(3)).toEqual([]);
+    expect(await repository().getImageQueue(4242)).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
   it("stop a tick's uploads when the server cannot be reached, and start again from the first", async () => {
@@ -276,28 +283,62 @@ describe("the senders, tick by tick", () => {
     await saveAnswer(opened, 1, "второй", [photo2]);
     await app.proxy.down();
     await tick();
-    expect(app.errors.map((e) => e instanceof TransportError)).toEqual([true, true]);
+    expect(app.errors).toEqual([]);
     expect(app.proxy.requests.filter((r) => r.url.endsWith("/uploads"))).toEqual([]);
     await app.proxy.up();
     await tick();
     const [first] = await repository().getSentAnswers();
     expect(await uploadedBytes(first?.remoteId ?? 0)).toEqual([[...photo1]]);
-    expect(app.errors).toHaveLength(2);
+    expect(app.errors).toEqual([]);
   });
 
-  it("let an answer the server refuses step back, so older ones are still sent", async () => {
+  it("set an answer the server refuses aside with its reason, and send the others", async () => {
     const opened = await openChecklist();
-    await saveAnswer(opened, 0, "старый", []);
-    await new Promise((resolve) => setTimeout(resolve, 5));
     // A rewrite of an answer the server does not have.
-    await saveAnswer(opened, 1, "отклонён", [], 999999);
+    await saveAnswer(opened, 1, "отклонён", [photo1], 999999);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await saveAnswer(opened, 0, "новый", []);
     await tick();
-    expect(app.errors).toHaveLength(1);
     await tick();
-    expect((await repository().getSentAnswers()).map((s) => s.comment)).toEqual(["старый"]);
     await tick();
-    expect(app.proxy.count("PATCH", /^\/answers\/999999$/)).toBe(2);
-    expect((await repository().getCreateAnswerQueue()).map((a) => a.comment)).toEqual(["отклонён"]);
-    expect(app.errors).toHaveLength(2);
+    expect(app.proxy.count("PATCH", /^\/answers\/999999$/)).toBe(1);
+    expect((await repository().getSentAnswers()).map((s) => s.comment)).toEqual(["новый"]);
+    expect(await repository().getCreateAnswerQueue()).toEqual([]);
+    const [parked] = await repository().getRejectedAnswers();
+    expect(parked?.answer.comment).toBe("отклонён");
+    expect(parked?.status).toBeGreaterThanOrEqual(400);
+    // Its photograph waits with it and goes nowhere.
+    expect(await repository().getImageQueue(parked?.answer.localId ?? 0)).toHaveLength(1);
+    expect(app.proxy.count("POST", /\/uploads$/)).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("end with the last version saved, whether saved twice offline or again while the first was sent", async () => {
+    const opened = await openChecklist();
+    await app.proxy.down();
+    await saveAnswer(opened, 0, "первая", [photo1]);
+    await saveAnswer(opened, 0, "вторая", [photo2]);
+    expect((await repository().getCreateAnswerQueue()).map((a) => a.comment)).toEqual(["вторая"]);
+    await app.proxy.up();
+
+    const held = app.proxy.holdNext((r) => r.method === "POST" && r.url === "/answers");
+    await vi.advanceTimersByTimeAsync(5000);
+    await held.arrived;
+    await saveAnswer(opened, 0, "третья", []);
+    held.release();
+    await serviceRegistry.get(ServiceAnswerSender).whenIdle();
+    await tick();
+    await tick();
+    await tick();
+    expect(app.proxy.count("POST", /^\/answers$/)).toBe(1);
+    const sent = await repository().getSentAnswers();
+    expect(sent).toHaveLength(1);
+    const remoteId = sent[0]?.remoteId ?? 0;
+    expect(app.proxy.count("PATCH", new RegExp(`^/answers/${remoteId}$`))).toBe(1);
+    const onServer = await repository().loadAnswers(opened.checkItem.checkListId, opened.checkItem.id, true);
+    expect(onServer.map((a) => a.comment)).toEqual(["третья"]);
+    // Both photographs went up once, under the one answer.
+    expect((await uploadedBytes(remoteId)).sort()).toEqual([[...photo1], [...photo2]].sort());
+    expect(app.errors).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["HttpClient", "singleton"],
   ["HiveCreateAnswerMapperFrom HiveSentAnswerMapperFrom", "factory"],
   ["IConfig", "factory"],
-  ["IState", "singleton"],
+  ["IState Session", "singleton"],
   ["IsShowNextDaysUsecase", "factory"],
   ["LocalDataSource", "singleton"],
   ["QuestionsGroupMapperFrom QuestionsMapperFrom", "factory"],
@@ -82,6 +82,11 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ],
   ["LoadComplexesUsecase", "factory"],
   ["LoadProfileUsecase LoadQuestionGroupUsecase", "factory"],
+  [
+    "ParkAnswerUsecase ParkImageUsecase GetRejectedAnswersUsecase GetRejectedImagesUsecase " +
+      "DeleteRejectedAnswerUsecase CountUnsentWorkUsecase",
+    "factory",
+  ],
   ["LogoutUsecase", "factory"],
   ["PopCreateAnswerFromQueueUsecase", "factory"],
   ["ProfileScreenController", "lazy"],
@@ -91,6 +96,7 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["RefreshTokenUsecase RemoveImageFromQueueUsecase", "factory"],
   ["ServiceAnswerSender", "singleton"],
   ["ServiceImageSender", "singleton"],
+  ["SessionSwitch SessionExpiryHandler", "singleton"],
   ["SplashScreenController", "singleton"],
   ["AuthScreenController", "singleton"],
   ["CheckScreenController", "singleton"],

@@ -191,6 +191,12 @@ describe("BuildingCheckList.isEquals", () => {
     ["different lengths", [a], [a, b], false],
     ["different tasks", [a], [subject({ id: 1, title: "Фасад", tasks: 6 })], false],
     ["different exam", [a], [subject({ id: 1, title: "Фасад", exam: "/exams/5" })], false],
+    [
+      "another building's exam subjects of the same checklists",
+      [a],
+      [subject({ id: 13, title: "Фасад", examSubject: "/exam_subjects/13" })],
+      false,
+    ],
   ])("%s", (_label, left, right, expected) => {
     expect(
       new BuildingCheckList({ examSubjects: left }).isEquals(new BuildingCheckList({ examSubjects: right })),

@@ -1,6 +1,6 @@
 import { getDebugName } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FormatError, PreconditionError } from "../../core/errors";
+import { PreconditionError } from "../../core/errors";
 import { AppTestFixture } from "../../di/app_test_fixture";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken } from "../../di/tokens";
@@ -94,8 +94,33 @@ describe("QuestionScreenController", () => {
     screen.selectGrade(1);
     screen.addImage(local(jpeg(1)));
     screen.addImage(local(new Uint8Array([1, 2, 3]), "gif"));
-    await expect(screen.sendAnswer(false, null)).rejects.toBeInstanceOf(FormatError);
+    expect(await screen.sendAnswer(false, null)).toBe(false);
+    expect(screen.saveError).toMatch(/^Не удалось сохранить ответ: /);
+    expect(screen.isSaving).toBe(false);
     expect(await app.repository.getCreateAnswerQueue()).toEqual([]);
+  });
+
+  it("does nothing on a second tap while the first save is still running", async () => {
+    await selectQuestion();
+    screen.selectGrade(1);
+    screen.addImage(local(jpeg(1)));
+    const first = screen.sendAnswer(false, null);
+    expect(screen.isSaving).toBe(true);
+    expect(await screen.sendAnswer(false, null)).toBe(false);
+    expect(await first).toBe(true);
+    const queue = await app.repository.getCreateAnswerQueue();
+    expect(queue).toHaveLength(1);
+    expect(await app.repository.getImageQueue(queue[0]?.localId ?? 0)).toHaveLength(1);
+  });
+
+  it("tells in Russian when the device has no room left, and stays ready for another try", async () => {
+    await selectQuestion();
+    screen.selectGrade(1);
+    app.failNextWriteOf = "ANSWERS_QUEUE";
+    expect(await screen.sendAnswer(false, null)).toBe(false);
+    expect(screen.saveError).toBe("Не удалось сохранить ответ: недостаточно места на устройстве");
+    expect(await screen.sendAnswer(false, null)).toBe(true);
+    expect(screen.saveError).toBeNull();
   });
 
   it("adds the photographs the server holds for an answer, after those already shown", async () => {

@@ -129,6 +129,7 @@ describe("QuestionsScreenController", () => {
   });
 
   it("matches answers to questions by their path, the first answer winning", async () => {
+    await controller.loadGroups(7, 12);
     await controller.loadGotAnswers(7, 12, true);
     expect([1, 2, 3].map((id) => controller.isAnswered(question(id, 1)))).toEqual([true, true, false]);
     expect(controller.getAnswerByQuestion(question(1, 1))?.id).toBe(50);
@@ -146,14 +147,22 @@ describe("QuestionsScreenController", () => {
     expect(lines).toContain("Произошла ошибка TransportError: connection refused");
   });
 
-  it("is left with no answers, silently, when the answers fail to load", async () => {
-    await controller.loadGotAnswers(7, 12, false);
+  it("keeps the answers it shows, silently, when a reload of them fails", async () => {
+    await controller.loadGroups(7, 12);
     repository.answersFail = new TransportError("connection refused");
     lines = [];
     await controller.loadGotAnswers(7, 12, true);
-    expect(controller.gotAnswers).toHaveLength(0);
+    expect(controller.gotAnswers).toHaveLength(3);
     expect(controller.isLoading).toBe(false);
     expect(lines).toEqual([]);
+  });
+
+  it("leaves its list alone when the answers of another building's exam subject are reloaded", async () => {
+    await controller.loadGroups(7, 12);
+    const shown = [...controller.gotAnswers];
+    repository.answers = [];
+    await controller.loadGotAnswers(7, 13, true);
+    expect([...controller.gotAnswers]).toEqual(shown);
   });
 
   it("finishes the current checklist, and refuses without one", async () => {
