@@ -3,6 +3,14 @@ export type LogSink = (line: string) => void;
 
 let sink: LogSink = (line) => console.log(line);
 
+/**
+ * Bodies of API requests and replies hold comments, names and addresses: debug builds write
+ * them, production builds only their kind and size. Node tools run without Vite's env.
+ */
+export const logSettings: { logBodies: boolean } = {
+  logBodies: (import.meta.env as ImportMetaEnv | undefined)?.PROD !== true,
+};
+
 export function setLogSink(next: LogSink): LogSink {
   const previous = sink;
   sink = next;

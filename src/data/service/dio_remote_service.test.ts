@@ -11,6 +11,7 @@ import { AuthRequisites } from "../../domain/model/auth_requisites";
 import { CreateAnswer } from "../../domain/model/create_answer";
 import { ResidentialComplex } from "../../domain/model/residential_complex";
 import { ResidentialComplexState } from "../../domain/model/residential_complex_state";
+import { logSettings } from "../../core/log";
 import { UserToken } from "../../domain/model/user_token";
 import type { DioRemoteService } from "./dio_remote_service";
 import { ServerAccessFixture } from "./server_access_fixture";
@@ -312,6 +313,44 @@ describe("DioRemoteService log lines", () => {
       `_post: ${base()}/y {b: [1, 2]} {c: true, list: [1, 2]}`,
       `_patch: ${base()}/z {c: true, list: [1, 2]} body: {b: 2}`,
     ]);
+  });
+
+  it("writes each body's kind and size in place of its content when bodies are not logged", async () => {
+    fixture = await ServerAccessFixture.start();
+    const previous = logSettings.logBodies;
+    logSettings.logBodies = false;
+    try {
+      fixture.server
+        .on("GET", "/users/9", { json: { name: "Анна Петрова", email: "anna@example.com", phone: "+7900" } })
+        .on("POST", "/answers", { status: 201, json: { id: 44, comment: "Трещина в стяжке" } })
+        .on("PATCH", "/answers/44", { json: { id: 44, comment: "Трещина в стяжке" } })
+        .on("POST", "/answers/44/uploads", { status: 201, text: "stored" })
+        .on("PATCH", "/exam_subjects/12", { json: [1, 2] });
+      const service = fixture.service();
+      await service.loadProfile(9);
+      await service.createAnswer(answer());
+      await service.updateAnswer(answer({ sentAnswerId: 44 }));
+      await service.uploadImage(44, new Uint8Array(10), "jpg");
+      await service.finishExam(12);
+
+      expect(fixture.log.filter((l) => /^(_get|_post|_patch|RESPONSE|finishExam)/.test(l))).toEqual([
+        `_get: ${base()}/users/9 <object with 3 keys>`,
+        `_post: ${base()}/answers <object with 5 keys> <object with 2 keys>`,
+        "RESPONSE>>><object with 2 keys> BODY <object with 5 keys>",
+        `_patch: ${base()}/answers/44 <object with 2 keys> body: <object with 5 keys>`,
+        "RESPONSE>>><object with 2 keys> BODY <object with 5 keys>",
+        expect.stringMatching(
+          new RegExp(`^_post: ${base()}/answers/44/uploads <form of \\d+ bytes> <text of 6 characters>$`),
+        ),
+        "RESPONSE>>><text of 6 characters>",
+        `_patch: ${base()}/exam_subjects/12 <list of 2> body: <object with 1 key>`,
+        "finishExam: RESPONSE>>><list of 2>",
+      ]);
+      for (const personal of ["Анна", "anna@", "+7900", "Трещина"])
+        expect(fixture.log.filter((line) => line.includes(personal))).toEqual([]);
+    } finally {
+      logSettings.logBodies = previous;
+    }
   });
 
   it("writes a long _get line in pieces of 800 characters", async () => {

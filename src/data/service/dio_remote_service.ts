@@ -26,7 +26,7 @@ import type { HttpResponse } from "./http_response";
 import { jsonKind } from "./json_kind";
 import type { JsonObject, JsonValue } from "./json_value";
 import { lastPathSegmentId } from "./last_path_segment_id";
-import { logText } from "./log_text";
+import { bodyText } from "./log_text";
 import { MultipartForm } from "./multipart_form";
 import type { RemoteService } from "./remote_service";
 import { requireServerPath } from "./server_path";
@@ -78,7 +78,7 @@ export class DioRemoteService implements RemoteService {
     const request: PendingRequest = { method: "GET", url, contentType: "application/json" };
     const sent = this._send(request);
     const response = await sent.response;
-    printWrapped(`_get: ${url} ${logText(response.data)}`);
+    printWrapped(`_get: ${url} ${bodyText(response.data)}`);
     if (response.status !== 401) return response;
     return this._repeatAfterRefresh(request, sent.authorization);
   }
@@ -93,7 +93,7 @@ export class DioRemoteService implements RemoteService {
     };
     const sent = this._send(request);
     const response = await sent.response;
-    debugLog(`_post: ${url} ${logText(body)} ${logText(response.data)}`);
+    debugLog(`_post: ${url} ${bodyText(body)} ${bodyText(response.data)}`);
     if (response.status !== 401) return response;
     return this._repeatAfterRefresh(request, sent.authorization);
   }
@@ -107,7 +107,7 @@ export class DioRemoteService implements RemoteService {
     };
     const sent = this._send(request);
     const response = await sent.response;
-    debugLog(`_patch: ${url} ${logText(response.data)} body: ${logText(body)}`);
+    debugLog(`_patch: ${url} ${bodyText(response.data)} body: ${bodyText(body)}`);
     if (response.status !== 401) return response;
     return this._repeatAfterRefresh(request, sent.authorization);
   }
@@ -140,11 +140,11 @@ export class DioRemoteService implements RemoteService {
       `&plannedAt[before]=${plannedBefore}&plannedAt[after]=${plannedAfter}&auditor.id=${auditorId}`;
     const response = await this._get(this._url(path));
     this._expectSuccess("GET", path, response);
-    debugLog(`EXAMSRESULT start ${logText(response.data)}`);
+    debugLog(`EXAMSRESULT start ${bodyText(response.data)}`);
 
     const elements = listOf(response.data, "loadComplexes: the exams");
     const exams = elements.map((element) => ResponseExam.fromJson(element));
-    for (const element of elements) debugLog(logText(element));
+    for (const element of elements) debugLog(bodyText(element));
     debugLog(String(exams.some((exam) => exam.subjects.length > 0)));
     debugLog(textOf(exams));
 
@@ -240,7 +240,7 @@ export class DioRemoteService implements RemoteService {
     // recognised; the local id alone can be shared by two answers of one millisecond.
     const key = `answer-${answer.localId}-${await sha256Hex(answer.questionUrl)}`;
     const response = await this._post(this._url("/answers"), body, { "Idempotency-Key": key });
-    debugLog(`RESPONSE>>>${logText(response.data)} BODY ${logText(body)}`);
+    debugLog(`RESPONSE>>>${bodyText(response.data)} BODY ${bodyText(body)}`);
     this._expectSuccess("POST", "/answers", response);
     return response.data;
   }
@@ -251,7 +251,7 @@ export class DioRemoteService implements RemoteService {
     const body = serviceRegistry.get(RequestAnswerMapper).mapTo(answer).toJson();
     const path = `/answers/${answer.sentAnswerId}`;
     const response = await this._patch(this._url(path), body);
-    debugLog(`RESPONSE>>>${logText(response.data)} BODY ${logText(body)}`);
+    debugLog(`RESPONSE>>>${bodyText(response.data)} BODY ${bodyText(body)}`);
     this._expectSuccess("PATCH", path, response);
     return response.data;
   }
@@ -269,7 +269,7 @@ export class DioRemoteService implements RemoteService {
     const key = `upload-${answerId}-${await sha256Hex(bytes)}`;
     const path = `/answers/${answerId}/uploads`;
     const response = await this._post(this._url(path), form, { "Idempotency-Key": key });
-    debugLog(`RESPONSE>>>${logText(response.data)}`);
+    debugLog(`RESPONSE>>>${bodyText(response.data)}`);
     this._expectSuccess("POST", path, response);
     return response.data;
   }
@@ -286,7 +286,7 @@ export class DioRemoteService implements RemoteService {
   async finishExam(examSubjectId: number): Promise<unknown> {
     const path = `/exam_subjects/${examSubjectId}`;
     const response = await this._patch(this._url(path), { isFinish: true });
-    printWrapped(`finishExam: RESPONSE>>>${logText(response.data)}`);
+    printWrapped(`finishExam: RESPONSE>>>${bodyText(response.data)}`);
     this._expectSuccess("PATCH", path, response);
     return response.data;
   }

@@ -1,6 +1,9 @@
 // Renders a body for a log line with every credential replaced, so that a server that echoes
 // tokens or a password back cannot put them in the log.
+import { logSettings } from "../../core/log";
 import { textOf } from "../../core/text_form";
+import { jsonKind } from "./json_kind";
+import { MultipartForm } from "./multipart_form";
 
 const SECRET_KEYS = new Set([
   "token",
@@ -30,4 +33,23 @@ function redacted(value: unknown): unknown {
 
 export function logText(value: unknown): string {
   return textOf(redacted(value));
+}
+
+function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** What a body says about itself when its content must not reach the log. */
+function bodySummary(value: unknown): string {
+  if (Array.isArray(value)) return `<list of ${value.length}>`;
+  if (typeof value === "string") return `<text of ${count(value.length, "character", "characters")}>`;
+  if (isPlainObject(value)) return `<object with ${count(Object.keys(value).length, "key", "keys")}>`;
+  if (value instanceof MultipartForm) return `<form of ${value.encode().length} bytes>`;
+  if (typeof value === "object" && value !== null) return `<${value.constructor.name}>`;
+  return `<${jsonKind(value)}>`;
+}
+
+/** A request or reply body for the request log: in full in debug builds, else its kind and size. */
+export function bodyText(value: unknown): string {
+  return logSettings.logBodies ? logText(value) : bodySummary(value);
 }

@@ -28,7 +28,7 @@ import { ResponseQuestionGroup } from "../../response/model/response_question_gr
 import { ResponseResidentialComplex } from "../../response/model/response_residential_complex";
 import { jsonKind } from "../../service/json_kind";
 import { lastPathSegmentId } from "../../service/last_path_segment_id";
-import { logText } from "../../service/log_text";
+import { bodyText } from "../../service/log_text";
 import type { RemoteService } from "../../service/remote_service";
 import type { RemoteDataSource } from "./remote_data_source";
 
@@ -98,7 +98,7 @@ export class AppRemoteDataSource implements RemoteDataSource {
   async createAnswer(answer: CreateAnswer): Promise<Answer> {
     const mapper = serviceRegistry.get(ResponseAnswerMapper);
     const body = await this._remoteService.createAnswer(answer);
-    debugLog(`VWDSVVD ${logText(body)}`);
+    debugLog(`VWDSVVD ${bodyText(body)}`);
     return mapper.mapTo(ResponseAnswer.fromJson(body));
   }
 
