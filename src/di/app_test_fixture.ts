@@ -1,6 +1,7 @@
 // Test support: the whole app without its views. A real box in a temporary directory, the
 // registry filled by initDi, and the demo server on 127.0.0.1 behind a proxy that can go down or
 // hold a reply. Only the periodic timers of the senders are fake, so `tick` drives them.
+import type { AppNavigator, Route } from "../domain/app_state/app_navigator";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -32,7 +33,7 @@ import { initDi } from "./init_di";
 import { InjectorModule } from "./injector_module";
 import { serviceRegistry } from "./service_registry";
 import { SwitchableProxy } from "./switchable_proxy";
-import { RepositoryToken } from "./tokens";
+import { IStateToken, RepositoryToken } from "./tokens";
 
 export { demoEmail, demoPassword };
 
@@ -90,6 +91,27 @@ export class AppTestFixture {
     const auth = serviceRegistry.get(AuthScreenController);
     await auth.auth(new AuthRequisites({ email: demoEmail, password }));
     return auth;
+  }
+
+  /** A page stack at the navigator boundary, for work that moves between screens. */
+  attachNavigator(stack: Route[] = [{ screen: "CheckScreen" }]): Route[] {
+    const navigator: AppNavigator = {
+      push: (route) => {
+        stack.push(route);
+        return new Promise(() => undefined);
+      },
+      replace: (route) => {
+        stack[stack.length - 1] = route;
+        return new Promise(() => undefined);
+      },
+      pop: () => {
+        stack.pop();
+        return Promise.resolve();
+      },
+      canPop: () => stack.length > 1,
+    };
+    serviceRegistry.get(IStateToken).navigatorKey.attach(navigator);
+    return stack;
   }
 
   /** One period of both senders, and the work it started. */

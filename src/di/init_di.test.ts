@@ -96,7 +96,7 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["RefreshTokenUsecase RemoveImageFromQueueUsecase", "factory"],
   ["ServiceAnswerSender", "singleton"],
   ["ServiceImageSender", "singleton"],
-  ["SessionSwitch SessionExpiryHandler", "singleton"],
+  ["SessionSwitch SessionExpiryListener", "singleton"],
   ["SplashScreenController", "singleton"],
   ["AuthScreenController", "singleton"],
   ["CheckScreenController", "singleton"],

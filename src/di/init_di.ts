@@ -104,6 +104,7 @@ import {
   RemoteDataSourceToken,
   RemoteServiceToken,
   RepositoryToken,
+  SessionExpiryListenerToken,
 } from "./tokens";
 
 /** The box's instance name in the registry. */
@@ -381,7 +382,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
     SessionSwitch,
     () => new SessionSwitch(r.get(Session), [r.get(ServiceAnswerSender), r.get(ServiceImageSender)]),
   );
-  r.registerSingleton(SessionExpiryHandler, () => new SessionExpiryHandler(r.get(IStateToken)));
+  r.registerSingleton(SessionExpiryListenerToken, () => new SessionExpiryHandler(r.get(IStateToken)));
   // 35
   r.registerSingleton(
     SplashScreenController,

@@ -38,3 +38,8 @@ export class Session {
     this._number++;
   }
 }
+
+/** Work dropped because its session ended is not a failure anyone needs to hear of. */
+export function dropIfSessionEnded(error: unknown): void {
+  if (!(error instanceof SessionEndedError)) throw error;
+}

@@ -3,7 +3,7 @@
 // server refuses is set aside with the server's reason; one that cannot go now waits.
 import { debugLog } from "../../core/log";
 import type { IState } from "../app_state/i_state";
-import type { Session } from "../app_state/session";
+import { dropIfSessionEnded, type Session } from "../app_state/session";
 import type { Answer } from "../model/answer";
 import type { CreateAnswer } from "../model/create_answer";
 import { SentAnswer } from "../model/sent_answer";
@@ -52,7 +52,11 @@ export class ServiceAnswerSender {
     private readonly _state: IState,
     private readonly _session: Session,
   ) {
-    this._task = new PeriodicTask(senderPeriodMs, () => this._sendOldest(), _errors);
+    this._task = new PeriodicTask(
+      senderPeriodMs,
+      () => this._sendOldest().catch(dropIfSessionEnded),
+      _errors,
+    );
   }
 
   start(): void {

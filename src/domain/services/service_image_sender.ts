@@ -3,7 +3,7 @@
 // refuses is set aside with its reason, so it never holds up the others.
 import { debugLog } from "../../core/log";
 import type { IState } from "../app_state/i_state";
-import type { Session } from "../app_state/session";
+import { dropIfSessionEnded, type Session } from "../app_state/session";
 import { LocalImage } from "../model/answer_image";
 import type { GetImageQueueUsecase } from "../usecase/get_image_queue_usecase";
 import type { GetSentAnswersUsecase } from "../usecase/get_sent_answers_usecase";
@@ -32,7 +32,11 @@ export class ServiceImageSender {
     private readonly _state: IState,
     private readonly _session: Session,
   ) {
-    this._task = new PeriodicTask(senderPeriodMs, () => this._uploadOldest(), errors);
+    this._task = new PeriodicTask(
+      senderPeriodMs,
+      () => this._uploadOldest().catch(dropIfSessionEnded),
+      errors,
+    );
   }
 
   start(): void {

@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreconditionError } from "../../core/errors";
 import { AppTestFixture } from "../../di/app_test_fixture";
 import { serviceRegistry } from "../../di/service_registry";
-import { IStateToken } from "../../di/tokens";
-import type { AppNavigator, Route } from "../../domain/app_state/app_navigator";
+import type { Route } from "../../domain/app_state/app_navigator";
 import { CreateAnswer } from "../../domain/model/create_answer";
 import { SentAnswer } from "../../domain/model/sent_answer";
 import { ProfileScreenController } from "./profile_screen_controller";
@@ -14,24 +13,8 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-/** The page stack at the navigator boundary. */
 function attachNavigator(stack: Route[]): void {
-  const navigator: AppNavigator = {
-    push: (route) => {
-      stack.push(route);
-      return new Promise(() => undefined);
-    },
-    replace: (route) => {
-      stack[stack.length - 1] = route;
-      return new Promise(() => undefined);
-    },
-    pop: () => {
-      stack.pop();
-      return Promise.resolve();
-    },
-    canPop: () => stack.length > 1,
-  };
-  serviceRegistry.get(IStateToken).navigatorKey.attach(navigator);
+  app.attachNavigator(stack);
 }
 
 const queued = (localId: number) =>
