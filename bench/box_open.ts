@@ -1,10 +1,13 @@
 // Opening a 64 MiB box file against reading the same file and computing its CRC-32.
 // Two files: mostly photographs (the queue of a long offline day), and only small records.
+// Then the browser's CRC-32 (eight bytes a step) against a byte-at-a-time table loop.
 import { mkdtemp, open, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32 } from "node:zlib";
+import CRC32 from "crc-32";
 import { BoxStore } from "../src/data/hive_database/box/box_store";
+import { crc32 as portableCrc32 } from "../src/data/hive_database/box/crc32";
 import { encodeFrame } from "../src/data/hive_database/box/encode_frame";
 import { HiveImageBundle } from "../src/data/hive_database/hive_image_bundle";
 import { HiveQuestion } from "../src/data/hive_database/hive_question";
@@ -106,3 +109,36 @@ for (const [label, content] of [
   );
   await rm(dir, { recursive: true, force: true });
 }
+
+/** The textbook loop: one table, one byte a step. */
+const byteTable = Int32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let bit = 0; bit < 8; bit++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c;
+});
+function byteWiseCrc32(bytes: Uint8Array): number {
+  let c = -1;
+  for (let i = 0; i < bytes.length; i++) c = (byteTable[(c ^ (bytes[i] ?? 0)) & 0xff] ?? 0) ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+const sample = new Uint8Array(target).map((_, i) => (i * 2654435761) >>> 24);
+const expected = crc32(sample);
+const crcTimes: Record<string, number> = {};
+for (const [label, crc] of [
+  ["byte-wise", byteWiseCrc32],
+  ["slice-by-8", portableCrc32],
+  ["crc-32 package", (bytes: Uint8Array) => CRC32.buf(bytes) >>> 0],
+  ["zlib", (bytes: Uint8Array) => crc32(bytes)],
+] as const) {
+  crcTimes[label] = await median(() => {
+    if (crc(sample) !== expected) throw new Error(`${label} gives a different CRC-32`);
+    return Promise.resolve();
+  });
+}
+const ms = (label: string) => crcTimes[label] ?? Number.NaN;
+console.log(
+  `crc32 of 64 MiB in JS: byte-wise ${ms("byte-wise").toFixed(1)} ms, slice-by-8 ${ms("slice-by-8").toFixed(1)} ms, ` +
+    `ratio ${(ms("slice-by-8") / ms("byte-wise")).toFixed(2)} x; the crc-32 package (used before) ` +
+    `${ms("crc-32 package").toFixed(1)} ms, zlib (Node only) ${ms("zlib").toFixed(1)} ms`,
+);

@@ -1,11 +1,15 @@
 // 2,000 writes of a 1 KiB value, each durable before the next: the box against appending
 // the same frame bytes to a plain file with the same fdatasync, and against better-sqlite3
 // INSERT OR REPLACE of the same bytes with synchronous=FULL.
+// Then 300 photographs of 400 KiB, each put under a key of its own and then deleted one by
+// one: bytes written and put times under the store's rule and under the count rule it replaced.
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { BoxStore } from "../src/data/hive_database/box/box_store";
+import type { CompactionStrategy } from "../src/data/hive_database/box/compaction_strategy";
+import { defaultCompactionStrategy } from "../src/data/hive_database/box/default_compaction_strategy";
 import { encodeFrame } from "../src/data/hive_database/box/encode_frame";
 import { hiveRegistration } from "../src/data/hive_database/hive_registration";
 import { nodeCrc32 } from "../src/platform/storage/node_crc32";
@@ -82,3 +86,47 @@ console.log(
   `box / sqlite (rollback journal): ${(box / median(times["sqlite (rollback journal)"] ?? [])).toFixed(2)} x`,
 );
 console.log(`box / sqlite (WAL): ${(box / median(times["sqlite (WAL)"] ?? [])).toFixed(2)} x`);
+
+const photoCount = 300;
+const photo = new Uint8Array(400 * 1024).map((_, i) => (i * 7919) & 0xff);
+const photoBytes = photoCount * photo.length;
+/** The rule before: the frame count alone compacted 300 live photographs every 31 deletions. */
+const countRule: CompactionStrategy = (stats) =>
+  (stats.deletedEntries > 60 && stats.deletedEntries / stats.liveKeys > 0.15) ||
+  (stats.supersededBytes > 8 * 1024 * 1024 && stats.supersededBytes > stats.liveBytes);
+
+async function photographQueue(rule: CompactionStrategy): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "bench-photos-"));
+  const box = await newStore(dir).openBox("USER_DATA_6", { compactionStrategy: rule });
+  const putTimes: number[] = [];
+  const start = performance.now();
+  for (let n = 0; n < photoCount; n++) {
+    const at = performance.now();
+    await box.put(`IMAGES:${n}`, photo);
+    putTimes.push(performance.now() - at);
+  }
+  const afterPuts = box.stats.bytesWritten;
+  let slowestDelete = 0;
+  for (let n = 0; n < photoCount; n++) {
+    const at = performance.now();
+    await box.delete(`IMAGES:${n}`);
+    slowestDelete = Math.max(slowestDelete, performance.now() - at);
+  }
+  const elapsed = performance.now() - start;
+  const { bytesWritten, compactions } = box.stats;
+  await box.close();
+  await rm(dir, { recursive: true, force: true });
+  const first = putTimes[0] ?? Number.NaN;
+  const last = putTimes.at(-1) ?? Number.NaN;
+  return (
+    `written ${(bytesWritten / 2 ** 20).toFixed(0)} MiB = ${(bytesWritten / photoBytes).toFixed(2)} x the photographs ` +
+    `(puts ${(afterPuts / photoBytes).toFixed(2)} x; goal <= 3 x), ${compactions} compactions, ` +
+    `300th put / 1st put ${(last / first).toFixed(2)} x (${last.toFixed(1)} / ${first.toFixed(1)} ms; goal <= 2 x), ` +
+    `last 10 / first 10 puts (medians) ${(median(putTimes.slice(-10)) / median(putTimes.slice(0, 10))).toFixed(2)} x, ` +
+    `slowest delete ${slowestDelete.toFixed(0)} ms, all ${(elapsed / 1000).toFixed(1)} s`
+  );
+}
+
+console.log(`${photoCount} photographs of 400 KiB, each under its own key, put then deleted:`);
+console.log(`  store's rule: ${await photographQueue(defaultCompactionStrategy)}`);
+console.log(`  count rule:   ${await photographQueue(countRule)}`);

@@ -63,6 +63,8 @@ function asStorageError(what: string, error: unknown): StorageError {
 
 const ignore = (): void => undefined;
 
+const compactionBatch = 4 * 1024 * 1024;
+
 async function writeWholeFile(backend: FileBackend, name: string, bytes: Uint8Array): Promise<void> {
   const file = await backend.open(name);
   try {
@@ -460,18 +462,27 @@ export class Box {
     const compaction = await this._backend.open(files.compaction);
     try {
       await compaction.truncate(0);
-      const frames: Uint8Array[] = [];
+      // Written in batches of a few MiB, so that copying photographs holds only one batch.
+      let batch: Uint8Array[] = [];
+      let batchStart = 0;
+      const writeBatch = async (): Promise<void> => {
+        const bytes = concat(batch);
+        await compaction.write(batchStart, bytes);
+        this._bytesWritten += bytes.length;
+        batch = [];
+        batchStart = size;
+      };
       for (const [key, entry] of live) {
         let frame = await this._handle.read(entry.offset, entry.length);
         // A frame that rotted on disk since it was read is written again from memory.
         if (!frameIsSound(frame, this._crc32))
           frame = encodeFrame(key, entry.value, this._registry, this._crc32);
-        frames.push(frame);
+        batch.push(frame);
         moved.set(key, { offset: size, length: frame.length });
         size += frame.length;
+        if (size - batchStart >= compactionBatch) await writeBatch();
       }
-      await compaction.write(0, concat(frames));
-      this._bytesWritten += size;
+      if (batch.length > 0) await writeBatch();
       await compaction.flush();
     } catch (error) {
       await compaction.close().catch(ignore);
