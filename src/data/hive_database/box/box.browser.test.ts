@@ -65,3 +65,33 @@ it("cuts a torn last frame at opening and keeps its bytes in a side file", async
   expect(await check.size()).toBe(good);
   await check.close();
 });
+
+it("recovers the frames after a damaged one, rewrites the file whole, and keeps three side files", async () => {
+  const dir = `box/${crypto.randomUUID()}`;
+  const { backend } = store(dir);
+  for (let round = 1; round <= 4; round++) {
+    const box = await store(dir).store.openBox("USER_DATA_6");
+    const before = box.stats.fileSize;
+    await box.put("IMAGES", new Uint8Array(5000).fill(round));
+    await box.put("ANSWERS_QUEUE", [round]);
+    await box.close();
+    // Flash rot inside the photograph's frame, ahead of the answers written after it.
+    const file = await backend.open("user_data_6.hive");
+    await file.write(before + 100, Uint8Array.of(round ^ 0xff));
+    await file.close();
+
+    const again = await store(dir).store.openBox("USER_DATA_6");
+    expect(again.get("ANSWERS_QUEUE")).toEqual([round]);
+    expect(again.containsKey("IMAGES")).toBe(false);
+    expect(again.get("USER_PROFILE")).toEqual(round === 1 ? undefined : profile);
+    expect(again.stats.fileSize).toBe(again.stats.liveBytes);
+    if (round === 1) await again.put("USER_PROFILE", profile);
+    await again.close();
+  }
+  const names = [1, 2, 3, 4].map((n) => `user_data_6.hive.damaged-${n}`);
+  expect(await Promise.all(names.map((name) => backend.exists(name)))).toEqual([true, true, true, false]);
+  const newest = await backend.open(names[0] ?? "");
+  const bytes = await newest.read(0, await newest.size());
+  await newest.close();
+  expect(bytes[100]).toBe(4 ^ 0xff);
+});
