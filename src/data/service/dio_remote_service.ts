@@ -25,7 +25,7 @@ import { HttpClient, type RequestBody } from "./http_client";
 import type { HttpResponse } from "./http_response";
 import { jsonKind } from "./json_kind";
 import type { JsonObject, JsonValue } from "./json_value";
-import { lastPathSegmentId } from "./last_path_segment_id";
+import { lastPathSegmentId } from "../../core/last_path_segment_id";
 import { bodyText } from "./log_text";
 import { MultipartForm } from "./multipart_form";
 import type { RemoteService } from "./remote_service";
@@ -64,6 +64,16 @@ function randomFileNumber(): number {
 function listOf(value: unknown, what: string): JsonValue[] {
   if (!Array.isArray(value)) throw new FormatError(`${what}: expected list, got ${jsonKind(value)}`);
   return value as JsonValue[];
+}
+
+/** The explanation in a server's error reply ("message", else "error"), kept short. */
+function serverReason(body: unknown): string | null {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
+  const record = body as Record<string, unknown>;
+  const text = [record.message, record.error, record["hydra:description"], record.detail].find(
+    (v): v is string => typeof v === "string" && v.trim() !== "",
+  );
+  return text === undefined ? null : text.trim().slice(0, 300);
 }
 
 export class DioRemoteService implements RemoteService {
@@ -300,7 +310,8 @@ export class DioRemoteService implements RemoteService {
 
   /** Statuses other than 2xx are failures for the API operations; the message names no secret. */
   private _expectSuccess(method: string, path: string, response: HttpResponse): void {
-    if (!response.isSuccessful) throw new HttpStatusError(method, path, response.status);
+    if (!response.isSuccessful)
+      throw new HttpStatusError(method, path, response.status, serverReason(response.data));
   }
 
   private _pathOf(url: string): string {
@@ -355,6 +366,8 @@ export class DioRemoteService implements RemoteService {
     // A reply without a complete token pair fails here and leaves the held pair in place.
     const record = ResponseAuthorization.fromJson(response.data);
     const token = new UserToken({ token: record.token, refreshToken: record.refreshToken });
+    // Signed out or signed in anew meanwhile: this pair belongs to a session that has ended.
+    if (state.userToken !== held) return;
     state.userToken = token;
     await serviceRegistry.get(SaveUserTokenUsecase).execute(token);
   }

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FormatError } from "../../core/errors";
 import { DatePatterns } from "./date_patterns";
-import { lastPathSegmentId } from "./last_path_segment_id";
+import { lastPathSegmentId } from "../../core/last_path_segment_id";
 import { logText } from "./log_text";
 import { isServerPath, requireServerPath } from "./server_path";
 import { sha256Hex } from "./sha256_hex";

@@ -1,9 +1,14 @@
+import { lastPathSegmentId } from "../../core/last_path_segment_id";
 import type { QuestionsGroup } from "../model/questions_group";
 import type { Repository } from "../repository/repository";
 
-function lastSegmentId(path: string): number {
-  const segment = path.split("/").pop() ?? "";
-  return /^\d+$/.test(segment) ? Number.parseInt(segment, 10) : Number.NaN;
+/** The group a question names, read the one way every path id is read; none when unreadable. */
+function groupIdOf(path: string): number | null {
+  try {
+    return lastPathSegmentId(path, "Question.questionGroup");
+  } catch {
+    return null;
+  }
 }
 
 /** The checklist's question groups, each holding the questions that name it. */
@@ -16,7 +21,7 @@ export class LoadQuestionGroupUsecase {
     const groups = await this._repository.loadQuestionGroups(checkListId, paths, proposedUpdate);
     for (const group of groups) {
       for (const question of questions) {
-        if (lastSegmentId(question.questionGroup) === group.id) group.questions.push(question);
+        if (groupIdOf(question.questionGroup) === group.id) group.questions.push(question);
       }
     }
     return groups;

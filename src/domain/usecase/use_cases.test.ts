@@ -118,6 +118,8 @@ describe("LoadQuestionGroupUsecase", () => {
       question(2, "/question_groups/1"),
       question(3, "/question_groups/99"),
       question(4, "/question_groups/12"),
+      // Read the one strict way: not group 5.
+      question(5, "/question_groups/05"),
     ];
     let askedPaths: readonly string[] = [];
     const repository = fakeRepository({

@@ -27,7 +27,7 @@ import { ResponseQuestion } from "../../response/model/response_question";
 import { ResponseQuestionGroup } from "../../response/model/response_question_group";
 import { ResponseResidentialComplex } from "../../response/model/response_residential_complex";
 import { jsonKind } from "../../service/json_kind";
-import { lastPathSegmentId } from "../../service/last_path_segment_id";
+import { lastPathSegmentId } from "../../../core/last_path_segment_id";
 import { bodyText } from "../../service/log_text";
 import type { RemoteService } from "../../service/remote_service";
 import type { RemoteDataSource } from "./remote_data_source";

@@ -1,4 +1,4 @@
-import { lastPathSegmentId } from "../../service/last_path_segment_id";
+import { lastPathSegmentId } from "../../../core/last_path_segment_id";
 import { JsonObjectReader } from "./json_object_reader";
 
 export class ResponseQuestion {

@@ -1,4 +1,4 @@
-import { FormatError } from "../../core/errors";
+import { FormatError } from "./errors";
 
 // Decimal digits only, without sign, blanks, exponent or leading zero: one path per id, so
 // that every reader of a path gets the same id or none.
