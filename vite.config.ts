@@ -7,7 +7,7 @@ import { checkApiBaseUrl } from "./build/check_api_base_url.ts";
 
 // The API shares the origin with the app. Its paths must never be answered by the service
 // worker: the box on the device is the only cache of server data.
-const apiPaths = [
+export const apiPaths = [
   "authentication_token",
   "token",
   "exams",

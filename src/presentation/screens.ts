@@ -1,22 +1,23 @@
-// Route names, as the domain and controllers use them, mapped to their views.
+// Route names, as the domain and controllers use them, mapped to their views. The splash is
+// the first thing drawn and comes with the app; every other screen is a chunk of its own,
+// fetched while the splash is up or when the screen is first opened.
 import { ScreenRegistry } from "../platform/navigator/screen_registry";
-import { AuthScreen } from "./auth_screen/auth_screen";
-import { BuildingAddressScreen } from "./bulding_address_screen/building_address_screen";
-import { CheckScreen } from "./check_screen/check_screen";
-import { ComplexScreen } from "./complex_screen/complex_screen";
-import { ProfileScreen } from "./profile_screen/profile_screen";
-import { QuestionScreen } from "./question_screen/question_screen";
-import { QuestionsScreen } from "./questions_screen/questions_screen";
 import { SplashScreen } from "./splash_screen/splash_screen";
 
 export function createScreens(): ScreenRegistry {
   return new ScreenRegistry()
     .register("SplashScreen", SplashScreen)
-    .register("AuthScreen", AuthScreen)
-    .register("CheckScreen", CheckScreen)
-    .register("ComplexScreen", ComplexScreen)
-    .register("BuildingAddressScreen", BuildingAddressScreen)
-    .register("QuestionsScreen", QuestionsScreen)
-    .register("QuestionScreen", QuestionScreen)
-    .register("ProfileScreen", ProfileScreen);
+    .registerLazy("AuthScreen", async () => (await import("./auth_screen/auth_screen")).AuthScreen)
+    .registerLazy("CheckScreen", async () => (await import("./check_screen/check_screen")).CheckScreen)
+    .registerLazy("ComplexScreen", async () => (await import("./complex_screen/complex_screen")).ComplexScreen)
+    .registerLazy(
+      "BuildingAddressScreen",
+      async () => (await import("./bulding_address_screen/building_address_screen")).BuildingAddressScreen,
+    )
+    .registerLazy(
+      "QuestionsScreen",
+      async () => (await import("./questions_screen/questions_screen")).QuestionsScreen,
+    )
+    .registerLazy("QuestionScreen", async () => (await import("./question_screen/question_screen")).QuestionScreen)
+    .registerLazy("ProfileScreen", async () => (await import("./profile_screen/profile_screen")).ProfileScreen);
 }

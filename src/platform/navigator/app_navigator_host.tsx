@@ -48,6 +48,11 @@ export function AppNavigatorHost({
       historyRef.current?.stop();
       historyRef.current = null;
       void appNavigator.setRoot(homeRef.current);
+      // The other screens' code comes in while the first screen is up, so that opening one
+      // waits for no download.
+      const preload = () => void screens.preloadAll();
+      if ("requestIdleCallback" in window) window.requestIdleCallback(preload, { timeout: 500 });
+      else setTimeout(preload, 200);
     }
     const current = appNavigator;
     navigatorKey.attach(current);

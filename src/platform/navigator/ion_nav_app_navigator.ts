@@ -144,6 +144,8 @@ export class IonNavAppNavigator implements AppNavigator {
     void this._enqueue(async () => {
       let failure: { error: unknown } | null = null;
       try {
+        // A screen in a chunk of its own is fetched first, so that it slides in drawn.
+        await this.screens.preload(page.route.screen);
         await steps();
       } catch (error) {
         failure = { error };

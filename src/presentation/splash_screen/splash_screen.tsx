@@ -14,6 +14,8 @@ export function SplashScreen() {
     void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: "transparent", icons: "light" });
     void (async () => {
       await controller.init();
+      // For the start-up benchmark: the moment the splash may leave.
+      performance.mark("splash-hold-end");
       const signedIn = await controller.isAuthorizedUser();
       if (cancelled) return;
       const navigator = serviceRegistry.get(IStateToken).navigatorKey.current;
