@@ -95,11 +95,18 @@ const countRule: CompactionStrategy = (stats) =>
   (stats.deletedEntries > 60 && stats.deletedEntries / stats.liveKeys > 0.15) ||
   (stats.supersededBytes > 8 * 1024 * 1024 && stats.supersededBytes > stats.liveBytes);
 
-async function photographQueue(rule: CompactionStrategy): Promise<string> {
+interface QueueRun {
+  putTimes: number[];
+  afterPuts: number;
+  bytesWritten: number;
+  compactions: number;
+  slowestDelete: number;
+}
+
+async function photographQueue(rule: CompactionStrategy): Promise<QueueRun> {
   const dir = await mkdtemp(join(tmpdir(), "bench-photos-"));
   const box = await newStore(dir).openBox("USER_DATA_6", { compactionStrategy: rule });
   const putTimes: number[] = [];
-  const start = performance.now();
   for (let n = 0; n < photoCount; n++) {
     const at = performance.now();
     await box.put(`IMAGES:${n}`, photo);
@@ -112,21 +119,37 @@ async function photographQueue(rule: CompactionStrategy): Promise<string> {
     await box.delete(`IMAGES:${n}`);
     slowestDelete = Math.max(slowestDelete, performance.now() - at);
   }
-  const elapsed = performance.now() - start;
   const { bytesWritten, compactions } = box.stats;
   await box.close();
   await rm(dir, { recursive: true, force: true });
-  const first = putTimes[0] ?? Number.NaN;
-  const last = putTimes.at(-1) ?? Number.NaN;
+  return { putTimes, afterPuts, bytesWritten, compactions, slowestDelete };
+}
+
+/** Put times are a few ms of fdatasync each; the medians over rounds steady them. */
+function summary(runs: QueueRun[]): string {
+  const [run] = runs;
+  if (!run) return "no runs";
+  const putAt = (n: number) => median(runs.map((r) => r.putTimes[n] ?? Number.NaN));
+  const first = putAt(0);
+  const last = putAt(photoCount - 1);
+  const span = (from: number, to: number) =>
+    median(Array.from({ length: to - from }, (_, k) => putAt(from + k)));
   return (
-    `written ${(bytesWritten / 2 ** 20).toFixed(0)} MiB = ${(bytesWritten / photoBytes).toFixed(2)} x the photographs ` +
-    `(puts ${(afterPuts / photoBytes).toFixed(2)} x; goal <= 3 x), ${compactions} compactions, ` +
+    `written ${(run.bytesWritten / 2 ** 20).toFixed(0)} MiB = ${(run.bytesWritten / photoBytes).toFixed(2)} x ` +
+    `the photographs (puts ${(run.afterPuts / photoBytes).toFixed(2)} x; goal <= 3 x), ${run.compactions} compactions, ` +
     `300th put / 1st put ${(last / first).toFixed(2)} x (${last.toFixed(1)} / ${first.toFixed(1)} ms; goal <= 2 x), ` +
-    `last 10 / first 10 puts (medians) ${(median(putTimes.slice(-10)) / median(putTimes.slice(0, 10))).toFixed(2)} x, ` +
-    `slowest delete ${slowestDelete.toFixed(0)} ms, all ${(elapsed / 1000).toFixed(1)} s`
+    `last 10 / first 10 puts ${(span(photoCount - 10, photoCount) / span(0, 10)).toFixed(2)} x, ` +
+    `slowest delete ${median(runs.map((r) => r.slowestDelete)).toFixed(0)} ms`
   );
 }
 
-console.log(`${photoCount} photographs of 400 KiB, each under its own key, put then deleted:`);
-console.log(`  store's rule: ${await photographQueue(defaultCompactionStrategy)}`);
-console.log(`  count rule:   ${await photographQueue(countRule)}`);
+const queueRuns: Record<string, QueueRun[]> = { "store's rule": [], "count rule": [] };
+for (let round = 0; round < 3; round++) {
+  queueRuns["store's rule"]?.push(await photographQueue(defaultCompactionStrategy));
+  queueRuns["count rule"]?.push(await photographQueue(countRule));
+}
+console.log(
+  `${photoCount} photographs of 400 KiB, each under its own key, put then deleted (median of 3 rounds):`,
+);
+for (const [name, runs] of Object.entries(queueRuns))
+  console.log(`  ${`${name}:`.padEnd(14)}${summary(runs)}`);
