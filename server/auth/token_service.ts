@@ -6,7 +6,14 @@
 // one and the access token is signed again from the stored issue time and id, so no token is
 // kept in plain form. A spent token presented after the grace means it was copied: the whole
 // family is revoked and its holder has to sign in again.
-import { createHash, createHmac, randomBytes, randomUUID } from "node:crypto";
+import {
+  createHash,
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  randomUUID,
+  type KeyObject,
+} from "node:crypto";
 import type Database from "better-sqlite3";
 import { SignJWT, jwtVerify, errors } from "jose";
 import { ApiError } from "../http/api_error";
@@ -43,10 +50,15 @@ type RefreshOutcome =
   | { kind: "rotate" | "replay"; userId: number; issuedAt: number; jti: string }
   | { kind: "refuse"; message: string };
 
+/** Verified access tokens remembered, so that a busy client does not pay for HMAC checks again. */
+const verifiedCacheSize = 10_000;
+
 const hashOf = (token: string): string => createHash("sha256").update(token).digest("hex");
 
 export class TokenService {
   private readonly _graceMs: number;
+  private readonly _key: KeyObject;
+  private readonly _verified = new Map<string, { userId: number; expiresAt: number }>();
   private readonly _find: Database.Statement<[string], RefreshRow>;
   private readonly _spend: Database.Statement<[number, number, string, string]>;
   private readonly _revokeFamily: Database.Statement<[number, string]>;
@@ -58,6 +70,7 @@ export class TokenService {
     private readonly _options: TokenServiceOptions,
   ) {
     this._graceMs = _options.rotationGraceMs ?? refreshRotationGraceMs;
+    this._key = createSecretKey(_secret);
     this._find = _db.prepare(
       `SELECT user_id AS userId, family_id AS familyId, expires_at AS expiresAt, used_at AS usedAt,
               successor_issued_at AS successorIssuedAt, successor_jti AS successorJti, revoked_at AS revokedAt
@@ -117,20 +130,35 @@ export class TokenService {
 
   /** The user id of a valid access token. */
   async verify(token: string): Promise<number> {
+    const nowSeconds = Math.floor(this._options.now() / 1000);
+    const known = this._verified.get(token);
+    if (known !== undefined) {
+      if (nowSeconds < known.expiresAt) return known.userId;
+      this._verified.delete(token);
+      throw ApiError.unauthorized("Expired JWT Token");
+    }
+    let userId: unknown;
+    let expiresAt: unknown;
     try {
-      const { payload } = await jwtVerify(token, this._secret, {
+      const { payload } = await jwtVerify(token, this._key, {
         algorithms: ["HS256"],
         currentDate: new Date(this._options.now()),
         requiredClaims: ["exp"],
       });
-      const userId = payload["userId"];
+      userId = payload["userId"];
+      expiresAt = payload.exp;
       if (typeof userId !== "number" || !Number.isSafeInteger(userId))
         throw new errors.JWTInvalid("no userId");
-      return userId;
     } catch (error) {
       if (error instanceof errors.JWTExpired) throw ApiError.unauthorized("Expired JWT Token");
       throw ApiError.unauthorized("Invalid JWT Token");
     }
+    if (this._verified.size >= verifiedCacheSize) {
+      const oldest = this._verified.keys().next();
+      if (oldest.done !== true) this._verified.delete(oldest.value);
+    }
+    this._verified.set(token, { userId, expiresAt: Number(expiresAt) });
+    return userId;
   }
 
   /** Forgets expired refresh tokens; spent and revoked ones stay until then and keep being refused. */
@@ -158,6 +186,6 @@ export class TokenService {
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + this._options.accessTokenTtlSeconds)
       .setJti(jti)
-      .sign(this._secret);
+      .sign(this._key);
   }
 }

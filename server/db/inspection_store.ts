@@ -104,16 +104,19 @@ interface ExamCounts {
   subjectCount: number;
   finishedCount: number;
   answerCount: number;
+  subjectIdList: string | null;
 }
 
+// One statement per list: the counts and subject ids come with the exam rows.
 const examSelect = `
   SELECT e.id, e.building_group_id AS buildingGroupId, g.title AS buildingGroupTitle,
          e.auditor_id AS auditorId, e.planned_at AS plannedAt,
-         (SELECT COUNT(*) FROM exam_subjects s WHERE s.exam_id = e.id) AS subjectCount,
-         (SELECT COUNT(*) FROM exam_subjects s WHERE s.exam_id = e.id AND s.finished = 1) AS finishedCount,
-         (SELECT COUNT(*) FROM answers a JOIN exam_subjects s ON s.id = a.exam_subject_id
-           WHERE s.exam_id = e.id) AS answerCount
-  FROM exams e JOIN building_groups g ON g.id = e.building_group_id`;
+         COUNT(s.id) AS subjectCount,
+         COALESCE(SUM(s.finished = 1), 0) AS finishedCount,
+         COALESCE(SUM((SELECT COUNT(*) FROM answers a WHERE a.exam_subject_id = s.id)), 0) AS answerCount,
+         group_concat(s.id) AS subjectIdList
+  FROM exams e JOIN building_groups g ON g.id = e.building_group_id
+  LEFT JOIN exam_subjects s ON s.exam_id = e.id`;
 
 const subjectSelect = `
   SELECT s.id, s.exam_id AS examId, e.auditor_id AS auditorId, s.checklist_id AS checklistId,
@@ -144,14 +147,26 @@ function statusOf(counts: ExamCounts): ExamStatus {
 }
 
 export class InspectionStore {
+  // Compiling a statement costs more than running most of them, so each is compiled once.
+  private readonly _statements = new Map<string, Database.Statement>();
+
   constructor(readonly db: Database.Database) {}
 
+  private _prepare(sql: string): Database.Statement {
+    let statement = this._statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   private _get<T>(sql: string, ...params: unknown[]): T | undefined {
-    return this.db.prepare(sql).get(...params) as T | undefined;
+    return this._prepare(sql).get(...params) as T | undefined;
   }
 
   private _all<T>(sql: string, ...params: unknown[]): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
+    return this._prepare(sql).all(...params) as T[];
   }
 
   isEmpty(): boolean {
@@ -179,16 +194,14 @@ export class InspectionStore {
   }
 
   insertUser(user: Omit<UserRow, "id">): number {
-    const result = this.db
-      .prepare("INSERT INTO users (email, password_hash, name, phone) VALUES (?, ?, ?, ?)")
-      .run(user.email, user.passwordHash, user.name, user.phone);
+    const result = this._prepare(
+      "INSERT INTO users (email, password_hash, name, phone) VALUES (?, ?, ?, ?)",
+    ).run(user.email, user.passwordHash, user.name, user.phone);
     return Number(result.lastInsertRowid);
   }
 
   setCredentials(id: number, email: string, passwordHash: string): void {
-    this.db
-      .prepare("UPDATE users SET email = ?, password_hash = ? WHERE id = ?")
-      .run(email, passwordHash, id);
+    this._prepare("UPDATE users SET email = ?, password_hash = ? WHERE id = ?").run(email, passwordHash, id);
   }
 
   demoUserId(): number | undefined {
@@ -203,9 +216,10 @@ export class InspectionStore {
   }
 
   insertBuildingGroup(title: string, description: string): number {
-    const result = this.db
-      .prepare("INSERT INTO building_groups (title, description) VALUES (?, ?)")
-      .run(title, description);
+    const result = this._prepare("INSERT INTO building_groups (title, description) VALUES (?, ?)").run(
+      title,
+      description,
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -250,10 +264,11 @@ export class InspectionStore {
   // Exams
 
   private _examRow(counts: ExamCounts): ExamRow {
-    const subjectIds = this._all<{ id: number }>(
-      "SELECT id FROM exam_subjects WHERE exam_id = ? ORDER BY id",
-      counts.id,
-    ).map((row) => row.id);
+    const subjectIds = (counts.subjectIdList ?? "")
+      .split(",")
+      .filter((id) => id.length > 0)
+      .map(Number)
+      .sort((a, b) => a - b);
     return {
       id: counts.id,
       buildingGroupId: counts.buildingGroupId,
@@ -266,7 +281,7 @@ export class InspectionStore {
   }
 
   findExam(id: number): ExamRow | undefined {
-    const counts = this._get<ExamCounts>(`${examSelect} WHERE e.id = ?`, id);
+    const counts = this._get<ExamCounts>(`${examSelect} WHERE e.id = ? GROUP BY e.id`, id);
     return counts === undefined ? undefined : this._examRow(counts);
   }
 
@@ -275,6 +290,7 @@ export class InspectionStore {
       `${examSelect} WHERE e.auditor_id = ?
          AND (? IS NULL OR substr(e.planned_at, 1, 10) >= ?)
          AND (? IS NULL OR substr(e.planned_at, 1, 10) <= ?)
+       GROUP BY e.id
        ORDER BY e.planned_at, e.id`,
       filter.auditorId,
       filter.fromDate ?? null,
@@ -294,13 +310,13 @@ export class InspectionStore {
   ): number {
     return this.transaction(() => {
       const examId = Number(
-        this.db
-          .prepare("INSERT INTO exams (building_group_id, auditor_id, planned_at) VALUES (?, ?, ?)")
-          .run(buildingGroupId, auditorId, plannedAt).lastInsertRowid,
+        this._prepare("INSERT INTO exams (building_group_id, auditor_id, planned_at) VALUES (?, ?, ?)").run(
+          buildingGroupId,
+          auditorId,
+          plannedAt,
+        ).lastInsertRowid,
       );
-      const insertSubject = this.db.prepare(
-        "INSERT INTO exam_subjects (exam_id, checklist_id) VALUES (?, ?)",
-      );
+      const insertSubject = this._prepare("INSERT INTO exam_subjects (exam_id, checklist_id) VALUES (?, ?)");
       for (const checklistId of checklistIds) insertSubject.run(examId, checklistId);
       return examId;
     });
@@ -320,7 +336,7 @@ export class InspectionStore {
   }
 
   setSubjectFinished(id: number, finished: boolean): void {
-    this.db.prepare("UPDATE exam_subjects SET finished = ? WHERE id = ?").run(finished ? 1 : 0, id);
+    this._prepare("UPDATE exam_subjects SET finished = ? WHERE id = ?").run(finished ? 1 : 0, id);
   }
 
   // Answers
@@ -357,29 +373,28 @@ export class InspectionStore {
     grade: number | null,
     at: string,
   ): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO answers (exam_subject_id, question_id, comment, grade, created_at, updated_at)
+    const result = this._prepare(
+      `INSERT INTO answers (exam_subject_id, question_id, comment, grade, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(examSubjectId, questionId, comment, grade, at, at);
+    ).run(examSubjectId, questionId, comment, grade, at, at);
     return Number(result.lastInsertRowid);
   }
 
   updateAnswer(id: number, comment: string, grade: number | null, at: string): void {
-    this.db
-      .prepare("UPDATE answers SET comment = ?, grade = ?, updated_at = ? WHERE id = ?")
-      .run(comment, grade, at, id);
+    this._prepare("UPDATE answers SET comment = ?, grade = ?, updated_at = ? WHERE id = ?").run(
+      comment,
+      grade,
+      at,
+      id,
+    );
   }
 
   // Uploads
 
   insertUpload(answerId: number, fileName: string, contentType: string, size: number, at: string): number {
-    const result = this.db
-      .prepare(
-        "INSERT INTO uploads (answer_id, file_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(answerId, fileName, contentType, size, at);
+    const result = this._prepare(
+      "INSERT INTO uploads (answer_id, file_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)",
+    ).run(answerId, fileName, contentType, size, at);
     return Number(result.lastInsertRowid);
   }
 

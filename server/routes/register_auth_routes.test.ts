@@ -164,6 +164,16 @@ describe("sign-in and token refresh", () => {
       server.clock -= 3601 * 1000;
     });
 
+    it("refuses a token that worked before, once it has expired", async () => {
+      const { token } = await server.signIn();
+      expect((await server.request("GET", "/exams", { token })).status).toBe(200);
+      server.clock += 3600 * 1000;
+      const expired = await server.request("GET", "/exams", { token });
+      server.clock -= 3600 * 1000;
+      expect(expired.status).toBe(401);
+      expect(expired.body).toMatchObject({ message: "Expired JWT Token" });
+    });
+
     it.each([
       [
         "a payload naming another user",
