@@ -9,7 +9,10 @@ export function createScreens(): ScreenRegistry {
     .register("SplashScreen", SplashScreen)
     .registerLazy("AuthScreen", async () => (await import("./auth_screen/auth_screen")).AuthScreen)
     .registerLazy("CheckScreen", async () => (await import("./check_screen/check_screen")).CheckScreen)
-    .registerLazy("ComplexScreen", async () => (await import("./complex_screen/complex_screen")).ComplexScreen)
+    .registerLazy(
+      "ComplexScreen",
+      async () => (await import("./complex_screen/complex_screen")).ComplexScreen,
+    )
     .registerLazy(
       "BuildingAddressScreen",
       async () => (await import("./bulding_address_screen/building_address_screen")).BuildingAddressScreen,
@@ -18,6 +21,12 @@ export function createScreens(): ScreenRegistry {
       "QuestionsScreen",
       async () => (await import("./questions_screen/questions_screen")).QuestionsScreen,
     )
-    .registerLazy("QuestionScreen", async () => (await import("./question_screen/question_screen")).QuestionScreen)
-    .registerLazy("ProfileScreen", async () => (await import("./profile_screen/profile_screen")).ProfileScreen);
+    .registerLazy(
+      "QuestionScreen",
+      async () => (await import("./question_screen/question_screen")).QuestionScreen,
+    )
+    .registerLazy(
+      "ProfileScreen",
+      async () => (await import("./profile_screen/profile_screen")).ProfileScreen,
+    );
 }

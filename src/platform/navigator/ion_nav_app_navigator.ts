@@ -1,7 +1,7 @@
 // The page stack behind AppNavigator, kept by an <ion-nav> element. Every page knows the
 // promise its opener waits on; the promise settles when the page leaves the stack, however
 // it left (pop, replace, the swipe-back gesture, the hardware back button).
-import { iosTransitionAnimation } from "@ionic/react";
+import type { AnimationBuilder } from "@ionic/core/components";
 import type { ReactElement } from "react";
 import { PreconditionError } from "../../core/errors";
 import { debugLog } from "../../core/log";
@@ -52,8 +52,8 @@ export class IonNavAppNavigator implements AppNavigator {
     if (!page) return this._unknownScreen(route);
     this._pages.push(page);
     this._changed();
-    this._open(page, () =>
-      this.element.push(page.component, null, { animationBuilder: animationFor(route) }),
+    this._open(page, async () =>
+      this.element.push(page.component, null, { animationBuilder: await animationFor(route) }),
     );
     return page.closed;
   }
@@ -66,7 +66,7 @@ export class IonNavAppNavigator implements AppNavigator {
     this._changed();
     this._open(page, async () => {
       // The new page slides in over the old one, which then leaves from underneath.
-      await this.element.push(page.component, null, { animationBuilder: animationFor(route) });
+      await this.element.push(page.component, null, { animationBuilder: await animationFor(route) });
       if (!old) return;
       const index = await this._indexOf(old);
       if (index >= 0) await this.element.removeIndex(index, 1, { animated: false });
@@ -87,7 +87,7 @@ export class IonNavAppNavigator implements AppNavigator {
     return this._enqueue(async () => {
       const index = await this._indexOf(page);
       if (index >= 0)
-        await this.element.removeIndex(index, 1, { animationBuilder: animationFor(page.route) });
+        await this.element.removeIndex(index, 1, { animationBuilder: await animationFor(page.route) });
       await this._reconcile();
     });
   }
@@ -202,7 +202,8 @@ export class IonNavAppNavigator implements AppNavigator {
   }
 }
 
-/** Swipe-back pages slide in from the right; the others use the platform's standard transition. */
-function animationFor(route: Route): typeof iosTransitionAnimation | undefined {
-  return route.swipeBack ? iosTransitionAnimation : undefined;
+/** Swipe-back pages slide in from the right; the others use the platform's standard transition.
+ *  The sliding one is fetched the first time a swipe-back page opens. */
+async function animationFor(route: Route): Promise<AnimationBuilder | undefined> {
+  return route.swipeBack ? (await import("./ios_transition")).iosTransitionAnimation : undefined;
 }

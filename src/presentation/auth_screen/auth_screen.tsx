@@ -1,9 +1,10 @@
-import { IonContent, IonPage, useIonAlert } from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken, StatusBarStylerToken } from "../../di/tokens";
 import { AuthRequisites } from "../../domain/model/auth_requisites";
+import { presentAlert } from "../components/ionic/present_alert";
 import { RedButton } from "../components/red_button";
 import { showCustomModalBottomSheet } from "../components/show_custom_modal_bottom_sheet";
 import { brand } from "../theme_colors";
@@ -35,7 +36,6 @@ export const AuthScreen = observer(function AuthScreen() {
   const [password, setPassword] = useState("");
   // Read once: the flag is set before this screen is shown and cleared by the next sign-in.
   const [sessionExpired] = useState(() => serviceRegistry.get(IStateToken).sessionExpired);
-  const [presentAlert] = useIonAlert();
   const pendingSwitch = controller.pendingAccountSwitch;
 
   useEffect(() => {
@@ -62,7 +62,7 @@ export const AuthScreen = observer(function AuthScreen() {
         },
       ],
     });
-  }, [pendingSwitch, presentAlert, controller]);
+  }, [pendingSwitch, controller]);
 
   const signIn = () => {
     void controller.auth(new AuthRequisites({ email: login, password }));

@@ -1,4 +1,4 @@
-import { IonInput } from "@ionic/react";
+import { IonInputElement } from "../components/ionic/ion_input_element";
 
 export interface LoginTextFormFieldProps {
   readonly error: boolean;
@@ -13,7 +13,7 @@ export function LoginTextFormField({ error, value, onChange }: LoginTextFormFiel
         className={`text-form-field__box${error ? " text-form-field__box--error" : ""}`}
         data-testid="login-box"
       >
-        <IonInput
+        <IonInputElement
           label="Логин"
           labelPlacement="floating"
           type="email"

@@ -1,4 +1,4 @@
-import { IonInput } from "@ionic/react";
+import { IonInputElement } from "../components/ionic/ion_input_element";
 
 export interface PasswordTextFormFieldProps {
   readonly value: string;
@@ -9,7 +9,7 @@ export function PasswordTextFormField({ value, onChange }: PasswordTextFormField
   return (
     <div className="text-form-field">
       <div className="text-form-field__box" data-testid="password-box">
-        <IonInput
+        <IonInputElement
           label="Пароль"
           labelPlacement="floating"
           type="password"

@@ -1,11 +1,5 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonContent, IonHeader, IonPage } from "@ionic/react";
+import type { RefresherEventDetail } from "@ionic/core/components";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import menuIcon from "../../assets/images/menu.svg";
@@ -14,6 +8,7 @@ import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken, StatusBarStylerToken } from "../../di/tokens";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
 import { ResidentialComplexState } from "../../domain/model/residential_complex_state";
+import { IonRefresherContentElement, IonRefresherElement } from "../components/ionic/ion_refresher_element";
 import { LoadingScreen } from "../components/loading_screen";
 import { RedButton } from "../components/red_button";
 import { brand } from "../theme_colors";
@@ -194,9 +189,9 @@ export const CheckScreen = observer(function CheckScreen() {
         </div>
       </IonHeader>
       <IonContent className="check-screen__body">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <IonRefresherElement slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContentElement />
+        </IonRefresherElement>
         {controller.isLoading ? (
           <LoadingScreen />
         ) : first ? (

@@ -1,11 +1,5 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonContent, IonHeader, IonPage } from "@ionic/react";
+import type { RefresherEventDetail } from "@ionic/core/components";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import menuIcon from "../../assets/images/menu.svg";
@@ -17,6 +11,7 @@ import type { CheckGroup } from "../../domain/model/check_group";
 import { CheckGroupType } from "../../domain/model/check_group_type";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
 import { debugLog } from "../../core/log";
+import { IonRefresherContentElement, IonRefresherElement } from "../components/ionic/ion_refresher_element";
 import { LoadingScreen } from "../components/loading_screen";
 import { ComplexScreenController } from "./complex_screen_controller";
 import { CompletionRing } from "./completion_ring";
@@ -176,9 +171,9 @@ export const ComplexScreen = observer(function ComplexScreen({ complex }: { comp
         </DarkTopBar>
       </IonHeader>
       <IonContent className="dark-page__body" data-testid="complex-screen">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <IonRefresherElement slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContentElement />
+        </IonRefresherElement>
         {controller.isLoading ? (
           <LoadingScreen />
         ) : (

@@ -1,10 +1,10 @@
 // The modal bottom sheet of the app: white, rounded at the top, as tall as its content,
 // with the drag handle on top. Closed by a tap outside or by dragging it down. Each sheet
 // is rendered in a root of its own, so that any code can open one.
-import { IonModal } from "@ionic/react";
 import { useCallback, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import handleUrl from "../../assets/images/handle.svg";
+import { IonModalElement } from "./ionic/ion_modal_element";
 import "./custom_modal_bottom_sheet.css";
 
 /** Builds the sheet's content; `close` closes the sheet from inside it. */
@@ -39,7 +39,7 @@ function CustomModalBottomSheet({
   const [isOpen, setOpen] = useState(true);
   const close = useCallback(() => setOpen(false), []);
   return (
-    <IonModal
+    <IonModalElement
       className="app-bottom-sheet"
       isOpen={isOpen}
       breakpoints={[0, 1]}
@@ -51,6 +51,6 @@ function CustomModalBottomSheet({
         <img src={handleUrl} alt="" width={40} height={5} draggable={false} />
       </div>
       <div className="app-bottom-sheet-content">{builder(close)}</div>
-    </IonModal>
+    </IonModalElement>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, useIonAlert } from "@ionic/react";
+import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
 import exitIcon from "../../assets/images/exit.svg";
 import mailIcon from "../../assets/images/mail.svg";
@@ -8,13 +8,13 @@ import signOutIcon from "../../assets/images/sign_out.svg";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken } from "../../di/tokens";
 import { StoragePersistence } from "../../platform/storage_persistence/storage_persistence";
+import { presentAlert } from "../components/ionic/present_alert";
 import { ProfileScreenController } from "./profile_screen_controller";
 import { unsentWorkWarning } from "./russian_plural";
 import "./profile_screen.css";
 
 export function PersonWidget({ name }: { name: string }) {
   const [controller] = useState(() => serviceRegistry.get(ProfileScreenController));
-  const [presentAlert] = useIonAlert();
 
   const signOut = async () => {
     // Sign-out wipes the device, so unsent work is only dropped when the inspector says so.

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonTextarea } from "@ionic/react";
+import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import addIcon from "../../assets/images/add.svg";
@@ -12,6 +12,7 @@ import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
 import { ImageBundle } from "../../domain/model/image_bundle";
 import { CheckScreenController } from "../check_screen/check_screen_controller";
 import { ComplexScreenController } from "../complex_screen/complex_screen_controller";
+import { IonTextareaElement } from "../components/ionic/ion_textarea_element";
 import { WhiteButton } from "../components/white_button";
 import { QuestionsScreenController } from "../questions_screen/questions_screen_controller";
 import { fileExtension, thumbnailsPerRow } from "./file_extension";
@@ -45,7 +46,7 @@ export const CheckerView = observer(function CheckerView({
 
 export function CommentFiledView({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
-    <IonTextarea
+    <IonTextareaElement
       className="comment-field"
       fill="outline"
       placeholder="Комментарий"

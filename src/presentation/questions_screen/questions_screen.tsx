@@ -1,11 +1,5 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { IonContent, IonHeader, IonPage } from "@ionic/react";
+import type { RefresherEventDetail } from "@ionic/core/components";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import checkIcon from "../../assets/images/check.svg";
@@ -18,6 +12,7 @@ import type { Question } from "../../domain/model/question";
 import type { QuestionsGroup } from "../../domain/model/questions_group";
 import { CheckScreenController } from "../check_screen/check_screen_controller";
 import { DarkTopBar } from "../complex_screen/complex_screen";
+import { IonRefresherContentElement, IonRefresherElement } from "../components/ionic/ion_refresher_element";
 import { LoadingScreen } from "../components/loading_screen";
 import { RedButton } from "../components/red_button";
 import { QuestionScreenController } from "../question_screen/question_screen_controller";
@@ -119,9 +114,9 @@ export const QuestionsScreen = observer(function QuestionsScreen({
         </DarkTopBar>
       </IonHeader>
       <IonContent className="questions-screen__body" data-testid="questions-screen">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <IonRefresherElement slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContentElement />
+        </IonRefresherElement>
         {controller.isLoading ? (
           <LoadingScreen />
         ) : (
