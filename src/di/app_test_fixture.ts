@@ -1,11 +1,13 @@
 // Test support: the whole app without its views. A real box in a temporary directory, the
-// registry filled by initDi, and the demo server on 127.0.0.1 behind a proxy that can go down or
-// hold a reply. Only the periodic timers of the senders are fake, so `tick` drives them.
+// registry filled by initDi, and the demo server on 127.0.0.1 behind a proxy that can go down,
+// hold a reply or lose one. Only the periodic timers of the senders are fake, so `tick` drives
+// them. `restart` plays an app kill: the box is shut as it stands and the app starts again over it.
 import type { AppNavigator, Route } from "../domain/app_state/app_navigator";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
+import type { BuildServerOptions } from "../../server/build_server";
 import {
   demoEmail,
   demoPassword,
@@ -23,6 +25,10 @@ import { AuthRequisites } from "../domain/model/auth_requisites";
 import type { Repository } from "../domain/repository/repository";
 import { ServiceAnswerSender } from "../domain/services/service_answer_sender";
 import { ServiceImageSender } from "../domain/services/service_image_sender";
+import { GetUserProfileUsecase } from "../domain/usecase/get_user_profile_usecase";
+import { GetUserTokenUsecase } from "../domain/usecase/get_user_token_usecase";
+import { SetProfileUsecase } from "../domain/usecase/set_profile_usecase";
+import { SetUserTokenUsecase } from "../domain/usecase/set_user_token_usecase";
 import { NodeImageCompressor } from "../platform/image_compressor/node_image_compressor";
 import { AesGcmTokenCipher } from "../platform/keystore/aes_gcm_token_cipher";
 import { NodeFileKeyStore } from "../platform/keystore/node_file_key_store";
@@ -37,49 +43,137 @@ import { IStateToken, RepositoryToken } from "./tokens";
 
 export { demoEmail, demoPassword };
 
+export interface AppTestFixtureOptions {
+  /** Settings of the demo server, such as questions whose answers it refuses. */
+  readonly server?: Partial<BuildServerOptions>;
+}
+
+/** Box file calls that change the file: after an app kill none of them happens any more. */
+const changingCalls = new Set(["write", "truncate", "flush", "rename", "remove"]);
+
 export class AppTestFixture {
-  /** What reached the handler of uncaught errors. */
+  /** What reached the handler of uncaught errors of the running app. */
   readonly errors: unknown[] = [];
+  /** What reached it from an app after it was killed (work cut off by the kill). */
+  readonly errorsAfterKill: unknown[] = [];
   /** Every log line. */
   readonly lines: string[] = [];
   /** The next box write of this key fails once, as a full disk would. */
   failNextWriteOf: string | null = null;
+  /** At the next box write of this key the app dies: that write and every later one fail. */
+  killAtWriteOf: string | null = null;
+  /** App kills so far. */
+  restarts = 0;
   private _previousSink: LogSink | null = null;
+  private _box: Box | null = null;
+  /** Bumped by each kill; the running app's file calls and error reports carry its number. */
+  private _run = 0;
+  private _killed = false;
+  private _bytesWrittenBefore = 0;
 
   private constructor(
     readonly server: TestServer,
     readonly proxy: SwitchableProxy,
     readonly dir: string,
-    readonly box: Box,
   ) {}
 
-  static async start(): Promise<AppTestFixture> {
-    const server = await startTestServer();
+  static async start(options: AppTestFixtureOptions = {}): Promise<AppTestFixture> {
+    const server = await startTestServer(options.server);
     const proxy = await SwitchableProxy.start(server.baseUrl);
     vi.stubEnv("API_BASE_URL", proxy.baseUrl);
     const dir = await mkdtemp(join(tmpdir(), "app-"));
-    const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+    const fixture = new AppTestFixture(server, proxy, dir);
+    await fixture._openBox();
+    fixture._previousSink = setLogSink((line) => fixture.lines.push(line));
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    fixture._fillRegistry();
+    return fixture;
+  }
+
+  /** The running app's box. */
+  get box(): Box {
+    if (!this._box) throw new Error("the box is not open");
+    return this._box;
+  }
+
+  /** True from the moment the running app has been killed until it starts again. */
+  get killed(): boolean {
+    return this._killed;
+  }
+
+  /** Bytes written to the box file by every run so far: appends, compactions and side files. */
+  get bytesWritten(): number {
+    return this._bytesWrittenBefore + (this._box?.stats.bytesWritten ?? 0);
+  }
+
+  /**
+   * An app kill, then a start over the same box: from this moment (or from the write set in
+   * `killAtWriteOf`, if that came first) nothing more reaches the box file; the work under way
+   * runs out against a dead store, its replies still held by the proxy are lost, and then the
+   * box is opened again and the registry filled anew, as at a cold start. The server is kept.
+   */
+  async restart(): Promise<void> {
+    this._killed = true;
+    this.killAtWriteOf = null;
+    this.restarts++;
+    const senders = [serviceRegistry.get(ServiceAnswerSender), serviceRegistry.get(ServiceImageSender)];
+    for (const sender of senders) sender.stop();
+    this.proxy.cutHeld();
+    await Promise.all(senders.map((sender) => sender.whenIdle()));
+    // Work nobody awaits (a reload after a send) may still be on the network.
+    await this.proxy.whenIdle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    vi.clearAllTimers();
+    this._bytesWrittenBefore += this.box.stats.bytesWritten;
+    await this.box.close();
+    serviceRegistry.reset();
+    await this._openBox();
+    this._fillRegistry();
+    // What the splash does at start, without its second of waiting.
+    const profile = await serviceRegistry.get(GetUserProfileUsecase).execute();
+    const token = await serviceRegistry.get(GetUserTokenUsecase).execute();
+    serviceRegistry.get(SetProfileUsecase).execute(profile);
+    serviceRegistry.get(SetUserTokenUsecase).execute(token);
+  }
+
+  private async _openBox(): Promise<void> {
+    this._run++;
+    this._killed = false;
+    const run = this._run;
+    const backend = new FaultInjectingBackend(new NodeFileBackend(this.dir));
+    backend.hook = (call, _name, phase, bytes) => {
+      if (phase !== "before" || !changingCalls.has(call)) return;
+      // A killed app writes nothing any more.
+      if (run !== this._run || this._killed) throw new Error("the app was killed");
+      if (call !== "write" || !bytes) return;
+      const has = (key: string) => Buffer.from(bytes).includes(Buffer.from(key));
+      if (this.killAtWriteOf !== null && has(this.killAtWriteOf)) {
+        this.killAtWriteOf = null;
+        this._killed = true;
+        throw new Error("the app was killed");
+      }
+      const key = this.failNextWriteOf;
+      if (key === null || !has(key)) return;
+      this.failNextWriteOf = null;
+      throw new Error("disk full");
+    };
     const store = new BoxStore();
     store.init(backend, { crc32: nodeCrc32 });
     hiveRegistration(store);
-    const box = await hiveLoad(store);
-    const fixture = new AppTestFixture(server, proxy, dir, box);
-    backend.hook = (call, _name, phase, bytes) => {
-      const key = fixture.failNextWriteOf;
-      if (call !== "write" || phase !== "before" || !bytes || key === null) return;
-      if (!Buffer.from(bytes).includes(Buffer.from(key))) return;
-      fixture.failNextWriteOf = null;
-      throw new Error("disk full");
-    };
-    fixture._previousSink = setLogSink((line) => fixture.lines.push(line));
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    this._box = await hiveLoad(store);
+  }
+
+  private _fillRegistry(): void {
+    const run = this._run;
     serviceRegistry.reset();
-    const cipher = new AesGcmTokenCipher(new NodeFileKeyStore(join(dir, "user_data_6.key")));
-    initDi(new InjectorModule(box, () => new HttpClient({ timeoutMs: 5000 }), cipher), {
-      uncaughtErrorHandler: { handleUncaughtError: (error) => fixture.errors.push(error) },
+    const cipher = new AesGcmTokenCipher(new NodeFileKeyStore(join(this.dir, "user_data_6.key")));
+    initDi(new InjectorModule(this.box, () => new HttpClient({ timeoutMs: 5000 }), cipher), {
+      uncaughtErrorHandler: {
+        handleUncaughtError: (error) =>
+          (run === this._run && !this._killed ? this.errors : this.errorsAfterKill).push(error),
+      },
       imageCompressor: new NodeImageCompressor(),
     });
-    return fixture;
   }
 
   get repository(): Repository {
@@ -135,7 +229,7 @@ export class AppTestFixture {
     vi.unstubAllEnvs();
     if (this._previousSink) setLogSink(this._previousSink);
     serviceRegistry.reset();
-    await this.box.close();
+    await this._box?.close();
     await this.proxy.close();
     await this.server.close();
     await rm(this.dir, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Test support: a real HTTP proxy on 127.0.0.1 in front of a server, which a test can take down
-// (connections refused) and bring back on the same port, and which can hold the replies to
-// chosen requests until the test lets them go.
+// (connections refused) and bring back on the same port, which can hold the replies to chosen
+// requests until the test lets them go, and which can lose a reply after the server has acted on
+// the request (the client's connection is cut instead of the reply being passed on).
 import {
   createServer,
   request as forward,
@@ -26,12 +27,27 @@ interface Hold {
   arrive: () => void;
 }
 
+/** A reply being held: `cut` loses it. */
+interface HeldReply {
+  readonly cut: () => void;
+}
+
 export class SwitchableProxy {
   /** Every request that reached the server through the proxy, in order of arrival. */
   readonly requests: SeenRequest[] = [];
+  /** Requests whose reply was lost on purpose, in order. */
+  readonly dropped: SeenRequest[] = [];
+  /**
+   * Asked once the server has replied to a request: true loses the reply (the client's
+   * connection is cut), although the server has done the work.
+   */
+  dropReplies: Matcher | null = null;
   private _server: Server;
   private _port = 0;
   private _hold: Hold | null = null;
+  private readonly _held = new Set<HeldReply>();
+  private _inFlight = 0;
+  private _idle: (() => void)[] = [];
 
   private constructor(private readonly _target: URL) {
     this._server = this._newServer();
@@ -75,6 +91,22 @@ export class SwitchableProxy {
     return { arrived, release };
   }
 
+  /** Loses every reply being held now. */
+  cutHeld(): void {
+    for (const held of [...this._held]) held.cut();
+  }
+
+  /** Requests that have arrived and whose reply has not yet been passed on or lost. */
+  get inFlight(): number {
+    return this._inFlight;
+  }
+
+  /** Settles once no request is on its way through the proxy. */
+  whenIdle(): Promise<void> {
+    if (this._inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idle.push(resolve));
+  }
+
   count(method: string, pattern: RegExp): number {
     return this.requests.filter((r) => r.method === method && pattern.test(r.url)).length;
   }
@@ -98,6 +130,16 @@ export class SwitchableProxy {
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    this._inFlight++;
+    try {
+      await this._pass(req, res);
+    } finally {
+      this._inFlight--;
+      if (this._inFlight === 0) for (const resolve of this._idle.splice(0)) resolve();
+    }
+  }
+
+  private async _pass(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const seen: SeenRequest = {
@@ -108,28 +150,50 @@ export class SwitchableProxy {
     this.requests.push(seen);
     const hold = this._hold?.matches(seen) ? this._hold : null;
     if (hold) this._hold = null;
-    const upstream = forward(
-      {
-        host: this._target.hostname,
-        port: this._target.port,
-        method: seen.method,
-        path: seen.url,
-        headers: { ...req.headers, host: this._target.host },
-      },
-      (reply) => {
-        void (async () => {
-          const body: Buffer[] = [];
-          for await (const chunk of reply) body.push(chunk as Buffer);
-          if (hold) {
-            hold.arrive();
-            await hold.release;
-          }
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          res.end(Buffer.concat(body));
-        })();
-      },
-    );
-    upstream.on("error", () => res.destroy());
-    upstream.end(seen.body);
+    await new Promise<void>((done) => {
+      const upstream = forward(
+        {
+          host: this._target.hostname,
+          port: this._target.port,
+          method: seen.method,
+          path: seen.url,
+          headers: { ...req.headers, host: this._target.host },
+        },
+        (reply) => {
+          void (async () => {
+            const body: Buffer[] = [];
+            for await (const chunk of reply) body.push(chunk as Buffer);
+            let lost = false;
+            if (hold) {
+              let cut = () => undefined as void;
+              const wasCut = new Promise<void>((resolve) => (cut = resolve));
+              const held: HeldReply = {
+                cut: () => {
+                  lost = true;
+                  cut();
+                },
+              };
+              this._held.add(held);
+              hold.arrive();
+              await Promise.race([hold.release, wasCut]);
+              this._held.delete(held);
+            } else if (this.dropReplies?.(seen)) lost = true;
+            if (lost) {
+              this.dropped.push(seen);
+              res.destroy();
+            } else {
+              res.writeHead(reply.statusCode ?? 502, reply.headers);
+              res.end(Buffer.concat(body));
+            }
+            done();
+          })();
+        },
+      );
+      upstream.on("error", () => {
+        res.destroy();
+        done();
+      });
+      upstream.end(seen.body);
+    });
   }
 }
