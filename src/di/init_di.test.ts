@@ -98,7 +98,9 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["ServiceImageSender", "singleton"],
   ["SessionSwitch SessionExpiryListener", "singleton"],
   ["SplashScreenController", "singleton"],
-  ["AuthScreenController", "singleton"],
+  ["AuthScreenController OfflinePrefetcher", "singleton"],
+  ["DescribeUnsentWorkUsecase", "factory"],
+  ["SyncController", "singleton"],
   ["CheckScreenController", "singleton"],
   ["ComplexScreenController", "singleton"],
 ];

@@ -33,6 +33,9 @@ import { HttpClient } from "../data/service/http_client";
 import { Session } from "../domain/app_state/session";
 import { SessionExpiryHandler } from "../domain/services/session_expiry_handler";
 import { SessionSwitch } from "../domain/services/session_switch";
+import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
+import { DescribeUnsentWorkUsecase } from "../domain/usecase/describe_unsent_work_usecase";
+import { SyncController } from "../presentation/sync/sync_controller";
 import { CountUnsentWorkUsecase } from "../domain/usecase/count_unsent_work_usecase";
 import { DeleteRejectedAnswerUsecase } from "../domain/usecase/delete_rejected_answer_usecase";
 import { GetRejectedAnswersUsecase } from "../domain/usecase/get_rejected_answers_usecase";
@@ -416,6 +419,27 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         },
       ),
   );
+  r.registerSingleton(
+    OfflinePrefetcher,
+    () =>
+      new OfflinePrefetcher(
+        r.get(LoadCheckGroupsUsecase),
+        r.get(LoadQuestionGroupUsecase),
+        r.get(LoadAnswersUsecase),
+      ),
+  );
+  r.registerFactory(DescribeUnsentWorkUsecase, () => new DescribeUnsentWorkUsecase(r.get(RepositoryToken)));
+  r.registerSingleton(
+    SyncController,
+    () =>
+      new SyncController(
+        r.get(DescribeUnsentWorkUsecase),
+        r.get(DeleteRejectedAnswerUsecase),
+        r.get(ServiceAnswerSender),
+        r.get(ServiceImageSender),
+        r.get(OfflinePrefetcher),
+      ),
+  );
   // 37: building it starts both senders.
   r.registerSingleton(
     CheckScreenController,
@@ -426,6 +450,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(IsShowNextDaysUsecase),
         r.get(ServiceAnswerSender),
         r.get(ServiceImageSender),
+        r.get(OfflinePrefetcher),
       ),
   );
   // 38

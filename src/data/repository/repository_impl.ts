@@ -20,7 +20,8 @@ import type { Session } from "../../domain/app_state/session";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
 import type { SentAnswer } from "../../domain/model/sent_answer";
 import type { UserToken } from "../../domain/model/user_token";
-import type { Repository } from "../../domain/repository/repository";
+import type { Repository, ServerFailureListener } from "../../domain/repository/repository";
+import type { ExamSubject } from "../../domain/model/exam_subject";
 import type { LocalDataSource } from "../data_source/local/local_data_source";
 import type { RemoteDataSource } from "../data_source/remote/remote_data_source";
 import { AnswerMapperFrom } from "../mapper/answer_mapper_from";
@@ -44,6 +45,7 @@ interface CachedLoad<R extends Stamped, E> {
   readonly writeCache: (entities: E[]) => Promise<void>;
   readonly beforeFetchLine?: (cacheWasEmpty: boolean) => string;
   readonly onFailure?: (error: unknown) => void;
+  readonly onServerFailure?: ServerFailureListener;
 }
 
 function stackOf(error: unknown): string {
@@ -60,8 +62,14 @@ export class RepositoryImpl implements Repository {
     private readonly _session: Session | null = null,
   ) {}
 
-  loadComplexes(before: Date, userId: number, proposedUpdate: boolean): Promise<ResidentialComplex[]> {
+  loadComplexes(
+    before: Date,
+    userId: number,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<ResidentialComplex[]> {
     return this._cachedLoad(proposedUpdate, {
+      onServerFailure,
       order: "proposedUpdateFirst",
       readCache: () => this._local.localLoadResidentialComplexes(),
       mapper: serviceRegistry.get(ResidentialComplexMapperFrom),
@@ -71,8 +79,13 @@ export class RepositoryImpl implements Repository {
     });
   }
 
-  loadCheckGroups(complex: ResidentialComplex, proposedUpdate: boolean): Promise<CheckGroup[]> {
+  loadCheckGroups(
+    complex: ResidentialComplex,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<CheckGroup[]> {
     return this._cachedLoad(proposedUpdate, {
+      onServerFailure,
       order: "proposedUpdateFirst",
       readCache: () => this._local.localLoadCheckGroupsByTitle(complex.title),
       mapper: serviceRegistry.get(CheckGroupMapperFrom),
@@ -83,8 +96,14 @@ export class RepositoryImpl implements Repository {
     });
   }
 
-  loadAnswers(checkListId: number, examSubjectId: number, proposedUpdate: boolean): Promise<Answer[]> {
+  loadAnswers(
+    checkListId: number,
+    examSubjectId: number,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<Answer[]> {
     return this._cachedLoad(proposedUpdate, {
+      onServerFailure,
       order: "proposedUpdateLast",
       readCache: () => this._local.localLoadAnswersByCheckListId(checkListId, examSubjectId),
       mapper: serviceRegistry.get(AnswerMapperFrom),
@@ -97,8 +116,10 @@ export class RepositoryImpl implements Repository {
     checkListId: number,
     questionGroupPaths: readonly string[],
     proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
   ): Promise<QuestionsGroup[]> {
     return this._cachedLoad(proposedUpdate, {
+      onServerFailure,
       order: "proposedUpdateLast",
       readCache: () => this._local.localLoadQuestionsGroupsByCheckListId(checkListId),
       mapper: serviceRegistry.get(QuestionsGroupMapperFrom),
@@ -108,8 +129,13 @@ export class RepositoryImpl implements Repository {
     });
   }
 
-  loadQuestionsByCheckListId(checkListId: number, proposedUpdate: boolean): Promise<Question[]> {
+  loadQuestionsByCheckListId(
+    checkListId: number,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<Question[]> {
     return this._cachedLoad(proposedUpdate, {
+      onServerFailure,
       order: "proposedUpdateLast",
       readCache: () => this._local.localLoadQuestionsByCheckListId(checkListId),
       mapper: serviceRegistry.get(QuestionsMapperFrom),
@@ -117,6 +143,43 @@ export class RepositoryImpl implements Repository {
       writeCache: (questions) => this._local.saveQuestionsByCheckListId(checkListId, questions),
       beforeFetchLine: (empty) => `LOAD from server 1 ${empty}`,
     });
+  }
+
+  async cachedComplexes(): Promise<ResidentialComplex[]> {
+    const mapper = serviceRegistry.get(ResidentialComplexMapperFrom);
+    return (await this._local.localLoadResidentialComplexes()).map((r) => mapper.mapTo(r));
+  }
+
+  async cachedCheckGroups(complex: ResidentialComplex): Promise<CheckGroup[]> {
+    const mapper = serviceRegistry.get(CheckGroupMapperFrom);
+    return (await this._local.localLoadCheckGroupsByTitle(complex.title)).map((r) => mapper.mapTo(r));
+  }
+
+  async cachedAnswers(checkListId: number, examSubjectId: number): Promise<Answer[]> {
+    const mapper = serviceRegistry.get(AnswerMapperFrom);
+    return (await this._local.localLoadAnswersByCheckListId(checkListId, examSubjectId)).map((r) =>
+      mapper.mapTo(r),
+    );
+  }
+
+  async cachedQuestionGroups(checkListId: number): Promise<QuestionsGroup[]> {
+    const mapper = serviceRegistry.get(QuestionsGroupMapperFrom);
+    return (await this._local.localLoadQuestionsGroupsByCheckListId(checkListId)).map((r) => mapper.mapTo(r));
+  }
+
+  async cachedQuestions(checkListId: number): Promise<Question[]> {
+    const mapper = serviceRegistry.get(QuestionsMapperFrom);
+    return (await this._local.localLoadQuestionsByCheckListId(checkListId)).map((r) => mapper.mapTo(r));
+  }
+
+  async cachedExamSubjects(): Promise<ExamSubject[]> {
+    const mapper = serviceRegistry.get(CheckGroupMapperFrom);
+    const subjects: ExamSubject[] = [];
+    for (const complex of await this.cachedComplexes()) {
+      for (const record of await this._local.localLoadCheckGroupsByTitle(complex.title))
+        subjects.push(...mapper.mapTo(record).checkItems);
+    }
+    return subjects;
   }
 
   authorization(requisites: AuthRequisites): Promise<AuthorizationState> {
@@ -262,6 +325,7 @@ export class RepositoryImpl implements Repository {
       return fromServer;
     } catch (error) {
       load.onFailure?.(error);
+      if (result === fallback) load.onServerFailure?.(error);
       return result;
     }
   }

@@ -6,6 +6,7 @@ import type { Answer } from "../../domain/model/answer";
 import type { AuthorizationState } from "../../domain/model/authorization_state";
 import type { CheckGroup } from "../../domain/model/check_group";
 import type { CreateAnswer } from "../../domain/model/create_answer";
+import type { ExamSubject } from "../../domain/model/exam_subject";
 import type { ImageBundle } from "../../domain/model/image_bundle";
 import type { Profile } from "../../domain/model/profile";
 import type { Question } from "../../domain/model/question";
@@ -88,6 +89,24 @@ export class RecordingTokenRepository implements Repository {
   }
   putAnswerToQueue(): Promise<CreateAnswer> {
     return unused("putAnswerToQueue");
+  }
+  cachedComplexes(): Promise<ResidentialComplex[]> {
+    return unused("cachedComplexes");
+  }
+  cachedCheckGroups(): Promise<CheckGroup[]> {
+    return unused("cachedCheckGroups");
+  }
+  cachedAnswers(): Promise<Answer[]> {
+    return unused("cachedAnswers");
+  }
+  cachedQuestionGroups(): Promise<QuestionsGroup[]> {
+    return unused("cachedQuestionGroups");
+  }
+  cachedQuestions(): Promise<Question[]> {
+    return unused("cachedQuestions");
+  }
+  cachedExamSubjects(): Promise<ExamSubject[]> {
+    return unused("cachedExamSubjects");
   }
   parkAnswer(): Promise<void> {
     return unused("parkAnswer");

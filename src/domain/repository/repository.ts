@@ -3,6 +3,7 @@ import type { AuthRequisites } from "../model/auth_requisites";
 import type { AuthorizationState } from "../model/authorization_state";
 import type { CheckGroup } from "../model/check_group";
 import type { CreateAnswer } from "../model/create_answer";
+import type { ExamSubject } from "../model/exam_subject";
 import type { ImageBundle } from "../model/image_bundle";
 import type { Profile } from "../model/profile";
 import type { Question } from "../model/question";
@@ -13,17 +14,48 @@ import type { ResidentialComplex } from "../model/residential_complex";
 import type { SentAnswer } from "../model/sent_answer";
 import type { UserToken } from "../model/user_token";
 
+/** Told when the server could not give fresh data and the cache stood in for it. */
+export type ServerFailureListener = (error: unknown) => void;
+
 /** The one way the use cases reach data: server loads under a cache policy, device queues, settings. */
 export interface Repository {
-  loadComplexes(before: Date, userId: number, proposedUpdate: boolean): Promise<ResidentialComplex[]>;
-  loadCheckGroups(complex: ResidentialComplex, proposedUpdate: boolean): Promise<CheckGroup[]>;
-  loadAnswers(checkListId: number, examSubjectId: number, proposedUpdate: boolean): Promise<Answer[]>;
+  loadComplexes(
+    before: Date,
+    userId: number,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<ResidentialComplex[]>;
+  loadCheckGroups(
+    complex: ResidentialComplex,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<CheckGroup[]>;
+  loadAnswers(
+    checkListId: number,
+    examSubjectId: number,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<Answer[]>;
   loadQuestionGroups(
     checkListId: number,
     questionGroupPaths: readonly string[],
     proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
   ): Promise<QuestionsGroup[]>;
-  loadQuestionsByCheckListId(checkListId: number, proposedUpdate: boolean): Promise<Question[]>;
+  loadQuestionsByCheckListId(
+    checkListId: number,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<Question[]>;
+
+  /** What the device holds, without asking the server: the screens show it at once. */
+  cachedComplexes(): Promise<ResidentialComplex[]>;
+  cachedCheckGroups(complex: ResidentialComplex): Promise<CheckGroup[]>;
+  cachedAnswers(checkListId: number, examSubjectId: number): Promise<Answer[]>;
+  cachedQuestionGroups(checkListId: number): Promise<QuestionsGroup[]>;
+  cachedQuestions(checkListId: number): Promise<Question[]>;
+  /** Every exam subject in the cached check groups of every complex. */
+  cachedExamSubjects(): Promise<ExamSubject[]>;
 
   authorization(requisites: AuthRequisites): Promise<AuthorizationState>;
   loadProfile(userId: number): Promise<Profile>;

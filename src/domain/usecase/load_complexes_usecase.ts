@@ -1,5 +1,5 @@
 import type { ResidentialComplex } from "../model/residential_complex";
-import type { Repository } from "../repository/repository";
+import type { Repository, ServerFailureListener } from "../repository/repository";
 import type { GetUserIdUsecase } from "./get_user_id_usecase";
 
 export class LoadComplexesUsecase {
@@ -8,8 +8,17 @@ export class LoadComplexesUsecase {
     private readonly _getUserId: GetUserIdUsecase,
   ) {}
 
-  async execute(before: Date, proposedUpdate: boolean): Promise<ResidentialComplex[]> {
+  async execute(
+    before: Date,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<ResidentialComplex[]> {
     const userId = await this._getUserId.execute();
-    return this._repository.loadComplexes(before, userId, proposedUpdate);
+    return this._repository.loadComplexes(before, userId, proposedUpdate, onServerFailure);
+  }
+
+  /** The schedule as last loaded, without asking the server. */
+  executeCached(): Promise<ResidentialComplex[]> {
+    return this._repository.cachedComplexes();
   }
 }

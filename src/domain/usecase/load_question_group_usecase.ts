@@ -1,6 +1,7 @@
 import { lastPathSegmentId } from "../../core/last_path_segment_id";
 import type { QuestionsGroup } from "../model/questions_group";
-import type { Repository } from "../repository/repository";
+import type { Question } from "../model/question";
+import type { Repository, ServerFailureListener } from "../repository/repository";
 
 /** The group a question names, read the one way every path id is read; none when unreadable. */
 function groupIdOf(path: string): number | null {
@@ -15,15 +16,38 @@ function groupIdOf(path: string): number | null {
 export class LoadQuestionGroupUsecase {
   constructor(private readonly _repository: Repository) {}
 
-  async execute(checkListId: number, proposedUpdate: boolean): Promise<QuestionsGroup[]> {
-    const questions = await this._repository.loadQuestionsByCheckListId(checkListId, proposedUpdate);
+  async execute(
+    checkListId: number,
+    proposedUpdate: boolean,
+    onServerFailure?: ServerFailureListener,
+  ): Promise<QuestionsGroup[]> {
+    const questions = await this._repository.loadQuestionsByCheckListId(
+      checkListId,
+      proposedUpdate,
+      onServerFailure,
+    );
     const paths = questions.map((q) => q.questionGroup);
-    const groups = await this._repository.loadQuestionGroups(checkListId, paths, proposedUpdate);
-    for (const group of groups) {
-      for (const question of questions) {
-        if (groupIdOf(question.questionGroup) === group.id) group.questions.push(question);
-      }
-    }
-    return groups;
+    const groups = await this._repository.loadQuestionGroups(
+      checkListId,
+      paths,
+      proposedUpdate,
+      onServerFailure,
+    );
+    return joined(groups, questions);
   }
+
+  /** The checklist as last loaded, without asking the server. */
+  async executeCached(checkListId: number): Promise<QuestionsGroup[]> {
+    const questions = await this._repository.cachedQuestions(checkListId);
+    return joined(await this._repository.cachedQuestionGroups(checkListId), questions);
+  }
+}
+
+function joined(groups: QuestionsGroup[], questions: readonly Question[]): QuestionsGroup[] {
+  for (const group of groups) {
+    for (const question of questions) {
+      if (groupIdOf(question.questionGroup) === group.id) group.questions.push(question);
+    }
+  }
+  return groups;
 }

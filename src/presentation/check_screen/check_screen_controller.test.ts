@@ -63,6 +63,7 @@ describe("CheckScreenController", () => {
       let fail = false;
       const repository = {
         getUserToken: () => Promise.resolve({ token: `h.${btoa(JSON.stringify({ userId: 1 }))}.s` }),
+        cachedComplexes: () => Promise.resolve([]),
         loadComplexes: () => (fail ? Promise.reject(new StorageError("box is closed")) : Promise.resolve([])),
       } as unknown as Repository;
       const started: string[] = [];
@@ -97,6 +98,7 @@ describe("CheckScreenController", () => {
     try {
       const repository = {
         getUserToken: () => Promise.resolve({ token: `h.${btoa(JSON.stringify({ userId: 1 }))}.s` }),
+        cachedComplexes: () => Promise.resolve([]),
         loadComplexes: () => Promise.resolve([]),
       } as unknown as Repository;
       const idle = { start: () => undefined };

@@ -6,6 +6,7 @@ import { debugLog } from "../../core/log";
 import { textOf } from "../../core/text_form";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
 import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
+import type { OfflinePrefetcher } from "../../domain/services/offline_prefetcher";
 import type { ServiceImageSender } from "../../domain/services/service_image_sender";
 import type { ChunkComplexesUsecase } from "../../domain/usecase/chunk_complexes_usecase";
 import type { IsShowNextDaysUsecase } from "../../domain/usecase/is_show_next_days_usecase";
@@ -16,6 +17,8 @@ const scheduleHorizonMs = 48 * 60 * 60 * 1000;
 
 export class CheckScreenController {
   private _isLoading = true;
+  /** The server could not be reached and nothing was on the device to show instead. */
+  private _loadFailed = false;
   /** Refilled in place by each load. */
   readonly complexes: IObservableArray<ResidentialComplex> = observable.array([], {
     deep: false,
@@ -28,12 +31,15 @@ export class CheckScreenController {
     private readonly _isShowNextDays: IsShowNextDaysUsecase,
     answerSender: ServiceAnswerSender,
     imageSender: ServiceImageSender,
+    private readonly _prefetcher: OfflinePrefetcher | null = null,
   ) {
-    makeObservable<this, "_isLoading">(
+    makeObservable<this, "_isLoading" | "_loadFailed">(
       this,
       {
         _isLoading: observable,
+        _loadFailed: observable,
         isLoading: computed,
+        loadFailed: computed,
         chunkedComplexes: computed,
         isShowNextDays: computed,
         loadResidentialComplexes: flow,
@@ -44,8 +50,13 @@ export class CheckScreenController {
     imageSender.start();
   }
 
+  /** True only while nothing can be shown yet: a shown list is never hidden while it reloads. */
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  get loadFailed(): boolean {
+    return this._loadFailed;
   }
 
   /** One group per planned day, earliest first. */
@@ -64,11 +75,22 @@ export class CheckScreenController {
   readonly loadResidentialComplexes = namedFlow(
     "_CheckScreenController.loadResidentialComplexes",
     function* (this: CheckScreenController, proposedUpdate: boolean) {
-      this._isLoading = true;
       try {
+        // What the device holds is shown at once; the server's answer replaces it when it comes.
+        if (this.complexes.length === 0) {
+          const cached = yield* wait(this._loadComplexes.executeCached());
+          if (cached.length > 0) this.complexes.replace(cached);
+        }
+        this._isLoading = this.complexes.length === 0;
+        this._loadFailed = false;
         const before = new Date(Date.now() + scheduleHorizonMs);
-        const complexes = yield* wait(this._loadComplexes.execute(before, proposedUpdate));
+        let serverFailed = false;
+        const complexes = yield* wait(
+          this._loadComplexes.execute(before, proposedUpdate, () => (serverFailed = true)),
+        );
         this.complexes.replace(complexes);
+        this._loadFailed = serverFailed && complexes.length === 0;
+        if (!serverFailed && complexes.length > 0) void this._prefetcher?.prefetch(complexes);
       } catch (error) {
         if (!isRecoverable(error)) throw error;
         debugLog(`Произошла ошибка ${String(error)}`);

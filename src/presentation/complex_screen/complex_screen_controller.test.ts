@@ -51,7 +51,10 @@ const complex = new ResidentialComplex({
 
 /** The repository boundary: each load hands out the next scripted reply. */
 let replies: (CheckGroup[] | Error)[] = [];
+/** What the device holds for the complex, shown before the server answers. */
+let cached: CheckGroup[] = [];
 const repository = {
+  cachedCheckGroups: () => Promise.resolve(cached),
   loadCheckGroups: () => {
     const next = replies.shift();
     if (next === undefined) throw new Error("no reply scripted");
@@ -68,6 +71,7 @@ beforeEach(() => {
   lines = [];
   previousSink = setLogSink((line) => lines.push(line));
   replies = [];
+  cached = [];
   state = new AppState();
   controller = new ComplexScreenController(
     new SetCurrentComplexToStateUsecase(state),

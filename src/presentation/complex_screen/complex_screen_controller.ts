@@ -26,6 +26,10 @@ export class ComplexScreenController {
   /** Never set back: after the first good load `isLoaded` depends on `groups` alone. */
   private _isLoaded = false;
   private _currentBuildingChecklist: BuildingCheckList | null = null;
+  /** The server could not be reached and nothing was on the device to show instead. */
+  private _loadFailed = false;
+  /** The complex whose groups are on screen: another one's never show under its header. */
+  private _shownTitle: string | null = null;
   /** Refilled in place by each load. */
   readonly groups: IObservableArray<CheckGroup> = observable.array([], {
     deep: false,
@@ -36,10 +40,12 @@ export class ComplexScreenController {
     private readonly _setCurrentComplex: SetCurrentComplexToStateUsecase,
     private readonly _loadCheckGroups: LoadCheckGroupsUsecase,
   ) {
-    makeObservable<this, "_isLoading" | "_isLoaded" | "_currentBuildingChecklist">(
+    makeObservable<this, "_isLoading" | "_isLoaded" | "_currentBuildingChecklist" | "_loadFailed">(
       this,
       {
         _isLoading: observable,
+        _loadFailed: observable,
+        loadFailed: computed,
         _isLoaded: observable,
         _currentBuildingChecklist: observableRef,
         isLoading: computed,
@@ -57,6 +63,10 @@ export class ComplexScreenController {
 
   get isLoading(): boolean {
     return this._isLoading;
+  }
+
+  get loadFailed(): boolean {
+    return this._loadFailed;
   }
 
   get isLoaded(): boolean {
@@ -94,9 +104,21 @@ export class ComplexScreenController {
     "_ComplexScreenController.loadCheckGroups",
     function* (this: ComplexScreenController, complex: ResidentialComplex, proposedUpdate: boolean) {
       debugLog("loadCheckGroups from complex screen controller");
-      this._isLoading = true;
       try {
-        const groups = yield* wait(this._loadCheckGroups.execute(complex, proposedUpdate));
+        if (this._shownTitle !== complex.title) {
+          // Another complex: its groups from the device at once, or nothing, never the last one's.
+          this._shownTitle = complex.title;
+          this.groups.replace(yield* wait(this._loadCheckGroups.executeCached(complex)));
+        }
+        this._isLoading = this.groups.length === 0;
+        this._loadFailed = false;
+        let serverFailed = false;
+        const groups = yield* wait(
+          this._loadCheckGroups.execute(complex, proposedUpdate, () => (serverFailed = true)),
+        );
+        // The user may have opened another complex meanwhile.
+        if (this._shownTitle !== complex.title) return;
+        this._loadFailed = serverFailed && groups.length === 0;
         this.groups.replace(groups);
         const current = this._currentBuildingChecklist;
         if (current) {

@@ -59,13 +59,20 @@ class ScriptedRepository {
   answersFail: Error | null = null;
   answers: Answer[] = [answer(50, 1), answer(51, 2), answer(52, 1)];
   finished: number[] = [];
-  loadQuestionsByCheckListId(id: number, proposedUpdate: boolean) {
+  /** As the real repository does without a server: the cache (here empty) and a word of it. */
+  offline = false;
+  loadQuestionsByCheckListId(id: number, proposedUpdate: boolean, onServerFailure?: (e: unknown) => void) {
     this.asked.push(`questions ${id} ${proposedUpdate}`);
     if (this.questionsFail) return Promise.reject(this.questionsFail);
+    if (this.offline) {
+      onServerFailure?.(new TransportError("connection refused"));
+      return Promise.resolve([]);
+    }
     return Promise.resolve([question(1, 1), question(2, 1), question(3, 2)]);
   }
   loadQuestionGroups(id: number, _paths: readonly string[], proposedUpdate: boolean) {
     this.asked.push(`groups ${id} ${proposedUpdate}`);
+    if (this.offline) return Promise.resolve([]);
     return Promise.resolve([
       new QuestionsGroup({ id: 1, title: "Кровля" }),
       new QuestionsGroup({ id: 2, title: "Фасад" }),
@@ -78,6 +85,18 @@ class ScriptedRepository {
   finishExam(id: number) {
     this.finished.push(id);
     return Promise.resolve({});
+  }
+  /** Nothing on the device unless a test puts it there. */
+  deviceGroups: QuestionsGroup[] = [];
+  deviceAnswers: Answer[] = [];
+  cachedQuestions() {
+    return Promise.resolve([] as Question[]);
+  }
+  cachedQuestionGroups() {
+    return Promise.resolve(this.deviceGroups);
+  }
+  cachedAnswers() {
+    return Promise.resolve(this.deviceAnswers);
   }
 }
 
@@ -136,12 +155,12 @@ describe("QuestionsScreenController", () => {
     expect(controller.getAnswerByQuestion(question(3, 2))).toBeNull();
   });
 
-  it("is left with no groups, and its answers as they were, when the groups fail to load", async () => {
+  it("keeps its groups and answers on screen when a reload of the groups fails", async () => {
     await controller.loadGroups(7, 12);
     repository.questionsFail = new TransportError("connection refused");
     repository.answers = [];
     await controller.loadGroups(7, 12, true);
-    expect(controller.groups).toHaveLength(0);
+    expect(controller.groups.map((g) => g.title)).toEqual(["Кровля", "Фасад"]);
     expect(controller.gotAnswers).toHaveLength(3);
     expect(controller.isLoading).toBe(false);
     expect(lines).toContain("Произошла ошибка TransportError: connection refused");
@@ -155,6 +174,38 @@ describe("QuestionsScreenController", () => {
     expect(controller.gotAnswers).toHaveLength(3);
     expect(controller.isLoading).toBe(false);
     expect(lines).toEqual([]);
+  });
+
+  it("shows a checklist from the device at once, then the server's version, never the loading screen", async () => {
+    repository.deviceGroups = [new QuestionsGroup({ id: 1, title: "С устройства" })];
+    repository.deviceAnswers = [answer(50, 1)];
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const serve = repository.loadQuestionsByCheckListId.bind(repository);
+    repository.loadQuestionsByCheckListId = async (id: number, p: boolean) => {
+      await held;
+      return serve(id, p);
+    };
+    const loading = controller.loadGroups(7, 12);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(controller.groups.map((g) => g.title)).toEqual(["С устройства"]);
+    expect(controller.gotAnswers).toHaveLength(1);
+    expect(controller.isLoading).toBe(false);
+    release();
+    await loading;
+    expect(controller.groups.map((g) => g.title)).toEqual(["Кровля", "Фасад"]);
+    expect(controller.gotAnswers).toHaveLength(3);
+  });
+
+  it("says the server could not be reached when nothing was on the device", async () => {
+    repository.offline = true;
+    await controller.loadGroups(7, 12);
+    expect(controller.groups).toHaveLength(0);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.loadFailed).toBe(true);
+    repository.offline = false;
+    await controller.loadGroups(7, 12, true);
+    expect(controller.loadFailed).toBe(false);
   });
 
   it("leaves its list alone when the answers of another building's exam subject are reloaded", async () => {

@@ -21,6 +21,8 @@ import { namedFlow, wait } from "../named_flow";
 
 export class QuestionsScreenController implements AnswersReloader {
   private _isLoading = false;
+  /** The server could not be reached and nothing was on the device to show instead. */
+  private _loadFailed = false;
   /** Set once a load of groups has returned; nothing reads it. */
   private _isLoaded = false;
   /** Refilled in place by each load; each group holds its questions. */
@@ -47,7 +49,14 @@ export class QuestionsScreenController implements AnswersReloader {
   ) {
     makeObservable<
       this,
-      "_isLoading" | "_isLoaded" | "_setIsLoading" | "_startGroups" | "_finishGroups" | "_setIsLoaded"
+      | "_isLoading"
+      | "_isLoaded"
+      | "_loadFailed"
+      | "_setIsLoading"
+      | "_showCached"
+      | "_setLoadState"
+      | "_finishGroups"
+      | "_setIsLoaded"
     >(
       this,
       {
@@ -58,7 +67,10 @@ export class QuestionsScreenController implements AnswersReloader {
         gotAnswers: computed,
         loadGotAnswers: flow,
         _setIsLoading: action("_QuestionsScreenController._setIsLoading"),
-        _startGroups: action("_QuestionsScreenController._startGroups"),
+        _loadFailed: observable,
+        loadFailed: computed,
+        _showCached: action("_QuestionsScreenController._showCached"),
+        _setLoadState: action("_QuestionsScreenController._setLoadState"),
         _finishGroups: action("_QuestionsScreenController._finishGroups"),
         _setIsLoaded: action("_QuestionsScreenController._setIsLoaded"),
       },
@@ -70,6 +82,10 @@ export class QuestionsScreenController implements AnswersReloader {
     return this._isLoading;
   }
 
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
   get isLoaded(): boolean {
     return this._isLoaded;
   }
@@ -79,18 +95,39 @@ export class QuestionsScreenController implements AnswersReloader {
   }
 
   /** Groups first, then their answers; a plain method whose changes run in small actions. */
+  /**
+   * Groups first, then their answers; a plain method whose changes run in small actions. What the
+   * device holds for a checklist not on screen yet is shown at once, and the server's answer
+   * replaces it in one step, so a shown list is neither hidden nor emptied while it reloads.
+   */
   async loadGroups(checkListId: number, examSubjectId: number, proposedUpdate = false): Promise<void> {
-    this._setIsLoading(true);
-    this._shown = { checkListId, examSubjectId };
+    const isShown = () =>
+      this._shown !== null &&
+      this._shown.checkListId === checkListId &&
+      this._shown.examSubjectId === examSubjectId;
     try {
-      this._startGroups();
-      const groups = await this._loadQuestionGroup.execute(checkListId, proposedUpdate);
+      if (!isShown() || this.groups.length === 0) {
+        this._shown = { checkListId, examSubjectId };
+        const cachedGroups = await this._loadQuestionGroup.executeCached(checkListId);
+        const cachedAnswers = await this._loadAnswers.executeCached(checkListId, examSubjectId);
+        if (isShown()) this._showCached(cachedGroups, cachedAnswers);
+      }
+      this._setLoadState(this.groups.length === 0, false);
+      let serverFailed = false;
+      const groups = await this._loadQuestionGroup.execute(
+        checkListId,
+        proposedUpdate,
+        () => (serverFailed = true),
+      );
+      if (!isShown()) return;
       this._finishGroups(groups);
+      this._setLoadState(this._isLoading, serverFailed && groups.length === 0);
       await this.loadGotAnswers(checkListId, examSubjectId, proposedUpdate);
       this._setIsLoaded();
     } catch (error) {
       if (!isRecoverable(error)) throw error;
       debugLog(`Произошла ошибка ${String(error)}`);
+      if (isShown() && this.groups.length === 0) this._setLoadState(false, true);
     } finally {
       this._setIsLoading(false);
     }
@@ -118,17 +155,19 @@ export class QuestionsScreenController implements AnswersReloader {
         );
         return;
       }
-      this._isLoading = true;
+      // A shown list stays on screen while its answers reload.
+      const hides = this.groups.length === 0;
+      if (hides) this._isLoading = true;
       try {
         const answers = yield* wait(this._loadAnswers.execute(checkListId, examSubjectId, proposedUpdate));
         // Replaced in one step, and only if the screen still shows that checklist.
         if (isShown()) this._gotAnswers.replace(answers);
         debugLog("GOT ANSWERS");
       } catch (error) {
-        // Left empty; the next reload fills it again.
+        // What is shown stays; the next reload tries again.
         if (!isRecoverable(error)) throw error;
       } finally {
-        this._isLoading = false;
+        if (hides) this._isLoading = false;
       }
     },
   );
@@ -169,12 +208,18 @@ export class QuestionsScreenController implements AnswersReloader {
     this._isLoading = value;
   }
 
-  private _startGroups(): void {
-    this.groups.clear();
+  private _showCached(groups: readonly QuestionsGroup[], answers: readonly Answer[]): void {
+    this.groups.replace([...groups]);
+    this._gotAnswers.replace([...answers]);
+  }
+
+  private _setLoadState(isLoading: boolean, loadFailed: boolean): void {
+    this._isLoading = isLoading;
+    this._loadFailed = loadFailed;
   }
 
   private _finishGroups(groups: readonly QuestionsGroup[]): void {
-    this.groups.push(...groups);
+    this.groups.replace([...groups]);
   }
 
   private _setIsLoaded(): void {

@@ -1,0 +1,105 @@
+// Readies the device for work without a network: after the schedule has come from the server,
+// every exam's check groups, each checklist's questions and question groups, and the answers
+// already given are fetched into the cache in the background, a few requests at a time.
+import { debugLog } from "../../core/log";
+import { isRecoverable } from "../../core/errors";
+import type { ResidentialComplex } from "../model/residential_complex";
+import type { LoadAnswersUsecase } from "../usecase/load_answers_usecase";
+import type { LoadCheckGroupsUsecase } from "../usecase/load_check_groups_usecase";
+import type { LoadQuestionGroupUsecase } from "../usecase/load_question_group_usecase";
+
+/** Exams fetched at once; each fetches its parts one after another, so at most this many requests. */
+export const prefetchConcurrency = 3;
+
+export interface PrefetchProgress {
+  /** Exams whose every checklist can be opened without a network. */
+  readonly ready: number;
+  readonly total: number;
+  readonly isRunning: boolean;
+}
+
+export class OfflinePrefetcher {
+  private _progress: PrefetchProgress = { ready: 0, total: 0, isRunning: false };
+  private _running: Promise<void> | null = null;
+  private _next: readonly ResidentialComplex[] | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _loadCheckGroups: LoadCheckGroupsUsecase,
+    private readonly _loadQuestionGroups: LoadQuestionGroupUsecase,
+    private readonly _loadAnswers: LoadAnswersUsecase,
+  ) {}
+
+  get progress(): PrefetchProgress {
+    return this._progress;
+  }
+
+  /** Returns the call that stops listening. */
+  listen(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Fetches for these exams; asked again while running, it runs once more afterwards. */
+  prefetch(complexes: readonly ResidentialComplex[]): Promise<void> {
+    if (this._running) {
+      this._next = complexes;
+      return this._running;
+    }
+    this._running = (async () => {
+      let batch: readonly ResidentialComplex[] | null = complexes;
+      while (batch) {
+        await this._run(batch);
+        batch = this._next;
+        this._next = null;
+      }
+    })().finally(() => {
+      this._running = null;
+      this._set({ ...this._progress, isRunning: false });
+    });
+    return this._running;
+  }
+
+  /** Settles when the fetching under way, if any, is over. */
+  whenIdle(): Promise<void> {
+    return this._running ?? Promise.resolve();
+  }
+
+  private async _run(complexes: readonly ResidentialComplex[]): Promise<void> {
+    let ready = 0;
+    this._set({ ready, total: complexes.length, isRunning: true });
+    const waiting = [...complexes];
+    const worker = async () => {
+      for (let complex = waiting.shift(); complex; complex = waiting.shift()) {
+        if (await this._fetchExam(complex)) ready++;
+        this._set({ ready, total: complexes.length, isRunning: true });
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(prefetchConcurrency, waiting.length) }, worker));
+    debugLog(`ready to work offline: ${ready} of ${complexes.length} exams`);
+  }
+
+  /** True when every checklist of the exam can be opened from the cache afterwards. */
+  private async _fetchExam(complex: ResidentialComplex): Promise<boolean> {
+    try {
+      const groups = await this._loadCheckGroups.execute(complex, false);
+      if (groups.length === 0) return false;
+      let complete = true;
+      for (const subject of groups.flatMap((g) => g.checkItems)) {
+        const questionGroups = await this._loadQuestionGroups.execute(subject.checkListId, false);
+        await this._loadAnswers.execute(subject.checkListId, subject.id, false);
+        if (!questionGroups.some((g) => g.questions.length > 0)) complete = false;
+      }
+      return complete;
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      debugLog(`prefetch of ${complex.title} failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  private _set(progress: PrefetchProgress): void {
+    this._progress = progress;
+    for (const listener of this._listeners) listener();
+  }
+}

@@ -1,0 +1,118 @@
+// Everything the server does not have yet, item by item, with the names the inspector knows it
+// by (question, checklist, building) taken from what the device has cached.
+import type { CreateAnswer } from "../model/create_answer";
+import type { ExamSubject } from "../model/exam_subject";
+import type { ImageBundle } from "../model/image_bundle";
+import type { Question } from "../model/question";
+import type { Repository } from "../repository/repository";
+
+export interface UnsentItem {
+  /** Unique among the items. */
+  readonly key: string;
+  readonly kind: "answer" | "photo";
+  readonly localId: number;
+  readonly questionTitle: string;
+  readonly checklistTitle: string;
+  readonly buildingAddress: string;
+  readonly savedAt: Date | null;
+  /** Refused items carry the server's reason; waiting ones none. */
+  readonly refusal: { readonly status: number; readonly reason: string } | null;
+  /** The answer itself, for answers waiting or refused. */
+  readonly answer: CreateAnswer | null;
+  readonly examSubject: ExamSubject | null;
+  readonly question: Question | null;
+  readonly image: ImageBundle | null;
+}
+
+export class DescribeUnsentWorkUsecase {
+  constructor(private readonly _repository: Repository) {}
+
+  async execute(): Promise<UnsentItem[]> {
+    const r = this._repository;
+    const subjects = await r.cachedExamSubjects();
+    const questions = new Map<number, Question[]>();
+    const questionsOf = async (checkListId: number) => {
+      let list = questions.get(checkListId);
+      if (!list) questions.set(checkListId, (list = await r.cachedQuestions(checkListId)));
+      return list;
+    };
+    const names = async (questionUrl: string, subject: ExamSubject | undefined) => {
+      const question = subject
+        ? (await questionsOf(subject.checkListId)).find((q) => q.questionUrl === questionUrl)
+        : undefined;
+      return {
+        question: question ?? null,
+        questionTitle: question?.title ?? questionUrl,
+        checklistTitle: subject?.title ?? "",
+        buildingAddress: subject?.buildings.map((b) => b.title).join(", ") ?? "",
+        examSubject: subject ?? null,
+      };
+    };
+    const subjectOf = (path: string) => subjects.find((s) => s.examSubject === path);
+
+    const items: UnsentItem[] = [];
+    const answerItem = async (answer: CreateAnswer, refusal: UnsentItem["refusal"]) => {
+      items.push({
+        key: `answer-${answer.localId}`,
+        kind: "answer",
+        localId: answer.localId,
+        savedAt: answer.savedAt,
+        refusal,
+        answer,
+        image: null,
+        ...(await names(answer.questionUrl, subjectOf(answer.examSubject))),
+      });
+    };
+    const queue = await r.getCreateAnswerQueue();
+    const rejected = await r.getRejectedAnswers();
+    for (const answer of queue) await answerItem(answer, null);
+    for (const parked of rejected)
+      await answerItem(parked.answer, { status: parked.status, reason: parked.reason });
+
+    // Photographs: of answers still on the device, and of answers the server has.
+    const owners = new Map<number, { questionUrl: string; subject: ExamSubject | undefined }>();
+    for (const answer of [...queue, ...rejected.map((p) => p.answer)])
+      owners.set(answer.localId, { questionUrl: answer.questionUrl, subject: subjectOf(answer.examSubject) });
+    for (const sent of await r.getSentAnswers()) {
+      if (owners.has(sent.localId)) continue;
+      // A sent answer names its exam, not its exam subject: the first cached one of that exam
+      // whose checklist asks the question.
+      let subject: ExamSubject | undefined;
+      for (const candidate of subjects.filter((s) => s.exam === sent.examUrl)) {
+        if ((await questionsOf(candidate.checkListId)).some((q) => q.questionUrl === sent.questionUrl)) {
+          subject = candidate;
+          break;
+        }
+      }
+      owners.set(sent.localId, { questionUrl: sent.questionUrl, subject });
+    }
+    for (const [localId, owner] of owners) {
+      for (const [i, image] of (await r.getImageQueue(localId)).entries()) {
+        items.push({
+          key: `photo-${image.queueKey ?? `${localId}-${i}`}`,
+          kind: "photo",
+          localId,
+          savedAt: null,
+          refusal: null,
+          answer: null,
+          image,
+          ...(await names(owner.questionUrl, owner.subject)),
+        });
+      }
+    }
+    for (const [i, parked] of (await r.getRejectedImages()).entries()) {
+      const owner = owners.get(parked.localId);
+      items.push({
+        key: `refused-photo-${i}`,
+        kind: "photo",
+        localId: parked.localId,
+        savedAt: parked.rejectedAt,
+        refusal: { status: parked.status, reason: parked.reason },
+        answer: null,
+        image: parked.image,
+        ...(await names(owner?.questionUrl ?? "", owner?.subject)),
+      });
+    }
+    return items;
+  }
+}

@@ -1,0 +1,215 @@
+// What waits on the device to be sent, for the queued marks, the header's count and the sync
+// sheet: refreshed whenever a sender or the offline download moves, and after every save.
+import {
+  action,
+  computed,
+  flow,
+  type IObservableArray,
+  makeObservable,
+  observable,
+  observableRef,
+} from "mobx";
+import { isRecoverable } from "../../core/errors";
+import { debugLog } from "../../core/log";
+import { textOf } from "../../core/text_form";
+import type { CreateAnswer } from "../../domain/model/create_answer";
+import type { OfflinePrefetcher, PrefetchProgress } from "../../domain/services/offline_prefetcher";
+import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
+import type { ServiceImageSender } from "../../domain/services/service_image_sender";
+import type { DeleteRejectedAnswerUsecase } from "../../domain/usecase/delete_rejected_answer_usecase";
+import type {
+  DescribeUnsentWorkUsecase,
+  UnsentItem,
+} from "../../domain/usecase/describe_unsent_work_usecase";
+import { namedFlow, wait } from "../named_flow";
+
+export type PendingState = "queued" | "refused";
+
+/** How an item stands, in the sheet's words. */
+export function itemStateText(item: UnsentItem, isSending: boolean): string {
+  if (item.refusal) return `Не принят сервером: ${item.refusal.reason}`;
+  return isSending ? "Отправляется" : "Ждёт связи";
+}
+
+const pendingKey = (questionUrl: string, examSubject: string) => `${examSubject} ${questionUrl}`;
+
+/** Changes come in bursts (a send begins and ends); one refresh serves a burst. */
+const refreshDelayMs = 50;
+
+export class SyncController {
+  readonly items: IObservableArray<UnsentItem> = observable.array([], {
+    deep: false,
+    name: "_SyncController.items",
+  });
+  private _sendingAnswer: number | null = null;
+  private _sendingImage: number | null = null;
+  private _lastAnswerDelivery: Date | null = null;
+  private _lastImageDelivery: Date | null = null;
+  private _prefetch: PrefetchProgress = { ready: 0, total: 0, isRunning: false };
+  private _isSendingNow = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly _describe: DescribeUnsentWorkUsecase,
+    private readonly _deleteRejected: DeleteRejectedAnswerUsecase,
+    private readonly _answerSender: ServiceAnswerSender,
+    private readonly _imageSender: ServiceImageSender,
+    private readonly _prefetcher: OfflinePrefetcher,
+  ) {
+    makeObservable<
+      this,
+      | "_sendingAnswer"
+      | "_sendingImage"
+      | "_lastAnswerDelivery"
+      | "_lastImageDelivery"
+      | "_prefetch"
+      | "_isSendingNow"
+      | "_takeActivity"
+      | "_setSendingNow"
+    >(
+      this,
+      {
+        _sendingAnswer: observable,
+        _sendingImage: observable,
+        _lastAnswerDelivery: observableRef,
+        _lastImageDelivery: observableRef,
+        _prefetch: observableRef,
+        _isSendingNow: observable,
+        count: computed,
+        pendingStates: computed,
+        pendingAnswers: computed,
+        lastAnswerDelivery: computed,
+        lastImageDelivery: computed,
+        prefetch: computed,
+        isSendingNow: computed,
+        refresh: flow,
+        _takeActivity: action("_SyncController._takeActivity"),
+        _setSendingNow: action("_SyncController._setSendingNow"),
+      },
+      { name: "_SyncController" },
+    );
+    const changed = () => {
+      this._takeActivity();
+      this.refreshSoon();
+    };
+    _answerSender.activity.listen(changed);
+    _imageSender.activity.listen(changed);
+    _prefetcher.listen(() => this._takeActivity());
+  }
+
+  /** Answers and photographs the server does not have, refused ones included. */
+  get count(): number {
+    return this.items.length;
+  }
+
+  /** By exam subject and question: whether an answer waits or was refused. */
+  get pendingStates(): ReadonlyMap<string, PendingState> {
+    const states = new Map<string, PendingState>();
+    for (const item of this.items) {
+      if (item.kind !== "answer" || !item.answer) continue;
+      states.set(
+        pendingKey(item.answer.questionUrl, item.answer.examSubject),
+        item.refusal ? "refused" : "queued",
+      );
+    }
+    return states;
+  }
+
+  get pendingAnswers(): readonly CreateAnswer[] {
+    return this.items.flatMap((item) => (item.kind === "answer" && item.answer ? [item.answer] : []));
+  }
+
+  get lastAnswerDelivery(): Date | null {
+    return this._lastAnswerDelivery;
+  }
+
+  get lastImageDelivery(): Date | null {
+    return this._lastImageDelivery;
+  }
+
+  get prefetch(): PrefetchProgress {
+    return this._prefetch;
+  }
+
+  get isSendingNow(): boolean {
+    return this._isSendingNow;
+  }
+
+  stateOf(questionUrl: string, examSubject: string): PendingState | null {
+    return this.pendingStates.get(pendingKey(questionUrl, examSubject)) ?? null;
+  }
+
+  /** The answer waiting (or refused) for that question of that exam subject. */
+  pendingAnswerFor(questionUrl: string, examSubject: string): CreateAnswer | null {
+    return (
+      this.pendingAnswers.find((a) => a.questionUrl === questionUrl && a.examSubject === examSubject) ?? null
+    );
+  }
+
+  /** Answers of the exam subject that wait to be sent (refused ones too). */
+  pendingCountFor(examSubject: string): number {
+    return this.pendingAnswers.filter((a) => a.examSubject === examSubject).length;
+  }
+
+  isSending(item: UnsentItem): boolean {
+    return (item.kind === "answer" ? this._sendingAnswer : this._sendingImage) === item.localId;
+  }
+
+  readonly refresh = namedFlow("_SyncController.refresh", function* (this: SyncController) {
+    try {
+      const items = yield* wait(this._describe.execute());
+      this.items.replace(items);
+    } catch (error) {
+      if (!isRecoverable(error)) throw error;
+      debugLog(`Произошла ошибка ${String(error)}`);
+    }
+  });
+
+  /** A refresh a moment from now, one for a burst of changes. */
+  refreshSoon(): void {
+    if (this._timer !== null) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this.refresh();
+    }, refreshDelayMs);
+  }
+
+  /** One send of each sender at once, never overlapping their timers' runs. */
+  async sendNow(): Promise<void> {
+    if (this._isSendingNow) return;
+    this._setSendingNow(true);
+    try {
+      await Promise.all([this._answerSender.sendNow(), this._imageSender.sendNow()]);
+    } finally {
+      this._setSendingNow(false);
+      await this.refresh();
+    }
+  }
+
+  /** Drops a refused answer and its photographs for good. */
+  async deleteRefused(localId: number): Promise<void> {
+    await this._deleteRejected.execute(localId);
+    await this.refresh();
+  }
+
+  private _takeActivity(): void {
+    this._sendingAnswer = this._answerSender.activity.sendingLocalId;
+    this._sendingImage = this._imageSender.activity.sendingLocalId;
+    this._lastAnswerDelivery = this._answerSender.activity.lastDeliveryAt;
+    this._lastImageDelivery = this._imageSender.activity.lastDeliveryAt;
+    this._prefetch = this._prefetcher.progress;
+  }
+
+  private _setSendingNow(value: boolean): void {
+    this._isSendingNow = value;
+  }
+
+  toString(): string {
+    return [
+      `count: ${textOf(this.count)}`,
+      `lastAnswerDelivery: ${textOf(this.lastAnswerDelivery)}`,
+      `lastImageDelivery: ${textOf(this.lastImageDelivery)}`,
+      `isSendingNow: ${textOf(this.isSendingNow)}`,
+    ].join("\n");
+  }
+}
