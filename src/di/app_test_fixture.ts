@@ -2,6 +2,8 @@
 // registry filled by initDi, and the demo server on 127.0.0.1 behind a proxy that can go down,
 // hold a reply or lose one. Only the periodic timers of the senders are fake, so `tick` drives
 // them. `restart` plays an app kill: the box is shut as it stands and the app starts again over it.
+import { SyncController } from "../presentation/sync/sync_controller";
+import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
 import type { AppNavigator, Route } from "../domain/app_state/app_navigator";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -120,6 +122,8 @@ export class AppTestFixture {
     for (const sender of senders) sender.stop();
     this.proxy.cutHeld();
     await Promise.all(senders.map((sender) => sender.whenIdle()));
+    await serviceRegistry.get(OfflinePrefetcher).whenIdle();
+    await serviceRegistry.get(SyncController).whenIdle();
     // Work nobody awaits (a reload after a send) may still be on the network.
     await this.proxy.whenIdle();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -224,6 +228,9 @@ export class AppTestFixture {
   }
 
   async close(): Promise<void> {
+    // The offline download and the sync count run on their own; they end before the registry.
+    await serviceRegistry.get(OfflinePrefetcher).whenIdle();
+    await serviceRegistry.get(SyncController).whenIdle();
     vi.clearAllTimers();
     vi.useRealTimers();
     vi.unstubAllEnvs();

@@ -337,6 +337,11 @@ export class DioRemoteService implements RemoteService {
     debugLog("need refresh token");
     const state = serviceRegistry.get(IStateToken);
     if (!state.userToken) throw new HttpStatusError(request.method, this._pathOf(request.url), 401);
+    // Refused once already: asking again with the same token only gets the same answer.
+    if (state.sessionExpired)
+      throw new SessionExpiredError(
+        `${request.method} ${this._pathOf(request.url)}: the session has expired`,
+      );
     await this._freshToken(state, state.userToken, sentAuthorization);
     // Not logged; a second 401 is handed back as it is.
     return this._send(request).response;

@@ -90,7 +90,10 @@ export class CheckScreenController {
         );
         this.complexes.replace(complexes);
         this._loadFailed = serverFailed && complexes.length === 0;
-        if (!serverFailed && complexes.length > 0) void this._prefetcher?.prefetch(complexes);
+        if (!serverFailed && complexes.length > 0)
+          this._prefetcher
+            ?.prefetch(complexes)
+            .catch((error: unknown) => debugLog(`prefetch stopped: ${String(error)}`));
       } catch (error) {
         if (!isRecoverable(error)) throw error;
         debugLog(`Произошла ошибка ${String(error)}`);

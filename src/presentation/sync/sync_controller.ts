@@ -48,6 +48,7 @@ export class SyncController {
   private _prefetch: PrefetchProgress = { ready: 0, total: 0, isRunning: false };
   private _isSendingNow = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _refreshing: Promise<void> | null = null;
 
   constructor(
     private readonly _describe: DescribeUnsentWorkUsecase,
@@ -170,8 +171,18 @@ export class SyncController {
     if (this._timer !== null) return;
     this._timer = setTimeout(() => {
       this._timer = null;
-      void this.refresh();
+      this._refreshing = this.refresh().finally(() => (this._refreshing = null));
     }, refreshDelayMs);
+  }
+
+  /** Settles once no refresh is due or running. */
+  async whenIdle(): Promise<void> {
+    if (this._timer !== null) {
+      clearTimeout(this._timer);
+      this._timer = null;
+      await this.refresh();
+    }
+    await this._refreshing;
   }
 
   /** One send of each sender at once, never overlapping their timers' runs. */
