@@ -326,6 +326,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(PutCreateAnswerToQueueUsecase),
         r.get(GetUploadedImagesUsecase),
         platform.imageCompressor,
+        r.get(GetImageQueueUsecase),
       ),
   );
   // 31

@@ -1,3 +1,5 @@
+import { OfflineMessage } from "../components/offline_message";
+import { SyncIndicator } from "../sync/sync_indicator";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import type { RefresherEventDetail } from "@ionic/core/components";
 import { observer } from "mobx-react-lite";
@@ -177,6 +179,7 @@ export const CheckScreen = observer(function CheckScreen() {
       <IonHeader className="ion-no-border">
         <div className="dark-header">
           <h1 className="dark-header__title">Проверки</h1>
+          <SyncIndicator />
           <button
             type="button"
             className="icon-button"
@@ -194,6 +197,8 @@ export const CheckScreen = observer(function CheckScreen() {
         </IonRefresherElement>
         {controller.isLoading ? (
           <LoadingScreen />
+        ) : controller.loadFailed ? (
+          <OfflineMessage />
         ) : first ? (
           <div className="check-screen__list">
             <CurrentDay complexes={first} />

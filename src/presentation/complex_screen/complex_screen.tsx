@@ -1,3 +1,5 @@
+import { OfflineMessage } from "../components/offline_message";
+import { SyncIndicator } from "../sync/sync_indicator";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import type { RefresherEventDetail } from "@ionic/core/components";
 import { observer } from "mobx-react-lite";
@@ -120,6 +122,15 @@ export function DarkTopBar({ onBack, children }: { onBack: () => void; children?
 
 export function MenuButton() {
   return (
+    <>
+      <SyncIndicator />
+      <ProfileButton />
+    </>
+  );
+}
+
+function ProfileButton() {
+  return (
     <button
       type="button"
       className="icon-button"
@@ -142,10 +153,11 @@ export const ComplexScreen = observer(function ComplexScreen({ complex }: { comp
       try {
         await controller.loadCheckGroups(complex, false);
       } finally {
-        // A complex without check groups never stays open.
+        // A complex without check groups never stays open; one that could not be loaded stays
+        // open with a message, so the inspector knows why it is empty.
         if (!closed) {
           if (controller.isLoaded) controller.saveCurrentComplex(complex);
-          else void navigator()?.pop();
+          else if (!controller.loadFailed) void navigator()?.pop();
         }
       }
     })();
@@ -176,6 +188,8 @@ export const ComplexScreen = observer(function ComplexScreen({ complex }: { comp
         </IonRefresherElement>
         {controller.isLoading ? (
           <LoadingScreen />
+        ) : controller.loadFailed ? (
+          <OfflineMessage />
         ) : (
           <div className="dark-page__column">
             <HeaderComplexScreen complex={complex} controller={controller} />

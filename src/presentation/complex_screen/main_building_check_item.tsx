@@ -1,10 +1,17 @@
+import { observer } from "mobx-react-lite";
+import { SyncController } from "../sync/sync_controller";
 import checkIcon from "../../assets/images/check.svg";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken } from "../../di/tokens";
 import type { ExamSubject } from "../../domain/model/exam_subject";
 
 /** A checklist card: green and checked when sent for review, red with its count otherwise. */
-export function MainBuildingCheckItem({ item }: { item: ExamSubject }) {
+export const MainBuildingCheckItem = observer(function MainBuildingCheckItem({
+  item,
+}: {
+  item: ExamSubject;
+}) {
+  const queued = serviceRegistry.get(SyncController).pendingCountFor(item.examSubject);
   const open = () =>
     void serviceRegistry
       .get(IStateToken)
@@ -16,7 +23,15 @@ export function MainBuildingCheckItem({ item }: { item: ExamSubject }) {
       data-testid="checklist-card"
       onClick={open}
     >
-      <span className="checklist-card__title">{item.title}</span>
+      <span className="checklist-card__title">
+        {item.title}
+        {queued > 0 ? (
+          <>
+            <br />
+            <span className="pending-badge" data-testid="pending-count">{`+${queued} в очереди`}</span>
+          </>
+        ) : null}
+      </span>
       {item.isFinish ? (
         <img className="checklist-card__check" src={checkIcon} alt="готово" />
       ) : (
@@ -24,4 +39,4 @@ export function MainBuildingCheckItem({ item }: { item: ExamSubject }) {
       )}
     </button>
   );
-}
+});

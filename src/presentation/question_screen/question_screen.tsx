@@ -1,3 +1,5 @@
+import type { CreateAnswer } from "../../domain/model/create_answer";
+import { SyncController } from "../sync/sync_controller";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
@@ -44,12 +46,16 @@ export const CheckerView = observer(function CheckerView({
   );
 });
 
+/** The comment holds at most this many lines. */
+export const commentMaxLines = 8;
+
 export function CommentFiledView({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <IonTextareaElement
       className="comment-field"
       fill="outline"
       placeholder="Комментарий"
+      aria-label="Комментарий"
       maxlength={255}
       counter
       autoGrow
@@ -57,11 +63,12 @@ export function CommentFiledView({ value, onChange }: { value: string; onChange:
       value={value}
       data-testid="comment"
       onIonInput={(event) => {
-        // At most 8 lines, as the field promises.
-        const text = String(event.detail.value ?? "")
-          .split("\n")
-          .slice(0, 8)
-          .join("\n");
+        const text = String(event.detail.value ?? "");
+        if (text.split("\n").length > commentMaxLines) {
+          // A ninth line (typed or pasted) is refused at once, not dropped later at save.
+          event.target.value = value;
+          return;
+        }
         onChange(text);
       }}
     />
@@ -156,7 +163,14 @@ export function InAppAddPhoto() {
   serviceRegistry.get(NotifierToken).show("Прикрепите фото", 2000);
 }
 
-export const QuestionScreen = observer(function QuestionScreen({ answer }: { answer: Answer | null }) {
+export const QuestionScreen = observer(function QuestionScreen({
+  answer,
+  pending = null,
+}: {
+  answer: Answer | null;
+  /** The version saved on the device and not yet delivered, which the inspector goes on from. */
+  pending?: CreateAnswer | null;
+}) {
   const [controller] = useState(() => serviceRegistry.get(QuestionScreenController));
   const [comment, setComment] = useState("");
 
@@ -170,8 +184,14 @@ export const QuestionScreen = observer(function QuestionScreen({ answer }: { ans
       controller.selectGrade(answer.grade);
       void controller.loadServerImages(answer.id);
     }
+    if (pending) {
+      controller.setCommentText(pending.comment);
+      setComment(pending.comment);
+      controller.selectGrade(pending.grade);
+      void controller.loadQueuedImages(pending.localId);
+    }
     debugLog(`QUSETION ${String(controller.getCurrentQuestion())}`);
-  }, [controller, answer]);
+  }, [controller, answer, pending]);
 
   const question = controller.getCurrentQuestion();
   const checkItem = controller.getCurrentCheckItem();
@@ -186,7 +206,10 @@ export const QuestionScreen = observer(function QuestionScreen({ answer }: { ans
     }
     let saved: boolean;
     try {
-      saved = await controller.sendAnswer(answer !== null, answer?.id ?? null);
+      saved = await controller.sendAnswer(
+        answer !== null || (pending?.rewriteAnswer ?? false),
+        answer?.id ?? pending?.sentAnswerId ?? null,
+      );
     } catch (error) {
       debugLog(`Произошла ошибка ${String(error)}`);
       return;
@@ -201,6 +224,7 @@ export const QuestionScreen = observer(function QuestionScreen({ answer }: { ans
     void serviceRegistry
       .get(QuestionsScreenController)
       .loadGotAnswers(checkItem.checkListId, checkItem.id, true);
+    void serviceRegistry.get(SyncController).refresh();
     void navigator()?.pop();
   };
 

@@ -16,6 +16,7 @@ import type { GetCurrentComplexToStateUsecase } from "../../domain/usecase/get_c
 import type { GetCurrentQuestionGroupToStateUsecase } from "../../domain/usecase/get_current_question_group_to_state_usecase";
 import type { GetCurrentQuestionNumberToStateUsecase } from "../../domain/usecase/get_current_question_number_to_state_usecase";
 import type { GetCurrentQuestionToStateUsecase } from "../../domain/usecase/get_current_question_to_state_usecase";
+import type { GetImageQueueUsecase } from "../../domain/usecase/get_image_queue_usecase";
 import type { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
 import type { PutCreateAnswerToQueueUsecase } from "../../domain/usecase/put_create_answer_to_queue_usecase";
 import type { ImageCompressor, JpegOptions } from "../../platform/image_compressor/image_compressor";
@@ -59,6 +60,7 @@ export class QuestionScreenController {
     private readonly _putCreateAnswerToQueue: PutCreateAnswerToQueueUsecase,
     private readonly _getUploadedImages: GetUploadedImagesUsecase,
     private readonly _imageCompressor: ImageCompressor,
+    private readonly _getImageQueue: GetImageQueueUsecase | null = null,
   ) {
     makeObservable<this, "_selectedGrade" | "_commentText" | "_isSaving" | "_saveError">(
       this,
@@ -79,6 +81,7 @@ export class QuestionScreenController {
         clearImages: action("_QuestionScreenController.clearImages"),
         clearChecker: action("_QuestionScreenController.clearChecker"),
         loadServerImages: flow,
+        loadQueuedImages: flow,
         sendAnswer: flow,
       },
       { name: "_QuestionScreenController" },
@@ -167,6 +170,24 @@ export class QuestionScreenController {
         for (const url of urls) {
           this._images.push(new ImageBundle({ extension: "none", image: new UploadedImage(url) }));
         }
+      } catch (error) {
+        if (!isRecoverable(error)) throw error;
+        debugLog(`Произошла ошибка ${String(error)}`);
+      }
+    },
+  );
+
+  /**
+   * Adds the photographs queued on the device with an answer not yet delivered; they stay queued
+   * and a save does not queue them again.
+   */
+  readonly loadQueuedImages = namedFlow(
+    "_QuestionScreenController.loadQueuedImages",
+    function* (this: QuestionScreenController, localId: number) {
+      if (!this._getImageQueue) return;
+      try {
+        const queued = yield* wait(this._getImageQueue.execute(localId));
+        this._images.push(...queued);
       } catch (error) {
         if (!isRecoverable(error)) throw error;
         debugLog(`Произошла ошибка ${String(error)}`);

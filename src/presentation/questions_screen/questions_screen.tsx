@@ -1,3 +1,9 @@
+import clockIcon from "../../assets/images/clock.svg";
+import refusedIcon from "../../assets/images/refused.svg";
+import { TransportError } from "../../core/errors";
+import { OfflineMessage } from "../components/offline_message";
+import { type PendingState, SyncController } from "../sync/sync_controller";
+import { SyncIndicator } from "../sync/sync_indicator";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import type { RefresherEventDetail } from "@ionic/core/components";
 import { observer } from "mobx-react-lite";
@@ -6,7 +12,7 @@ import checkIcon from "../../assets/images/check.svg";
 import exitIcon from "../../assets/images/exit.svg";
 import redRightArrow from "../../assets/images/red_right_arrow.svg";
 import { serviceRegistry } from "../../di/service_registry";
-import { IStateToken, StatusBarStylerToken } from "../../di/tokens";
+import { IStateToken, NotifierToken, StatusBarStylerToken } from "../../di/tokens";
 import type { ExamSubject } from "../../domain/model/exam_subject";
 import type { Question } from "../../domain/model/question";
 import type { QuestionsGroup } from "../../domain/model/questions_group";
@@ -22,22 +28,38 @@ import "./questions_screen.css";
 
 const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
 
+/** The mark at the end of a question's row: waiting, refused, delivered, or still to answer. */
+function markOf(
+  pending: PendingState | null,
+  answered: boolean,
+): { src: string; alt: string; state: string } {
+  if (pending === "refused") return { src: refusedIcon, alt: "Не принят сервером", state: "refused" };
+  if (pending === "queued") return { src: clockIcon, alt: "Ожидает отправки", state: "queued" };
+  if (answered) return { src: checkIcon, alt: "отвечен", state: "answered" };
+  return { src: redRightArrow, alt: "", state: "open" };
+}
+
 export const QuestionView = observer(function QuestionView({
   number,
   question,
   group,
+  examSubject,
 }: {
   number: number;
   question: Question;
   group: QuestionsGroup;
+  examSubject: ExamSubject;
 }) {
   const [controller] = useState(() => serviceRegistry.get(QuestionsScreenController));
+  const [sync] = useState(() => serviceRegistry.get(SyncController));
   const open = async () => {
     controller.saveCurrentQuestuionGroup(group);
     controller.saveCurrentQuestion(question);
     controller.saveCurrentQuestionNumber(number);
     const answer = controller.getAnswerByQuestion(question);
-    await navigator()?.push({ screen: "QuestionScreen", props: { answer: answer ?? null } });
+    // A version saved on the device and not yet delivered is the one to go on from.
+    const pending = sync.pendingAnswerFor(question.questionUrl, examSubject.examSubject);
+    await navigator()?.push({ screen: "QuestionScreen", props: { answer: answer ?? null, pending } });
     // However the question screen was closed, the next one starts without a grade or photographs.
     const questionController = serviceRegistry.get(QuestionScreenController);
     questionController.clearChecker();
@@ -45,26 +67,41 @@ export const QuestionView = observer(function QuestionView({
     void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: brand.darkBlue, icons: "light" });
   };
   const answered = controller.isAnswered(question);
+  const mark = markOf(sync.stateOf(question.questionUrl, examSubject.examSubject), answered);
   return (
     <button type="button" className="question-row" data-testid="question-row" onClick={() => void open()}>
       <span className="question-row__number">{`${number}.`}</span>
       <span className="question-row__title">{question.title ?? ""}</span>
       <img
         className="question-row__mark"
-        src={answered ? checkIcon : redRightArrow}
-        alt={answered ? "отвечен" : ""}
+        src={mark.src}
+        alt={mark.alt}
+        title={mark.alt || undefined}
         data-answered={answered}
+        data-state={mark.state}
       />
     </button>
   );
 });
 
-export function QuestionsGroupView({ group }: { group: QuestionsGroup }) {
+export function QuestionsGroupView({
+  group,
+  examSubject,
+}: {
+  group: QuestionsGroup;
+  examSubject: ExamSubject;
+}) {
   return (
     <section>
       <div className="questions-group__band">{group.title.toUpperCase()}</div>
       {group.questions.map((question, i) => (
-        <QuestionView key={question.id} number={i + 1} question={question} group={group} />
+        <QuestionView
+          key={question.id}
+          number={i + 1}
+          question={question}
+          group={group}
+          examSubject={examSubject}
+        />
       ))}
     </section>
   );
@@ -77,6 +114,7 @@ export const QuestionsScreen = observer(function QuestionsScreen({
 }) {
   const [controller] = useState(() => serviceRegistry.get(QuestionsScreenController));
   const [checkController] = useState(() => serviceRegistry.get(CheckScreenController));
+  const [sync] = useState(() => serviceRegistry.get(SyncController));
 
   useEffect(() => {
     controller.saveCurrentCheckItem(examSubject);
@@ -94,8 +132,12 @@ export const QuestionsScreen = observer(function QuestionsScreen({
   const finish = async () => {
     try {
       await controller.finishExam();
-    } catch {
-      // A refused finish leaves the screen as it is.
+    } catch (error) {
+      // A refused finish leaves the screen as it is; without a network the inspector is told.
+      if (error instanceof TransportError)
+        serviceRegistry
+          .get(NotifierToken)
+          .show("Нет связи с сервером. Отправьте на проверку, когда связь появится.", 4000);
       return;
     }
     void navigator()?.replace({ screen: "CheckScreen" });
@@ -103,11 +145,14 @@ export const QuestionsScreen = observer(function QuestionsScreen({
   };
 
   const close = () => void navigator()?.pop();
+  // The server would review a checklist whose last answers are still on the device.
+  const waiting = sync.pendingCountFor(examSubject.examSubject);
   return (
     <IonPage className="dark-page">
       <IonHeader className="ion-no-border">
         <DarkTopBar onBack={close}>
           <span className="questions-screen__title">{examSubject.title}</span>
+          <SyncIndicator />
           <button type="button" className="icon-button" aria-label="Закрыть" onClick={close}>
             <img src={exitIcon} alt="" />
           </button>
@@ -119,18 +164,25 @@ export const QuestionsScreen = observer(function QuestionsScreen({
         </IonRefresherElement>
         {controller.isLoading ? (
           <LoadingScreen />
+        ) : controller.loadFailed ? (
+          <OfflineMessage />
         ) : (
           <>
             <div className="questions-screen__list">
               {controller.groups.map((group) => (
-                <QuestionsGroupView key={group.id} group={group} />
+                <QuestionsGroupView key={group.id} group={group} examSubject={examSubject} />
               ))}
               <div className="questions-screen__spacer" />
             </div>
             <div className="questions-screen__finish" slot="fixed">
+              {waiting > 0 ? (
+                <p className="questions-screen__hint" data-testid="finish-hint">
+                  Дождитесь отправки ответов
+                </p>
+              ) : null}
               <RedButton
                 onTap={() => void finish()}
-                isEnabled={examSubject.tasks === controller.gotAnswers.length}
+                isEnabled={examSubject.tasks === controller.gotAnswers.length && waiting === 0}
               >
                 Отправить на проверку
               </RedButton>
