@@ -7,8 +7,12 @@ let sink: LogSink = (line) => console.log(line);
  * Bodies of API requests and replies hold comments, names and addresses: debug builds write
  * them, production builds only their kind and size. Node tools run without Vite's env.
  */
-export const logSettings: { logBodies: boolean } = {
-  logBodies: (import.meta.env as ImportMetaEnv | undefined)?.PROD !== true,
+const isDebugBuild = (import.meta.env as ImportMetaEnv | undefined)?.PROD !== true;
+
+export const logSettings: { logBodies: boolean; logTicks: boolean } = {
+  logBodies: isDebugBuild,
+  /** Lines a timer writes every few seconds ("answer queue is empty"): debug builds only. */
+  logTicks: isDebugBuild,
 };
 
 export function setLogSink(next: LogSink): LogSink {

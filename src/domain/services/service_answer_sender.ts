@@ -1,7 +1,7 @@
 // Sends queued answers to the server, one per tick, oldest first, and records each sent answer
 // so that the image sender can upload its photographs under the server's answer id. An answer the
 // server refuses is set aside with the server's reason; one that cannot go now waits.
-import { debugLog } from "../../core/log";
+import { debugLog, logSettings } from "../../core/log";
 import type { IState } from "../app_state/i_state";
 import { dropIfSessionEnded, type Session } from "../app_state/session";
 import type { Answer } from "../model/answer";
@@ -86,7 +86,7 @@ export class ServiceAnswerSender {
     const ticket = this._session.ticket();
     const queue = await this._getQueue.execute();
     if (queue.length === 0) {
-      debugLog("answer queue is empty");
+      if (logSettings.logTicks) debugLog("answer queue is empty");
       return;
     }
     let waiting = queue.filter((answer) => !this._steppedBack.has(keyOf(answer)));
