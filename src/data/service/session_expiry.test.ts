@@ -94,6 +94,25 @@ describe("a refused refresh token", () => {
     expect(listener.told).toBe(0);
   });
 
+  it("drops a new pair that arrives after sign-out: neither the state nor the store gets it", async () => {
+    fixture = await ServerAccessFixture.start();
+    fixture.server.otherwise((r) =>
+      r.url === "/token/refresh"
+        ? { status: 200, delayMs: 150, json: { token: "access-2", refresh_token: "refresh-2", userId: 9 } }
+        : { status: 401, json: {} },
+    );
+    const request = fixture
+      .service()
+      .loadProfile(9)
+      .catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    const signedOut = new UserToken({ token: "null", refreshToken: "null" });
+    fixture.state.userToken = signedOut;
+    await request;
+    expect(fixture.state.userToken).toBe(signedOut);
+    expect(fixture.repository.savedTokens).toEqual([]);
+  });
+
   it.each([
     ["a 500", { status: 500, json: { message: "boom" } }, HttpStatusError],
     ["a 503 page", { status: 503, text: "<html>busy</html>", contentType: "text/html" }, HttpStatusError],
