@@ -91,6 +91,11 @@ export class SwitchableProxy {
     return { arrived, release };
   }
 
+  /** Takes back a `holdNext` whose request has not come. */
+  cancelHold(): void {
+    this._hold = null;
+  }
+
   /** Loses every reply being held now. */
   cutHeld(): void {
     for (const held of [...this._held]) held.cut();

@@ -747,21 +747,27 @@ describe("DioRemoteService API operations", () => {
 });
 
 describe("Idempotency-Key", () => {
-  it("is the same for every send of one queued answer and differs between answers of one millisecond", async () => {
+  it("is the same for every send of one queued version and differs between answers and between versions", async () => {
     fixture = await ServerAccessFixture.start();
     fixture.server
       .on("POST", "/answers", { status: 401, json: {} }, { status: 201, json: { id: 1 } })
       .on("POST", "/token/refresh", { json: { token: "access-2", refresh_token: "refresh-2", userId: 9 } });
-    const queued = answer();
-    const sibling = answer({ questionUrl: "/questions/32" });
+    const savedAt = new Date(1715000000000);
+    const queued = answer({ savedAt });
+    const sibling = answer({ questionUrl: "/questions/32", savedAt });
+    // Saved again in place of the first while its reply was lost: same local id and question.
+    const correction = answer({ comment: "Трещина заделана", savedAt: new Date(1715000000001) });
+    const sameWordsLater = answer({ savedAt: new Date(1715000000002) });
 
-    await fixture.service().createAnswer(queued);
-    await fixture.service().createAnswer(queued);
-    await fixture.service().createAnswer(sibling);
+    for (const sent of [queued, queued, sibling, correction, sameWordsLater])
+      await fixture.service().createAnswer(sent);
 
-    const keys = fixture.server.requestsTo("POST", "/answers").map((r) => r.headers["idempotency-key"]);
-    const expected = `answer-1715000000000-${sha256("/questions/31")}`;
-    expect(keys).toEqual([expected, expected, expected, `answer-1715000000000-${sha256("/questions/32")}`]);
+    const keys = fixture.server.requestsTo("POST", "/answers").map((r) => r.headers["idempotency-key"] ?? "");
+    expect(keys).toHaveLength(6);
+    // The refused first send, its repeat after the refresh, and the resend of the same version.
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(new Set(keys).size).toBe(4);
+    for (const key of keys) expect(key).toMatch(/^answer-1715000000000-[0-9a-f]{64}$/);
   });
 
   it("rests on the answer id and the photograph's bytes, not on the drawn file name", async () => {

@@ -76,6 +76,18 @@ function serverReason(body: unknown): string | null {
   return text === undefined ? null : text.trim().slice(0, 300);
 }
 
+/**
+ * The same on every resend of one queued version of an answer, so a resend after a lost reply is
+ * recognised; another for each version. A correction saved in place of a version whose reply was
+ * lost is a request of its own, not a repeat (the server would refuse that as a key reused with
+ * another body, or replay the older version). The local id alone can be shared by two answers of
+ * one millisecond, hence the question too.
+ */
+export async function answerIdempotencyKey(answer: CreateAnswer): Promise<string> {
+  const version = [answer.questionUrl, answer.savedAt?.getTime() ?? null, answer.comment, answer.grade];
+  return `answer-${answer.localId}-${await sha256Hex(JSON.stringify(version))}`;
+}
+
 export class DioRemoteService implements RemoteService {
   constructor(
     private readonly _dio: HttpClient,
@@ -246,9 +258,7 @@ export class DioRemoteService implements RemoteService {
 
   async createAnswer(answer: CreateAnswer): Promise<unknown> {
     const body = serviceRegistry.get(RequestAnswerMapper).mapTo(answer).toJson();
-    // The same on every retry of this queued answer, so a resend after a lost reply is
-    // recognised; the local id alone can be shared by two answers of one millisecond.
-    const key = `answer-${answer.localId}-${await sha256Hex(answer.questionUrl)}`;
+    const key = await answerIdempotencyKey(answer);
     const response = await this._post(this._url("/answers"), body, { "Idempotency-Key": key });
     debugLog(`RESPONSE>>>${bodyText(response.data)} BODY ${bodyText(body)}`);
     this._expectSuccess("POST", "/answers", response);

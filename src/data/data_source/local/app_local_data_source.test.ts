@@ -331,6 +331,44 @@ describe("AppLocalDataSource", () => {
     expect(await reopened.getImageQueue(2)).toEqual([]);
   });
 
+  it.each([
+    ["the answer is written", "ANSWERS_QUEUE", 1, 1, ["first"]],
+    ["the note of the save is removed", "IMAGES_SAVING", 2, 3, ["second"]],
+  ])(
+    "after an app kill before %s, keeps a correction's photographs only if it was stored",
+    async (_moment, key, nth, photosKept, comments) => {
+      const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+      const { source } = await openSource(backend);
+      await source.putAnswerToQueue(answer(1, { comment: "first" }), [
+        { bytes: Uint8Array.of(1), extension: "jpg" },
+      ]);
+      let dead = false;
+      let seen = 0;
+      backend.hook = (call, _name, phase, bytes) => {
+        if (phase !== "before" || call === "close" || call === "read" || call === "size") return;
+        // The app dies at the nth write of that key, and nothing reaches the file after it.
+        if (call === "write" && bytes && Buffer.from(bytes).includes(Buffer.from(key)) && ++seen === nth)
+          dead = true;
+        if (dead) throw new StorageError("killed");
+      };
+      const correction = source.putAnswerToQueue(answer(1, { comment: "second" }), [
+        { bytes: Uint8Array.of(2), extension: "jpg" },
+        { bytes: Uint8Array.of(3), extension: "jpg" },
+      ]);
+      // Stored or not, the app is gone before it can tidy up.
+      await correction.catch(() => undefined);
+      backend.hook = () => undefined;
+
+      const { source: reopened } = await openSource();
+      expect((await reopened.getCreateAnswerQueue()).map((q) => q.comment)).toEqual(comments);
+      const kept = await reopened.getImageQueue(1);
+      expect(kept.map((b) => [...(b.image as LocalImage).bytes])).toEqual(
+        [[1], [2], [3]].slice(0, photosKept),
+      );
+      expect(box?.keys).not.toContain("IMAGES_SAVING");
+    },
+  );
+
   it("keeps sent answers in order", async () => {
     const { source } = await openSource();
     for (const remoteId of [70, 71]) {

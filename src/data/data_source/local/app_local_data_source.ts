@@ -50,6 +50,12 @@ const rejectedAnswersKey = "REJECTED_ANSWERS";
 const rejectedImagesKey = "REJECTED_IMAGES";
 /** One key per queued photograph: "IMAGES/<local id>/<number>". */
 const photoKeyPrefix = "IMAGES/";
+/**
+ * Written before the photographs of a save and removed once its answer is stored: after an app
+ * kill in between, the next open can tell photographs of a save that never happened from
+ * photographs of the answer they were added to.
+ */
+const savingKey = "IMAGES_SAVING";
 const sentAnswersKey = "SENT_ANSWERS";
 const userTokenKey = "USER_TOKEN";
 const userProfileKey = "USER_PROFILE";
@@ -68,6 +74,7 @@ const allKeys = [
   userProfileKey,
   rejectedAnswersKey,
   rejectedImagesKey,
+  savingKey,
 ];
 
 /** Associated data of the two encrypted fields: a ciphertext only opens where it was written. */
@@ -281,21 +288,34 @@ export class AppLocalDataSource implements LocalDataSource {
       let record: HiveCreateAnswer;
       if (earlier) {
         // One pending answer per question: the new version takes the place and the photographs
-        // of the one before it, so the server ends with what was saved last.
+        // of the one before it, so the server ends with what was saved last. Its stamp is later
+        // than the one before, so the two versions never look alike.
         record = new HiveCreateAnswer({
           ...HiveCreateAnswer.from(answer),
           localId: earlier.localId,
           rewriteAnswer: answer.rewriteAnswer || earlier.rewriteAnswer,
           sentAnswerId: answer.sentAnswerId ?? earlier.sentAnswerId,
+          saveLabel: new Date(Math.max(Date.now(), earlier.saveLabel.getTime() + 1)),
         });
       } else {
         record = HiveCreateAnswer.from(answer.copyWith({ localId: this._unusedLocalId(answer.localId) }));
       }
 
       const written: string[] = [];
+      const keys = photos.map(() => photoKey(record.localId, this._nextPhotoNumber++));
       try {
-        for (const photo of photos)
-          written.push(await this._putPhoto(record.localId, photo.bytes, photo.extension));
+        if (keys.length > 0) {
+          await this._box.put(
+            savingKey,
+            new Map<string, unknown>([
+              ["localId", record.localId],
+              ["savedAt", record.saveLabel],
+              ["keys", keys],
+            ]),
+          );
+        }
+        for (const [i, photo] of photos.entries())
+          written.push(await this._putPhoto(record.localId, photo.bytes, photo.extension, keys[i]));
         const nextQueue = [...queue];
         if (queuedIndex >= 0) nextQueue[queuedIndex] = record;
         else nextQueue.push(record);
@@ -304,8 +324,11 @@ export class AppLocalDataSource implements LocalDataSource {
         await this._box.put(answersQueueKey, nextQueue);
       } catch (error) {
         for (const key of written) await this._deletePhoto(key).catch(() => undefined);
+        if (keys.length > 0) await this._box.delete(savingKey).catch(() => undefined);
         throw error;
       }
+      // Saved: a note left behind here is read at the next open as a save that happened.
+      if (keys.length > 0) await this._box.delete(savingKey).catch(() => undefined);
       if (queuedIndex < 0 && rejectedIndex >= 0) {
         await this._box.put(
           rejectedAnswersKey,
@@ -566,6 +589,7 @@ export class AppLocalDataSource implements LocalDataSource {
       this._photos = null;
       debugLog(`moved the photographs of ${map.size} answers to keys of their own`);
     }
+    await this._dropUnsavedPhotos();
     const owners = new Set<number>([
       ...this._queue().map((r) => r.localId),
       ...this._rejectedAnswerValues().map((v) => v.record.localId),
@@ -576,6 +600,33 @@ export class AppLocalDataSource implements LocalDataSource {
       debugLog(`dropping ${keys.length} photographs of an answer that was never saved (${localId})`);
       for (const key of [...keys]) await this._deletePhoto(key);
     }
+  }
+
+  /**
+   * The app died while saving an answer with photographs: they stay only if the answer version
+   * they came with was stored. Otherwise they would join an earlier version of the answer, which
+   * owns their local id, and go to the server with it although the save never happened.
+   */
+  private async _dropUnsavedPhotos(): Promise<void> {
+    const value = this._box.get(savingKey);
+    if (value === undefined) return;
+    const fields = fieldsOf(value, `"${savingKey}"`);
+    const localId = numberField(fields, "localId", `"${savingKey}"`);
+    const savedAt = fields.get("savedAt");
+    const keys = fields.get("keys");
+    const saved =
+      savedAt instanceof Date &&
+      [...this._queue(), ...this._rejectedAnswerValues().map((v) => v.record)].some(
+        (r) => r.localId === localId && r.saveLabel.getTime() === savedAt.getTime(),
+      );
+    if (!saved && Array.isArray(keys)) {
+      for (const key of keys) {
+        if (parsePhotoKey(key)?.localId !== localId) continue;
+        debugLog(`dropping a photograph of a save that did not finish (${String(key)})`);
+        await this._deletePhoto(key as string);
+      }
+    }
+    await this._box.delete(savingKey);
   }
 
   /** Photo keys by local id, oldest first; built from the box's keys on first use. */
@@ -594,9 +645,13 @@ export class AppLocalDataSource implements LocalDataSource {
     return index;
   }
 
-  private async _putPhoto(localId: number, bytes: Uint8Array, extension: string): Promise<string> {
+  private async _putPhoto(
+    localId: number,
+    bytes: Uint8Array,
+    extension: string,
+    key = photoKey(localId, this._nextPhotoNumber++),
+  ): Promise<string> {
     const index = this._photoIndex();
-    const key = photoKey(localId, this._nextPhotoNumber++);
     // A copy: the caller's buffer may change after the call, the stored value must not.
     const record = HiveImageBundle.from(new ImageBundle({ extension, image: new LocalImage(bytes.slice()) }));
     await this._locks.run([photoLockKey], () => this._box.put(key, record));
