@@ -235,7 +235,11 @@ describe("a week offline", () => {
         // A grade of 0 needs a photograph; other answers have one now and then.
         const count =
           photoCount ??
-          (grade === 0 && !before?.photos.length ? 1 + Math.floor(random() * 2) : random() < 0.4 ? 1 : 0);
+          (grade === 0 && !before?.photos.length
+            ? 1 + Math.floor(random() * 2)
+            : random() < 0.6
+              ? 1 + Math.floor(random() * 3)
+              : 0);
         const photos = Array.from({ length: count }, () => photograph(random));
         const comment = `${target.key} версия ${++versions}`;
         screen.clearImages();
@@ -340,6 +344,7 @@ describe("a week offline", () => {
       let editsWhileSending = 0;
       let ticks = 0;
       let droppedSeen = 0;
+      let killedMidRefresh = false;
       let correctionsAfterLoss = 0;
       const refreshes = () => proxy.count("POST", /^\/token\/refresh$/);
       const photoKeys = () =>
@@ -373,10 +378,28 @@ describe("a week offline", () => {
         }
         const kill =
           onlineKillsLeft > 0 && random() < 0.04
-            ? onlineKinds[Math.floor(random() * onlineKinds.length)]
+            ? !killedMidRefresh && expiries >= 4 && !lossPending
+              ? "mid-refresh"
+              : onlineKinds[Math.floor(random() * onlineKinds.length)]
             : undefined;
         if (kill !== undefined) onlineKillsLeft--;
         if (kill === "idle") await restart();
+        if (kill === "mid-refresh") {
+          // The access token has run out; the server rotates the refresh token and the app dies
+          // before it has stored the new pair, so it comes back with the spent one.
+          killedMidRefresh = true;
+          server.clock += accessTokenTtlMs + 1000;
+          expiries++;
+          const held = proxy.holdNext((r) => r.url === "/token/refresh");
+          await vi.advanceTimersByTimeAsync(5000);
+          const arrived = await Promise.race([
+            held.arrived.then(() => true),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000)),
+          ]);
+          expect(arrived).toBe(true);
+          await restart();
+          continue;
+        }
         if (kill === "mid-send") {
           // The request reaches the server, the app dies before the reply comes.
           const held = proxy.holdNext((r) => r.method !== "GET" && r.url.startsWith("/answers"));
@@ -492,9 +515,11 @@ describe("a week offline", () => {
       expect(photoKeys().filter((k) => !parkedLocalIds.has(Number(String(k).split("/")[1])))).toEqual([]);
       expect(fixture.errors).toEqual([]);
       expect(fixture.restarts).toBe(kills);
-      expect(proxy.dropped.filter((r) => r.url === "/token/refresh")).toHaveLength(1);
+      // One lost on the link, one cut by the kill while the app waited for it.
+      expect(proxy.dropped.filter((r) => r.url === "/token/refresh")).toHaveLength(2);
       expect(expiries).toBeGreaterThanOrEqual(3);
       expect(correctionsAfterLoss).toBe(5);
+      expect(killedMidRefresh).toBe(true);
 
       const photographBytes = photosSaved * photoSize;
       console.log(
@@ -508,7 +533,9 @@ describe("a week offline", () => {
           `  ${photosSaved} photographs of ${photoSize / 1024} KiB, ${allUploads.length} on the server; ` +
             `${fixture.restarts} kills; ${ticks} ticks on the weak link; ${proxy.requests.length} requests, ` +
             `${proxy.dropped.length} replies lost; ${expiries} access tokens expired, ${refreshes()} refreshes, ` +
-            `${signIns} sign-ins again; ${parked.length} answers refused`,
+            `${signIns} sign-ins again; ${parked.length} answers refused; ` +
+            `${proxy.count("POST", /^\/answers$/)} creates, ${proxy.count("PATCH", /^\/answers\/\d+$/)} updates, ` +
+            `${proxy.count("POST", /\/uploads$/)} uploads sent`,
           `  box: ${(fixture.bytesWritten / 2 ** 20).toFixed(1)} MiB written ` +
             `(${(fixture.bytesWritten / photographBytes).toFixed(1)} x the photographs; the queue records dominate ` +
             `at this photograph size), peak heap ${(peakHeap / 2 ** 20).toFixed(0)} MiB; ` +
