@@ -57,6 +57,34 @@ describe("AuthScreen", () => {
   });
   afterEach(() => serviceRegistry.reset());
 
+  it("Enter in the password field signs in through the controller, in a form, without a reload", async () => {
+    const screen = await render(
+      <IonApp>
+        <AuthScreen />
+      </IonApp>,
+    );
+    const login = screen.getByTestId("login").element().querySelector("input");
+    const password = screen.getByTestId("password").element().querySelector("input");
+    if (!login || !password) throw new Error("the fields have no inputs");
+    // Password managers look for the pair inside one form.
+    const form = login.closest("form");
+    expect(form).not.toBeNull();
+    expect(password.form).toBe(form);
+    expect([login.autocomplete, password.autocomplete]).toEqual(["username", "current-password"]);
+
+    const pageMark = Symbol("this page");
+    (window as unknown as Record<symbol, boolean>)[pageMark] = true;
+    await userEvent.fill(login, "inspector@example.com");
+    await userEvent.fill(password, "secret words");
+    await userEvent.type(password, "{Enter}");
+
+    await expect.poll(() => server.attempts.length).toBe(1);
+    expect(server.attempts.map((r) => [r.email, r.password])).toEqual([
+      ["inspector@example.com", "secret words"],
+    ]);
+    expect((window as unknown as Record<symbol, boolean>)[pageMark]).toBe(true);
+  });
+
   it("marks only the login on a failed sign-in and clears the mark at the next tap", async () => {
     const screen = await render(
       <IonApp>

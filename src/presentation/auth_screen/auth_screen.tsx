@@ -75,7 +75,17 @@ export const AuthScreen = observer(function AuthScreen() {
   return (
     <IonPage>
       <IonContent className="auth-screen" data-testid="auth-screen">
-        <div className="auth-screen__form">
+        {/* A real form, so that password managers offer to fill and save the pair; a submit
+            (Enter in a field) goes through the same sign-in as the button, without a reload. */}
+        <form
+          className="auth-screen__form"
+          name="sign-in"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            signIn();
+          }}
+        >
           <h1 className="auth-screen__title">Авторизация</h1>
           {sessionExpired ? (
             <p className="auth-screen__notice" role="status" data-testid="session-expired">
@@ -97,7 +107,9 @@ export const AuthScreen = observer(function AuthScreen() {
           <RedButton onTap={signIn} isEnabled>
             Войти
           </RedButton>
-        </div>
+          {/* With two fields a form submits on Enter only when it has a submit button. */}
+          <button type="submit" hidden tabIndex={-1} aria-hidden="true" />
+        </form>
       </IonContent>
     </IonPage>
   );

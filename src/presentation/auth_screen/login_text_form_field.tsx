@@ -20,6 +20,7 @@ export function LoginTextFormField({ error, value, onChange }: LoginTextFormFiel
           inputmode="email"
           autocomplete="username"
           value={value}
+          name="username"
           data-testid="login"
           onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
         />

@@ -15,6 +15,7 @@ export function PasswordTextFormField({ value, onChange }: PasswordTextFormField
           type="password"
           autocomplete="current-password"
           value={value}
+          name="password"
           data-testid="password"
           onIonInput={(event) => onChange(String(event.detail.value ?? ""))}
         />

@@ -6,41 +6,46 @@ export interface CompletionRingProps {
   readonly size?: number;
 }
 
+/** A point on the ring, `share` of the way round clockwise from the top. */
+function pointAt(centre: number, radius: number, share: number): string {
+  const angle = share * 2 * Math.PI - Math.PI / 2;
+  return `${centre + radius * Math.cos(angle)} ${centre + radius * Math.sin(angle)}`;
+}
+
 export function CompletionRing({ steps, filled, label, size = 110 }: CompletionRingProps) {
   const count = Math.max(1, steps);
+  const done = Math.min(Math.max(filled, 0), count);
   const stroke = 9;
   const radius = (size - stroke) / 2;
   const centre = size / 2;
-  const arcs = Array.from({ length: count }, (_, i) => {
-    const start = (i / count) * 2 * Math.PI - Math.PI / 2;
-    const end = ((i + 1) / count) * 2 * Math.PI - Math.PI / 2;
-    const large = end - start > Math.PI ? 1 : 0;
-    const x1 = centre + radius * Math.cos(start);
-    const y1 = centre + radius * Math.sin(start);
-    // A full single step would start and end at the same point, which draws nothing.
-    const endAngle = count === 1 ? end - 0.0001 : end;
-    const x2 = centre + radius * Math.cos(endAngle);
-    const y2 = centre + radius * Math.sin(endAngle);
-    return { d: `M ${x1} ${y1} A ${radius} ${radius} 0 ${large} 1 ${x2} ${y2}`, on: i < filled };
-  });
+  // The filled steps are one arc over one whole white circle: arcs that meet end to end leave
+  // hairline seams where their anti-aliased edges overlap.
+  const share = done / count;
+  const arc =
+    share > 0 && share < 1
+      ? `M ${pointAt(centre, radius, 0)} A ${radius} ${radius} 0 ${share > 0.5 ? 1 : 0} 1 ${pointAt(centre, radius, share)}`
+      : null;
   return (
     <svg
       className="completion-ring"
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label={`Выполнено ${label}`}
       data-testid="completion-ring"
+      data-filled={done}
+      data-steps={count}
     >
-      {arcs.map((arc, i) => (
-        <path
-          key={i}
-          d={arc.d}
-          fill="none"
-          stroke={arc.on ? "#F04B4C" : "#FFFFFF"}
-          strokeWidth={stroke}
-          data-filled={arc.on}
-        />
-      ))}
+      <circle
+        cx={centre}
+        cy={centre}
+        r={radius}
+        fill="none"
+        stroke={share >= 1 ? "#F04B4C" : "#FFFFFF"}
+        strokeWidth={stroke}
+      />
+      {arc ? <path d={arc} fill="none" stroke="#F04B4C" strokeWidth={stroke} /> : null}
       <text
         x={centre}
         y={centre}
@@ -50,6 +55,7 @@ export function CompletionRing({ steps, filled, label, size = 110 }: CompletionR
         fontSize={22}
         fontWeight={700}
         fontFamily="Raleway, sans-serif"
+        aria-hidden="true"
       >
         {label}
       </text>

@@ -13,6 +13,9 @@ export function LoadingScreen() {
         flexDirection: "column",
         gap: 12,
         padding: 16,
+        // Fills its screen to the bottom, so that a dark screen shows no dark band below it.
+        boxSizing: "border-box",
+        minHeight: "100%",
         background: "var(--app-background, #f1f6fa)",
       }}
     >

@@ -10,23 +10,27 @@ export interface WhiteButtonProps {
   readonly style?: CSSProperties;
 }
 
-const shadow = "0 3px 8px rgba(24, 76, 117, 0.1)";
+// A white button on a white screen needs an edge of its own to be seen.
+const shadow = "0 3px 8px rgba(24, 76, 117, 0.18)";
 const restLook: CSSProperties = {
   backgroundColor: "#ffffff",
   backgroundImage: "none",
   color: "#f44336",
+  border: "1.5px solid #f44336",
   boxShadow: shadow,
 };
 const pressedLook: CSSProperties = {
   backgroundColor: "#f43c3d",
   backgroundImage: "linear-gradient(180deg, #fd5f60, #f43c3d)",
   color: "#ffffff",
+  border: "1.5px solid #f43c3d",
   boxShadow: "none",
 };
 const disabledLook: CSSProperties = {
   backgroundColor: "#c8d2dd",
   backgroundImage: "none",
   color: "#ffffff",
+  border: "1.5px solid #c8d2dd",
   boxShadow: shadow,
   cursor: "default",
 };
