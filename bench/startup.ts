@@ -34,7 +34,10 @@ async function buildApp(outDir: string): Promise<void> {
 
 /** The blank page, with the app's own tree-shaking settings. */
 async function buildBlank(outDir: string): Promise<void> {
-  const loaded = await loadConfigFromFile({ command: "build", mode: "production" }, path.join(root, "vite.config.ts"));
+  const loaded = await loadConfigFromFile(
+    { command: "build", mode: "production" },
+    path.join(root, "vite.config.ts"),
+  );
   const config: InlineConfig = {
     configFile: false,
     root: path.join(root, "bench", "blank_ionic"),
@@ -237,7 +240,9 @@ async function queuePhotos(page: Page, count: number): Promise<number> {
   await question.getByTestId("gallery-picker").click();
   await (
     await chooser
-  ).setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.jpg`, mimeType: "image/jpeg", buffer: jpeg })));
+  ).setFiles(
+    Array.from({ length: count }, (_, i) => ({ name: `p${i}.jpg`, mimeType: "image/jpeg", buffer: jpeg })),
+  );
   if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
   await page.getByRole("button", { name: "Сохранить" }).click();
   await page.getByTestId("questions-screen").waitFor({ timeout: 180000 });
@@ -294,12 +299,7 @@ async function main(): Promise<void> {
 
     const rows: [string, string, string, string][] = [
       ["figure (median of " + runs + ", CPU / " + cpuSlowdown + ")", "blank Ionic", "app", "goal"],
-      [
-        "first paint",
-        ms(pick(blankFigures, "firstPaintMs")),
-        ms(pick(cachedFigures, "firstPaintMs")),
-        "",
-      ],
+      ["first paint", ms(pick(blankFigures, "firstPaintMs")), ms(pick(cachedFigures, "firstPaintMs")), ""],
       [
         "schedule from the cache drawn, from navigation",
         ms(pick(blankFigures, "visibleMs")),
