@@ -11,7 +11,7 @@ export interface WhiteButtonProps {
 }
 
 // A white button on a white screen needs an edge of its own to be seen.
-const shadow = "0 3px 8px rgba(24, 76, 117, 0.18)";
+const shadow = "0 3px 8px rgba(24, 76, 117, 0.1)";
 const restLook: CSSProperties = {
   backgroundColor: "#ffffff",
   backgroundImage: "none",
