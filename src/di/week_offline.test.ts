@@ -391,13 +391,16 @@ describe("a week offline", () => {
           server.clock += accessTokenTtlMs + 1000;
           expiries++;
           const held = proxy.holdNext((r) => r.url === "/token/refresh");
+          // The schedule's reload asks for a new token even when the queues have nothing to send.
+          const reload = serviceRegistry.get(CheckScreenController).loadResidentialComplexes(true);
           await vi.advanceTimersByTimeAsync(5000);
           const arrived = await Promise.race([
             held.arrived.then(() => true),
-            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000)),
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
           ]);
           expect(arrived).toBe(true);
           await restart();
+          await reload;
           continue;
         }
         if (kill === "mid-send") {
