@@ -235,6 +235,8 @@ describe("a week offline", () => {
         // A grade of 0 needs a photograph; other answers have one now and then.
         const count =
           photoCount ??
+          // A refused answer always brings photographs: they must go nowhere.
+          (refusedTargets.includes(target) ? 2 : undefined) ??
           (grade === 0 && !before?.photos.length
             ? 1 + Math.floor(random() * 2)
             : random() < 0.6
