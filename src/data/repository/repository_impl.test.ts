@@ -28,7 +28,7 @@ import { CheckGroupMapperFrom } from "../mapper/check_group_mapper_from";
 import { QuestionsGroupMapperFrom } from "../mapper/questions_group_mapper_from";
 import { QuestionsMapperFrom } from "../mapper/questions_mapper_from";
 import { ResidentialComplexMapperFrom } from "../mapper/residential_complex_mapper_from";
-import { RepositoryImpl } from "./repository_impl";
+import { checkGroupsCacheKey, RepositoryImpl } from "./repository_impl";
 
 const t0 = new Date(2024, 4, 10, 12, 0, 0, 0);
 const complex = (title: string) =>
@@ -90,8 +90,9 @@ const operations: Operation[] = [
     name: "loadCheckGroups",
     entity: (title) => new CheckGroup({ title, checkItems: [], checkGroupType: CheckGroupType.GENERAL_TASK }),
     label: titleOf,
-    seed: (local, list) => local.saveCheckGroupsByTitle(theComplex.title, list),
-    cachedLabels: async (local) => (await local.localLoadCheckGroupsByTitle(theComplex.title)).map(titleOf),
+    seed: (local, list) => local.saveCheckGroupsByTitle(checkGroupsCacheKey(theComplex), list),
+    cachedLabels: async (local) =>
+      (await local.localLoadCheckGroupsByTitle(checkGroupsCacheKey(theComplex))).map(titleOf),
     load: (repo, p) => repo.loadCheckGroups(theComplex, p),
     remote: (fake) => ({ loadCheckGroups: () => fake.serve() }),
   },
@@ -324,5 +325,24 @@ describe("log lines of the cached loads", () => {
       ).toEqual([]);
       await box?.close();
     }
+  });
+});
+
+describe("check groups of two inspections of one complex", () => {
+  it("stay apart: tomorrow's inspection never shows today's checklists", async () => {
+    const op = operations.find((o) => o.name === "loadCheckGroups");
+    if (!op) throw new Error("no check-group operation");
+    const { repo, local } = await setUp(op, [], []);
+    const today = theComplex;
+    const tomorrow = new ResidentialComplex({ ...today, examId: 5 });
+    const groupsOf = (title: string) => [
+      new CheckGroup({ title, checkItems: [], checkGroupType: CheckGroupType.GENERAL_TASK }),
+    ];
+    const remote = (groups: CheckGroup[]) =>
+      ({ loadCheckGroups: () => Promise.resolve(groups) }) as unknown as RemoteDataSource;
+    await new RepositoryImpl(remote(groupsOf("сегодня")), local, 1000).loadCheckGroups(today, true);
+    await new RepositoryImpl(remote(groupsOf("завтра")), local, 1000).loadCheckGroups(tomorrow, true);
+    expect((await repo.cachedCheckGroups(today)).map(titleOf)).toEqual(["сегодня"]);
+    expect((await repo.cachedCheckGroups(tomorrow)).map(titleOf)).toEqual(["завтра"]);
   });
 });

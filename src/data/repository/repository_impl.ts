@@ -48,6 +48,15 @@ interface CachedLoad<R extends Stamped, E> {
   readonly onServerFailure?: ServerFailureListener;
 }
 
+/**
+ * Check groups are cached per inspection: a complex inspected today and tomorrow has other exam
+ * subjects each time, and the title alone would show one inspection's checklists under the other.
+ * Entries of the older layout (the title alone) are never read again.
+ */
+export function checkGroupsCacheKey(complex: ResidentialComplex): string {
+  return `${complex.examId}/${complex.title}`;
+}
+
 function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? String(error)) : String(error);
 }
@@ -87,10 +96,10 @@ export class RepositoryImpl implements Repository {
     return this._cachedLoad(proposedUpdate, {
       onServerFailure,
       order: "proposedUpdateFirst",
-      readCache: () => this._local.localLoadCheckGroupsByTitle(complex.title),
+      readCache: () => this._local.localLoadCheckGroupsByTitle(checkGroupsCacheKey(complex)),
       mapper: serviceRegistry.get(CheckGroupMapperFrom),
       fetch: () => this._remote.loadCheckGroups(complex),
-      writeCache: (groups) => this._local.saveCheckGroupsByTitle(complex.title, groups),
+      writeCache: (groups) => this._local.saveCheckGroupsByTitle(checkGroupsCacheKey(complex), groups),
       beforeFetchLine: () => "DEBUG>>>I WORK",
       onFailure: (error) => printWrapped(`DEBUG>>>ERROR ${stackOf(error)}`),
     });
@@ -152,7 +161,9 @@ export class RepositoryImpl implements Repository {
 
   async cachedCheckGroups(complex: ResidentialComplex): Promise<CheckGroup[]> {
     const mapper = serviceRegistry.get(CheckGroupMapperFrom);
-    return (await this._local.localLoadCheckGroupsByTitle(complex.title)).map((r) => mapper.mapTo(r));
+    return (await this._local.localLoadCheckGroupsByTitle(checkGroupsCacheKey(complex))).map((r) =>
+      mapper.mapTo(r),
+    );
   }
 
   async cachedAnswers(checkListId: number, examSubjectId: number): Promise<Answer[]> {
@@ -176,7 +187,7 @@ export class RepositoryImpl implements Repository {
     const mapper = serviceRegistry.get(CheckGroupMapperFrom);
     const subjects: ExamSubject[] = [];
     for (const complex of await this.cachedComplexes()) {
-      for (const record of await this._local.localLoadCheckGroupsByTitle(complex.title))
+      for (const record of await this._local.localLoadCheckGroupsByTitle(checkGroupsCacheKey(complex)))
         subjects.push(...mapper.mapTo(record).checkItems);
     }
     return subjects;

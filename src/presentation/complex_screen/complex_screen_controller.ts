@@ -28,8 +28,8 @@ export class ComplexScreenController {
   private _currentBuildingChecklist: BuildingCheckList | null = null;
   /** The server could not be reached and nothing was on the device to show instead. */
   private _loadFailed = false;
-  /** The complex whose groups are on screen: another one's never show under its header. */
-  private _shownTitle: string | null = null;
+  /** The inspection whose groups are on screen: another one's never show under its header. */
+  private _shownExam: number | null = null;
   /** Refilled in place by each load. */
   readonly groups: IObservableArray<CheckGroup> = observable.array([], {
     deep: false,
@@ -105,9 +105,9 @@ export class ComplexScreenController {
     function* (this: ComplexScreenController, complex: ResidentialComplex, proposedUpdate: boolean) {
       debugLog("loadCheckGroups from complex screen controller");
       try {
-        if (this._shownTitle !== complex.title) {
-          // Another complex: its groups from the device at once, or nothing, never the last one's.
-          this._shownTitle = complex.title;
+        if (this._shownExam !== complex.examId) {
+          // Another inspection: its groups from the device at once, or nothing, never the last one's.
+          this._shownExam = complex.examId;
           this.groups.replace(yield* wait(this._loadCheckGroups.executeCached(complex)));
         }
         this._isLoading = this.groups.length === 0;
@@ -117,7 +117,7 @@ export class ComplexScreenController {
           this._loadCheckGroups.execute(complex, proposedUpdate, () => (serverFailed = true)),
         );
         // The user may have opened another complex meanwhile.
-        if (this._shownTitle !== complex.title) return;
+        if (this._shownExam !== complex.examId) return;
         this._loadFailed = serverFailed && groups.length === 0;
         this.groups.replace(groups);
         const current = this._currentBuildingChecklist;
