@@ -1,6 +1,7 @@
 // Renders field values the way entities' text forms and log lines show them.
 
-function pad(value: number, width: number): string {
+/** The number in at least `width` digits, zeros in front. */
+export function pad(value: number, width: number): string {
   return String(value).padStart(width, "0");
 }
 

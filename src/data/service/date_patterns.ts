@@ -1,9 +1,6 @@
 // The few date texts the server and the sample data use, in local calendar terms.
 import { FormatError } from "../../core/errors";
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, "0");
-}
+import { pad } from "../../core/text_form";
 
 export class DatePatterns {
   /** yyyy-MM-dd */

@@ -1,7 +1,7 @@
 // The inspection-management API over our HTTP client: the bearer request operations with one
 // token refresh on 401, the refresh call, and every API operation with its log lines.
 import type { IConfig } from "../../config/i_config";
-import { FormatError, HttpStatusError, PreconditionError, SessionExpiredError } from "../../core/errors";
+import { HttpStatusError, PreconditionError, SessionExpiredError } from "../../core/errors";
 import { debugLog, printWrapped } from "../../core/log";
 import { textOf } from "../../core/text_form";
 import { serviceRegistry } from "../../di/service_registry";
@@ -23,7 +23,7 @@ import { ResponseExamSubject } from "../response/model/response_exam_subject";
 import { DatePatterns } from "./date_patterns";
 import { HttpClient, type RequestBody } from "./http_client";
 import type { HttpResponse } from "./http_response";
-import { jsonKind } from "./json_kind";
+import { jsonListOf } from "./json_kind";
 import type { JsonObject, JsonValue } from "./json_value";
 import { lastPathSegmentId } from "../../core/last_path_segment_id";
 import { bodyText } from "./log_text";
@@ -59,11 +59,6 @@ function randomFileNumber(): number {
     const value = crypto.getRandomValues(new Uint32Array(1))[0] ?? 0;
     if (value < 0xffffffff) return value;
   }
-}
-
-function listOf(value: unknown, what: string): JsonValue[] {
-  if (!Array.isArray(value)) throw new FormatError(`${what}: expected list, got ${jsonKind(value)}`);
-  return value as JsonValue[];
 }
 
 /** The explanation in a server's error reply ("message", else "error"), kept short. */
@@ -164,7 +159,7 @@ export class DioRemoteService implements RemoteService {
     this._expectSuccess("GET", path, response);
     debugLog(`EXAMSRESULT start ${bodyText(response.data)}`);
 
-    const elements = listOf(response.data, "loadComplexes: the exams");
+    const elements = jsonListOf(response.data, "loadComplexes: the exams");
     const exams = elements.map((element) => ResponseExam.fromJson(element));
     for (const element of elements) debugLog(bodyText(element));
     debugLog(String(exams.some((exam) => exam.subjects.length > 0)));
@@ -298,7 +293,7 @@ export class DioRemoteService implements RemoteService {
     const path = `/answers/${answerId}/uploads`;
     const response = await this._get(this._url(path));
     this._expectSuccess("GET", path, response);
-    return listOf(response.data, "downloadImages: the uploads").map((upload, i) =>
+    return jsonListOf(response.data, "downloadImages: the uploads").map((upload, i) =>
       this._url(new JsonObjectReader(`downloadImages[${i}]`, upload).path("contentUrl")),
     );
   }

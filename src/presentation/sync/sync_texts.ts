@@ -1,12 +1,11 @@
 // Texts of the sync sheet that depend on the clock or on a count.
+import { pad } from "../../core/text_form";
 import { dateHeaderText } from "../check_screen/month_names";
 import { russianPlural } from "../profile_screen/russian_plural";
 
-const twoDigits = (n: number) => String(n).padStart(2, "0");
-
 /** "14:05" today, "14:05, 18 декабря" on another day. */
 export function savedAtText(date: Date, now: Date = new Date()): string {
-  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
   const today =
     date.getFullYear() === now.getFullYear() &&
     date.getMonth() === now.getMonth() &&

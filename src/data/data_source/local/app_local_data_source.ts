@@ -88,7 +88,7 @@ function settle<T>(read: () => T): Promise<T> {
 
 type RecordClass<T> = abstract new (...args: never[]) => T;
 
-function listOf<T>(value: unknown, recordClass: RecordClass<T>, where: string): T[] {
+function recordsOf<T>(value: unknown, recordClass: RecordClass<T>, where: string): T[] {
   if (value === undefined) return [];
   if (!Array.isArray(value) || !value.every((e) => e instanceof recordClass))
     throw new FormatError(`${where} does not hold a list of ${recordClass.name} records`);
@@ -208,7 +208,11 @@ export class AppLocalDataSource implements LocalDataSource {
 
   localLoadResidentialComplexes(): Promise<HiveResidentialComplex[]> {
     return settle(() =>
-      listOf(this._box.get(residentialComplexesKey), HiveResidentialComplex, `"${residentialComplexesKey}"`),
+      recordsOf(
+        this._box.get(residentialComplexesKey),
+        HiveResidentialComplex,
+        `"${residentialComplexesKey}"`,
+      ),
     );
   }
 
@@ -348,7 +352,7 @@ export class AppLocalDataSource implements LocalDataSource {
   async popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void> {
     await this._ready();
     await this._update(answersQueueKey, (value) => {
-      const queue = listOf(value, HiveCreateAnswer, `"${answersQueueKey}"`);
+      const queue = recordsOf(value, HiveCreateAnswer, `"${answersQueueKey}"`);
       if (sent === undefined) return queue.length === 0 ? undefined : queue.slice(0, -1);
       let changed = false;
       const next: HiveCreateAnswer[] = [];
@@ -481,7 +485,7 @@ export class AppLocalDataSource implements LocalDataSource {
   async saveSentAnswer(answer: SentAnswer): Promise<void> {
     const record = HiveSentAnswer.from(answer);
     await this._update(sentAnswersKey, (value) => {
-      const list = listOf(value, HiveSentAnswer, `"${sentAnswersKey}"`);
+      const list = recordsOf(value, HiveSentAnswer, `"${sentAnswersKey}"`);
       const index = list.findIndex((r) => r.localId === record.localId && r.remoteId === record.remoteId);
       // An update of an answer already recorded refreshes its record instead of adding one.
       if (index >= 0) return list.map((r, i) => (i === index ? record : r));
@@ -492,7 +496,7 @@ export class AppLocalDataSource implements LocalDataSource {
   getSentAnswers(): Promise<SentAnswer[]> {
     return settle(() => {
       const mapper = new HiveSentAnswerMapperFrom();
-      return listOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`).map((r) =>
+      return recordsOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`).map((r) =>
         mapper.mapTo(r),
       );
     });
@@ -581,7 +585,7 @@ export class AppLocalDataSource implements LocalDataSource {
       const map = mapOf(legacy, imagesKey);
       for (const [localId, list] of map) {
         if (typeof localId !== "number") continue;
-        const records = listOf(list, HiveImageBundle, `"${imagesKey}" entry ${localId}`);
+        const records = recordsOf(list, HiveImageBundle, `"${imagesKey}" entry ${localId}`);
         // Numbered by position, so a move cut short and done again writes the same keys.
         for (const [i, record] of records.entries()) await this._box.put(photoKey(localId, i), record);
       }
@@ -593,7 +597,9 @@ export class AppLocalDataSource implements LocalDataSource {
     const owners = new Set<number>([
       ...this._queue().map((r) => r.localId),
       ...this._rejectedAnswerValues().map((v) => v.record.localId),
-      ...listOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`).map((r) => r.localId),
+      ...recordsOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`).map(
+        (r) => r.localId,
+      ),
     ]);
     for (const [localId, keys] of this._photoIndex()) {
       if (owners.has(localId)) continue;
@@ -674,7 +680,9 @@ export class AppLocalDataSource implements LocalDataSource {
     const used = new Set<number>([
       ...this._queue().map((r) => r.localId),
       ...this._rejectedAnswerValues().map((v) => v.record.localId),
-      ...listOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`).map((r) => r.localId),
+      ...recordsOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`).map(
+        (r) => r.localId,
+      ),
       ...this._photoIndex().keys(),
     ]);
     let localId = wanted;
@@ -683,7 +691,7 @@ export class AppLocalDataSource implements LocalDataSource {
   }
 
   private _queue(): HiveCreateAnswer[] {
-    return listOf(this._box.get(answersQueueKey), HiveCreateAnswer, `"${answersQueueKey}"`);
+    return recordsOf(this._box.get(answersQueueKey), HiveCreateAnswer, `"${answersQueueKey}"`);
   }
 
   private _rejectedAnswersRaw(): unknown[] {
@@ -726,6 +734,6 @@ export class AppLocalDataSource implements LocalDataSource {
 
   private _entry<T>(key: string, mapKey: string | number, recordClass: RecordClass<T>): T[] {
     const map = mapOf(this._box.get(key), key);
-    return listOf(map.get(mapKey), recordClass, `"${key}" entry ${JSON.stringify(mapKey)}`);
+    return recordsOf(map.get(mapKey), recordClass, `"${key}" entry ${JSON.stringify(mapKey)}`);
   }
 }

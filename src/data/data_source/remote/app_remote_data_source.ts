@@ -1,4 +1,3 @@
-import { FormatError } from "../../../core/errors";
 import { debugLog } from "../../../core/log";
 import { textOf } from "../../../core/text_form";
 import { serviceRegistry } from "../../../di/service_registry";
@@ -26,16 +25,11 @@ import { ResponseProfile } from "../../response/model/response_profile";
 import { ResponseQuestion } from "../../response/model/response_question";
 import { ResponseQuestionGroup } from "../../response/model/response_question_group";
 import { ResponseResidentialComplex } from "../../response/model/response_residential_complex";
-import { jsonKind } from "../../service/json_kind";
+import { jsonListOf } from "../../service/json_kind";
 import { lastPathSegmentId } from "../../../core/last_path_segment_id";
 import { bodyText } from "../../service/log_text";
 import type { RemoteService } from "../../service/remote_service";
 import type { RemoteDataSource } from "./remote_data_source";
-
-function listOf(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new FormatError(`${what}: expected list, got ${jsonKind(value)}`);
-  return value as unknown[];
-}
 
 export class AppRemoteDataSource implements RemoteDataSource {
   constructor(private readonly _remoteService: RemoteService) {}
@@ -80,13 +74,15 @@ export class AppRemoteDataSource implements RemoteDataSource {
     // A checklist without questions has no groups; there is nothing to ask the server.
     if (ids.length === 0) return [];
     const body = await this._remoteService.loadQuestionGroups(ids);
-    return listOf(body, "loadQuestionGroups").map((g) => mapper.mapTo(ResponseQuestionGroup.fromJson(g)));
+    return jsonListOf(body, "loadQuestionGroups").map((g) => mapper.mapTo(ResponseQuestionGroup.fromJson(g)));
   }
 
   async loadQuestionsByCheckListId(checkListId: number): Promise<Question[]> {
     const mapper = serviceRegistry.get(ResponseQuestionMapper);
     const body = await this._remoteService.loadQuestionsByCheckListId(checkListId);
-    return listOf(body, "loadQuestionsByCheckListId").map((q) => mapper.mapTo(ResponseQuestion.fromJson(q)));
+    return jsonListOf(body, "loadQuestionsByCheckListId").map((q) =>
+      mapper.mapTo(ResponseQuestion.fromJson(q)),
+    );
   }
 
   async loadProfile(userId: number): Promise<Profile> {
@@ -111,7 +107,7 @@ export class AppRemoteDataSource implements RemoteDataSource {
   async loadAnswers(checklistId: number, examSubjectId: number): Promise<Answer[]> {
     const mapper = serviceRegistry.get(ResponseAnswerMapper);
     const body = await this._remoteService.loadAnswers(checklistId, examSubjectId);
-    return listOf(body, "loadAnswers").map((a) => mapper.mapTo(ResponseAnswer.fromJson(a)));
+    return jsonListOf(body, "loadAnswers").map((a) => mapper.mapTo(ResponseAnswer.fromJson(a)));
   }
 
   uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown> {
