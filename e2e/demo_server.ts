@@ -2,16 +2,46 @@
 // with its own data directory, so every test file gets a fresh database.
 import { test as base } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { buildServer, type BuiltServer } from "../server/build_server";
+import { buildServer, type BuildServerOptions, type BuiltServer } from "../server/build_server";
 
 export const demoLogin = { email: "inspector@example.com", password: "e2e-demo-password" };
 
+/** Settings a test may change between starts; the data directory and login stay. */
+export type DemoSettings = Pick<BuildServerOptions, "refuseAnswersToQuestions">;
+
 export interface DemoServer {
   readonly url: string;
+  /** The server running now (a restart builds a new one over the same data). */
   readonly server: BuiltServer;
   stop(): Promise<void>;
+  /** Stops and starts again on the same port and data, with these settings. */
+  restart(settings?: DemoSettings): Promise<void>;
+  /** Stops, and keeps the port taken by a listener that accepts connections and never answers. */
+  hang(): Promise<void>;
+}
+
+/** Takes connections on the port and holds them open without a byte in reply. */
+async function listenSilently(port: number): Promise<{ close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const silent = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    silent.once("error", reject);
+    silent.listen(port, "127.0.0.1", resolve);
+  });
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        silent.close(() => resolve());
+      }),
+  };
 }
 
 export const test = base.extend<{ demo: DemoServer }>({
@@ -19,24 +49,49 @@ export const test = base.extend<{ demo: DemoServer }>({
   // eslint-disable-next-line no-empty-pattern
   demo: async ({}, provide) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "inspector-e2e-"));
-    const server = await buildServer({
-      dataDir,
-      distDir: path.resolve("dist"),
-      demoEmail: demoLogin.email,
-      demoPassword: demoLogin.password,
-      jwtSecret: "e2e-secret-that-is-long-enough-for-hs256",
-      seed: "if-empty",
-    });
-    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    const start = async (port: number, settings: DemoSettings) => {
+      const built = await buildServer({
+        dataDir,
+        distDir: path.resolve("dist"),
+        demoEmail: demoLogin.email,
+        demoPassword: demoLogin.password,
+        jwtSecret: "e2e-secret-that-is-long-enough-for-hs256",
+        seed: "if-empty",
+        ...settings,
+      });
+      await built.app.listen({ host: "127.0.0.1", port });
+      return built;
+    };
+    let server = await start(0, {});
     const address = server.app.server.address();
     if (!address || typeof address === "string") throw new Error("demo server has no port");
+    const port = address.port;
     let running = true;
+    let silent: { close(): Promise<void> } | null = null;
     const stop = async () => {
+      await silent?.close();
+      silent = null;
       if (!running) return;
       running = false;
       await server.app.close();
     };
-    await provide({ url: `http://127.0.0.1:${address.port}`, server, stop });
+    const demo: DemoServer = {
+      url: `http://127.0.0.1:${port}`,
+      get server() {
+        return server;
+      },
+      stop,
+      restart: async (settings = {}) => {
+        await stop();
+        server = await start(port, settings);
+        running = true;
+      },
+      hang: async () => {
+        await stop();
+        silent = await listenSilently(port);
+      },
+    };
+    await provide(demo);
     await stop();
     rmSync(dataDir, { recursive: true, force: true });
   },

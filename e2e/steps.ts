@@ -57,3 +57,68 @@ export function boxFileSize(page: Page): Promise<number> {
     return (await (await dir.getFileHandle("user_data_6.hive")).getFile()).size;
   });
 }
+
+/**
+ * The header's count of unsent work on the screen in front: earlier screens stay in the DOM,
+ * hidden once a transition has ended, and the screen in front comes last.
+ */
+export function syncIndicator(page: Page) {
+  return page.locator("[data-testid=sync-indicator]:visible").last();
+}
+
+/** Opens the "Не отправлено" sheet from the header of the screen in front. */
+export async function openSyncSheet(page: Page) {
+  await syncIndicator(page).click();
+  const sheet = page.getByTestId("sync-sheet");
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+/** A row of the questions screen in front, by its question's title. */
+export function questionRow(page: Page, title: string) {
+  return page
+    .getByTestId("questions-screen")
+    .getByTestId("question-row")
+    .filter({ has: page.locator(".question-row__title", { hasText: title }) });
+}
+
+/** Titles of the rows of the questions screen, in order. */
+export async function questionTitles(page: Page): Promise<string[]> {
+  const titles = page.getByTestId("questions-screen").locator(".question-row__title");
+  await expect(titles.first()).toBeVisible();
+  return titles.allTextContents();
+}
+
+/** Back from the screen whose content carries this test id. */
+export async function goBack(page: Page, screenTestId: string): Promise<void> {
+  await page.getByTestId(screenTestId).locator("..").getByTestId("back").click();
+}
+
+/**
+ * Waits until no API request has been under way for `quietMs`: the background download after
+ * the schedule has ended. Counting starts at the call, so call it before the work begins.
+ */
+export function watchApiTraffic(page: Page) {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const isApi = (url: string) =>
+    !/\.(js|css|html|svg|png|woff2|webmanifest|ico)$/.test(new URL(url).pathname);
+  page.on("request", (r) => {
+    if (!isApi(r.url())) return;
+    inFlight++;
+    lastChange = Date.now();
+  });
+  const done = (r: { url(): string }) => {
+    if (!isApi(r.url())) return;
+    inFlight--;
+    lastChange = Date.now();
+  };
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return {
+    quiet: (quietMs = 1500, timeout = 30000) =>
+      expect
+        .poll(() => inFlight <= 0 && Date.now() - lastChange >= quietMs, { timeout, intervals: [200] })
+        .toBe(true),
+  };
+}

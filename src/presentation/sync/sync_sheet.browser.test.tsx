@@ -1,0 +1,317 @@
+import "../theme.css";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { serviceRegistry } from "../../di/service_registry";
+import { LocalImage } from "../../domain/model/answer_image";
+import { Building } from "../../domain/model/building";
+import { CreateAnswer } from "../../domain/model/create_answer";
+import { ExamSubject } from "../../domain/model/exam_subject";
+import { ImageBundle } from "../../domain/model/image_bundle";
+import { Question } from "../../domain/model/question";
+import { RejectedAnswer } from "../../domain/model/rejected_answer";
+import type { RejectedImage } from "../../domain/model/rejected_image";
+import type { SentAnswer } from "../../domain/model/sent_answer";
+import type { Repository } from "../../domain/repository/repository";
+import type { OfflinePrefetcher, PrefetchProgress } from "../../domain/services/offline_prefetcher";
+import { SenderActivity } from "../../domain/services/sender_activity";
+import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
+import type { ServiceImageSender } from "../../domain/services/service_image_sender";
+import { DeleteRejectedAnswerUsecase } from "../../domain/usecase/delete_rejected_answer_usecase";
+import { DescribeUnsentWorkUsecase } from "../../domain/usecase/describe_unsent_work_usecase";
+import { SyncController } from "./sync_controller";
+import { SyncIndicator } from "./sync_indicator";
+
+setupIonicReact({ mode: "md" });
+
+const facade = new ExamSubject({
+  id: 12,
+  title: "Фасад",
+  checkedTasks: 0,
+  tasks: 3,
+  checkListId: 7,
+  examSubject: "/exam_subjects/12",
+  exam: "/exams/4",
+  buildings: [
+    new Building({ title: "ул. Липовой Рощи, 1 к3", buildingGroup: "/building_groups/3", entrances: 3 }),
+  ],
+  isFinish: false,
+});
+
+const question = (id: number, title: string) =>
+  new Question({
+    id,
+    title,
+    checked: false,
+    hasAssessment: true,
+    assessmentDescription: null,
+    checklist: "/checklists/7",
+    questionGroup: "/question_groups/1",
+    explanation: null,
+    questionUrl: `/questions/${id}`,
+  });
+
+const answer = (localId: number, questionId: number, savedAt: Date) =>
+  new CreateAnswer({
+    comment: `ответ ${localId}`,
+    grade: 1,
+    questionUrl: `/questions/${questionId}`,
+    examUrl: "/exams/4",
+    examSubject: "/exam_subjects/12",
+    checklistId: 7,
+    localId,
+    examSubjectId: 12,
+    rewriteAnswer: false,
+    sentAnswerId: null,
+    savedAt,
+  });
+
+/** What the device holds of unsent work, as the repository gives it; deletions are recorded. */
+class DeviceQueue {
+  queue: CreateAnswer[] = [];
+  rejected: RejectedAnswer[] = [];
+  images = new Map<number, ImageBundle[]>();
+  deleted: number[] = [];
+  readonly questions = [
+    question(1, "Облицовка без трещин"),
+    question(2, "Водостоки целые"),
+    question(3, "Козырьки"),
+  ];
+
+  cachedExamSubjects = () => Promise.resolve([facade]);
+  cachedQuestions = () => Promise.resolve(this.questions);
+  getCreateAnswerQueue = () => Promise.resolve([...this.queue]);
+  getRejectedAnswers = () => Promise.resolve([...this.rejected]);
+  getSentAnswers = () => Promise.resolve([] as SentAnswer[]);
+  getImageQueue = (localId: number) => Promise.resolve(this.images.get(localId) ?? []);
+  getRejectedImages = () => Promise.resolve([] as RejectedImage[]);
+  deleteRejectedAnswer = (localId: number) => {
+    this.deleted.push(localId);
+    this.rejected = this.rejected.filter((r) => r.answer.localId !== localId);
+    this.images.delete(localId);
+    return Promise.resolve();
+  };
+}
+
+/** A sender whose sends the test ends; `sends` counts the sends asked for. */
+class HeldSender {
+  readonly activity = new SenderActivity();
+  sends = 0;
+  private _finish: (() => void) | null = null;
+  sendNow = () => {
+    this.sends++;
+    return new Promise<void>((resolve) => (this._finish = resolve));
+  };
+  finish() {
+    this._finish?.();
+    this._finish = null;
+  }
+}
+
+class Progress {
+  progress: PrefetchProgress = { ready: 0, total: 0, isRunning: false };
+  private readonly _listeners = new Set<() => void>();
+  listen = (listener: () => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+  set(progress: PrefetchProgress) {
+    this.progress = progress;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+const today = (hours: number, minutes: number) => {
+  const d = new Date();
+  d.setHours(hours, minutes, 0, 0);
+  return d;
+};
+
+let device: DeviceQueue;
+let answers: HeldSender;
+let photos: HeldSender;
+let prefetch: Progress;
+let controller: SyncController;
+
+beforeEach(() => {
+  device = new DeviceQueue();
+  answers = new HeldSender();
+  photos = new HeldSender();
+  prefetch = new Progress();
+  const repository = device as unknown as Repository;
+  controller = new SyncController(
+    new DescribeUnsentWorkUsecase(repository),
+    new DeleteRejectedAnswerUsecase(repository),
+    answers as unknown as ServiceAnswerSender,
+    photos as unknown as ServiceImageSender,
+    prefetch as unknown as OfflinePrefetcher,
+  );
+  serviceRegistry.reset();
+  serviceRegistry.registerSingleton(SyncController, () => controller);
+});
+
+afterEach(async () => {
+  answers.finish();
+  photos.finish();
+  await controller.whenIdle();
+  document.querySelectorAll("ion-modal, ion-alert").forEach((e) => e.remove());
+  serviceRegistry.reset();
+});
+
+async function renderIndicator() {
+  return render(
+    <IonApp>
+      <SyncIndicator />
+    </IonApp>,
+  );
+}
+
+async function openSheet() {
+  await userEvent.click(page.getByTestId("sync-indicator"));
+  await expect.element(page.getByTestId("sync-sheet")).toBeVisible();
+  return page.getByTestId("sync-sheet");
+}
+
+describe("the header's count of unsent work", () => {
+  it("is hidden while nothing waits and counts answers and photographs once they do", async () => {
+    const screen = await renderIndicator();
+    await controller.whenIdle();
+    expect(screen.container.querySelector("[data-testid=sync-indicator]")).toBeNull();
+
+    device.queue = [answer(101, 1, today(9, 5)), answer(102, 2, today(9, 7))];
+    device.images.set(101, [new ImageBundle({ extension: "jpg", image: new LocalImage(new Uint8Array(4)) })]);
+    // A sender moving is what makes the count look again.
+    answers.activity.begin(101);
+    await expect.element(page.getByRole("button", { name: "Не отправлено: 3" })).toBeVisible();
+    await expect.element(page.getByTestId("sync-indicator")).toHaveTextContent("3");
+
+    device.queue = [];
+    device.images.clear();
+    answers.activity.end();
+    answers.activity.delivered();
+    await expect.poll(() => screen.container.querySelector("[data-testid=sync-indicator]")).toBeNull();
+  });
+
+  it("shows 99+ past ninety-nine and gives the full count to assistive technology", async () => {
+    device.queue = Array.from({ length: 120 }, (_, i) => answer(1000 + i, 1, today(8, 0)));
+    await renderIndicator();
+    await expect.element(page.getByRole("button", { name: "Не отправлено: 120" })).toHaveTextContent("99+");
+  });
+});
+
+describe("the Не отправлено sheet", () => {
+  it("lists each item with its question, checklist, address, time and state", async () => {
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(18, 40, 0, 0);
+    device.queue = [answer(101, 1, today(9, 5)), answer(102, 2, yesterday)];
+    device.rejected = [
+      new RejectedAnswer({
+        answer: answer(103, 3, today(10, 30)),
+        status: 422,
+        reason: "question: Ответ не принимается",
+        rejectedAt: today(10, 31),
+      }),
+    ];
+    prefetch.set({ ready: 5, total: 7, isRunning: true });
+    await renderIndicator();
+    const sheet = await openSheet();
+    const items = sheet.getByTestId("sync-item");
+    await expect.poll(() => items.elements().length).toBe(3);
+
+    const [first, second, refused] = items.elements();
+    expect(first?.textContent).toContain("Облицовка без трещин");
+    expect(first?.textContent).toContain("Фасад · ул. Липовой Рощи, 1 к3");
+    expect(first?.textContent).toContain("09:05");
+    expect(first?.querySelector("[data-testid=sync-item-state]")?.textContent).toBe("Ждёт связи");
+    expect(second?.textContent).toMatch(/18:40, \d{1,2} [а-я]+/);
+    expect(refused?.querySelector("[data-testid=sync-item-state]")?.textContent).toBe(
+      "Не принят сервером: question: Ответ не принимается",
+    );
+    // Only a refused answer can be opened or deleted.
+    expect(sheet.getByTestId("sync-open").elements()).toHaveLength(1);
+    expect(sheet.getByTestId("sync-delete").elements()).toHaveLength(1);
+    expect(refused?.querySelector("[data-testid=sync-open]")).not.toBeNull();
+
+    await expect
+      .element(sheet.getByTestId("sync-offline-ready"))
+      .toHaveTextContent("Готово к работе без сети: 5 из 7 проверок");
+    await expect
+      .element(sheet.getByTestId("sync-last-answers"))
+      .toHaveTextContent("Последняя отправка ответов: —");
+
+    // The item on its way says so; a delivery is timed.
+    answers.activity.begin(101);
+    await expect.element(items.first().getByTestId("sync-item-state")).toHaveTextContent("Отправляется");
+    answers.activity.end();
+    answers.activity.delivered();
+    photos.activity.delivered();
+    await expect
+      .element(sheet.getByTestId("sync-last-answers"))
+      .toHaveTextContent(/^Последняя отправка ответов: \d\d:\d\d$/);
+    await expect
+      .element(sheet.getByTestId("sync-last-photos"))
+      .toHaveTextContent(/^Последняя отправка фото: \d\d:\d\d$/);
+    prefetch.set({ ready: 7, total: 7, isRunning: false });
+    await expect
+      .element(sheet.getByTestId("sync-offline-ready"))
+      .toHaveTextContent("Готово к работе без сети: 7 из 7 проверок");
+  });
+
+  it("Отправить сейчас runs one send of each sender, once however often it is tapped", async () => {
+    device.queue = [answer(101, 1, today(9, 5))];
+    await renderIndicator();
+    const sheet = await openSheet();
+    const send = sheet.getByRole("button", { name: "Отправить сейчас" });
+    await userEvent.click(send);
+    await expect.poll(() => [answers.sends, photos.sends]).toEqual([1, 1]);
+    await expect.element(send).toHaveAttribute("aria-disabled", "true");
+    // A second tap while they run starts nothing.
+    await userEvent.click(send, { force: true });
+    await controller.sendNow();
+    expect([answers.sends, photos.sends]).toEqual([1, 1]);
+
+    // The answer went while the sends ran: the list is read again when both are done.
+    device.queue = [];
+    answers.finish();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sheet.getByTestId("sync-item").elements()).toHaveLength(1);
+    photos.finish();
+    await expect.element(sheet.getByText("Всё отправлено")).toBeVisible();
+    await expect.element(send).toHaveAttribute("aria-disabled", "false");
+    await userEvent.click(send);
+    await expect.poll(() => [answers.sends, photos.sends]).toEqual([2, 2]);
+  });
+
+  it("deletes a refused answer only after a confirmation naming its question", async () => {
+    device.queue = [answer(101, 1, today(9, 5))];
+    device.rejected = [
+      new RejectedAnswer({
+        answer: answer(103, 3, today(10, 30)),
+        status: 422,
+        reason: "Ответ не принимается",
+        rejectedAt: today(10, 31),
+      }),
+    ];
+    await renderIndicator();
+    const sheet = await openSheet();
+    await expect.element(page.getByRole("button", { name: "Не отправлено: 2" })).toBeInTheDocument();
+
+    await userEvent.click(sheet.getByTestId("sync-delete"));
+    const alert = page.getByRole("alertdialog");
+    await expect.element(alert).toBeVisible();
+    await expect.element(alert).toHaveTextContent("«Козырьки»");
+    await userEvent.click(alert.getByRole("button", { name: "Отмена" }));
+    await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
+    expect(device.deleted).toEqual([]);
+    expect(sheet.getByTestId("sync-item").elements()).toHaveLength(2);
+
+    await userEvent.click(sheet.getByTestId("sync-delete"));
+    await userEvent.click(page.getByRole("alertdialog").getByRole("button", { name: "Удалить" }));
+    await expect.poll(() => device.deleted).toEqual([103]);
+    await expect.poll(() => sheet.getByTestId("sync-item").elements().length).toBe(1);
+    expect(sheet.getByTestId("sync-delete").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("button", { name: "Не отправлено: 1" })).toBeInTheDocument();
+  });
+});
