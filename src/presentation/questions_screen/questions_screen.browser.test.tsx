@@ -1,0 +1,274 @@
+import "../theme.css";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { TransportError } from "../../core/errors";
+import { AppState } from "../../data/app_state/app_state";
+import { serviceRegistry } from "../../di/service_registry";
+import { IStateToken, NotifierToken, StatusBarStylerToken } from "../../di/tokens";
+import type { Route } from "../../domain/app_state/app_navigator";
+import { Answer } from "../../domain/model/answer";
+import { CreateAnswer } from "../../domain/model/create_answer";
+import { ExamSubject } from "../../domain/model/exam_subject";
+import { Question } from "../../domain/model/question";
+import { QuestionsGroup } from "../../domain/model/questions_group";
+import { RejectedAnswer } from "../../domain/model/rejected_answer";
+import type { Repository } from "../../domain/repository/repository";
+import type { OfflinePrefetcher } from "../../domain/services/offline_prefetcher";
+import { SenderActivity } from "../../domain/services/sender_activity";
+import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
+import type { ServiceImageSender } from "../../domain/services/service_image_sender";
+import { DeleteRejectedAnswerUsecase } from "../../domain/usecase/delete_rejected_answer_usecase";
+import { DescribeUnsentWorkUsecase } from "../../domain/usecase/describe_unsent_work_usecase";
+import { FinishExamUsecase } from "../../domain/usecase/finish_exam_usecase";
+import { GetCurrentCheckItemToStateUsecase } from "../../domain/usecase/get_current_check_item_to_state_usecase";
+import { LoadAnswersUsecase } from "../../domain/usecase/load_answers_usecase";
+import { LoadQuestionGroupUsecase } from "../../domain/usecase/load_question_group_usecase";
+import { SetCurrentCheckItemToStateUsecase } from "../../domain/usecase/set_current_check_item_to_state_usecase";
+import { SetCurrentQuestionGroupToStateUsecase } from "../../domain/usecase/set_current_question_group_to_state_usecase";
+import { SetCurrentQuestionNumberToStateUsecase } from "../../domain/usecase/set_current_question_number_to_state_usecase";
+import { SetCurrentQuestionToStateUsecase } from "../../domain/usecase/set_current_question_to_state_usecase";
+import { CheckScreenController } from "../check_screen/check_screen_controller";
+import { SyncController } from "../sync/sync_controller";
+import { QuestionsScreen } from "./questions_screen";
+import { QuestionsScreenController } from "./questions_screen_controller";
+
+setupIonicReact({ mode: "md" });
+
+const subject = (id: number) =>
+  new ExamSubject({
+    id,
+    title: "Фасад",
+    checkedTasks: 0,
+    tasks: 3,
+    checkListId: 7,
+    examSubject: `/exam_subjects/${id}`,
+    exam: "/exams/4",
+    buildings: [],
+    isFinish: false,
+  });
+const facade = subject(12);
+
+const question = (id: number) =>
+  new Question({
+    id,
+    title: `Вопрос ${id}`,
+    checked: false,
+    hasAssessment: true,
+    assessmentDescription: null,
+    checklist: "/checklists/7",
+    questionGroup: "/question_groups/1",
+    explanation: null,
+    questionUrl: `/questions/${id}`,
+  });
+
+const onServer = (questionId: number) =>
+  new Answer({
+    id: 500 + questionId,
+    comment: "",
+    grade: 1,
+    questionUrl: `/questions/${questionId}`,
+    examUrl: "/exams/4",
+  });
+
+const onDevice = (questionId: number, examSubjectId = 12) =>
+  new CreateAnswer({
+    comment: "",
+    grade: 1,
+    questionUrl: `/questions/${questionId}`,
+    examUrl: "/exams/4",
+    examSubject: `/exam_subjects/${examSubjectId}`,
+    checklistId: 7,
+    localId: 100 + questionId + examSubjectId * 1000,
+    examSubjectId,
+    rewriteAnswer: false,
+    sentAnswerId: null,
+    savedAt: new Date(),
+  });
+
+/** The device and the server as the repository shows them to the screen and the sync count. */
+class Device {
+  questions: Question[] = [];
+  serverAnswers: Answer[] = [];
+  queue: CreateAnswer[] = [];
+  rejected: RejectedAnswer[] = [];
+  finishFails: Error | null = null;
+  finished: number[] = [];
+
+  loadQuestionsByCheckListId = () => Promise.resolve([...this.questions]);
+  loadQuestionGroups = () => Promise.resolve([new QuestionsGroup({ id: 1, title: "Фасад и кровля" })]);
+  loadAnswers = () => Promise.resolve([...this.serverAnswers]);
+  cachedQuestions = () => Promise.resolve([...this.questions]);
+  cachedQuestionGroups = () => Promise.resolve([] as QuestionsGroup[]);
+  cachedAnswers = () => Promise.resolve([] as Answer[]);
+  cachedExamSubjects = () => Promise.resolve([facade, subject(13)]);
+  getCreateAnswerQueue = () => Promise.resolve([...this.queue]);
+  getRejectedAnswers = () => Promise.resolve([...this.rejected]);
+  getSentAnswers = () => Promise.resolve([]);
+  getImageQueue = () => Promise.resolve([]);
+  getRejectedImages = () => Promise.resolve([]);
+  deleteRejectedAnswer = () => Promise.resolve();
+  finishExam = (id: number) => {
+    this.finished.push(id);
+    return this.finishFails ? Promise.reject(this.finishFails) : Promise.resolve({});
+  };
+}
+
+let device: Device;
+let answerActivity: SenderActivity;
+let notices: string[];
+let routes: Route[];
+let sync: SyncController;
+
+beforeEach(() => {
+  device = new Device();
+  answerActivity = new SenderActivity();
+  notices = [];
+  routes = [];
+  const repository = device as unknown as Repository;
+  const state = new AppState();
+  state.navigatorKey.attach({
+    push: (route) => {
+      routes.push(route);
+      return new Promise(() => undefined);
+    },
+    replace: (route) => {
+      routes.push(route);
+      return new Promise(() => undefined);
+    },
+    pop: () => Promise.resolve(),
+    canPop: () => true,
+  });
+  const idle = { sendNow: () => Promise.resolve() };
+  sync = new SyncController(
+    new DescribeUnsentWorkUsecase(repository),
+    new DeleteRejectedAnswerUsecase(repository),
+    { ...idle, activity: answerActivity } as unknown as ServiceAnswerSender,
+    { ...idle, activity: new SenderActivity() } as unknown as ServiceImageSender,
+    {
+      progress: { ready: 0, total: 0, isRunning: false },
+      listen: () => () => {},
+    } as unknown as OfflinePrefetcher,
+  );
+  serviceRegistry.reset();
+  serviceRegistry.registerSingleton(IStateToken, () => state);
+  serviceRegistry.registerSingleton(StatusBarStylerToken, () => ({ setStyle: () => Promise.resolve() }));
+  serviceRegistry.registerSingleton(NotifierToken, () => ({
+    show: (text: string) => void notices.push(text),
+  }));
+  serviceRegistry.registerSingleton(SyncController, () => sync);
+  serviceRegistry.registerSingleton(
+    CheckScreenController,
+    () => ({ loadResidentialComplexes: () => Promise.resolve() }) as unknown as CheckScreenController,
+  );
+  serviceRegistry.registerSingleton(
+    QuestionsScreenController,
+    () =>
+      new QuestionsScreenController(
+        new FinishExamUsecase(repository),
+        new LoadQuestionGroupUsecase(repository),
+        new SetCurrentCheckItemToStateUsecase(state),
+        new SetCurrentQuestionGroupToStateUsecase(state),
+        new SetCurrentQuestionToStateUsecase(state),
+        new SetCurrentQuestionNumberToStateUsecase(state),
+        new LoadAnswersUsecase(repository),
+        new GetCurrentCheckItemToStateUsecase(state),
+      ),
+  );
+});
+
+afterEach(async () => {
+  await sync.whenIdle();
+  serviceRegistry.reset();
+});
+
+async function showScreen() {
+  await render(
+    <IonApp>
+      <QuestionsScreen examSubject={facade} />
+    </IonApp>,
+  );
+  await expect.element(page.getByTestId("question-row").first()).toBeVisible();
+  await sync.whenIdle();
+}
+
+const finishButton = () => page.getByRole("button", { name: "Отправить на проверку" });
+
+describe("the marks of the questions screen", () => {
+  it("tell a queued, a refused, a delivered and an open question apart", async () => {
+    device.questions = [1, 2, 3, 4, 5].map(question);
+    device.serverAnswers = [onServer(1), onServer(4)];
+    // 2 waits; 3 was refused; 4 is on the server and its correction waits; 5 waits for another building.
+    device.queue = [onDevice(2), onDevice(4), onDevice(5, 13)];
+    device.rejected = [
+      new RejectedAnswer({ answer: onDevice(3), status: 422, reason: "не принят", rejectedAt: new Date() }),
+    ];
+    await showScreen();
+
+    const rows = page.getByTestId("question-row");
+    await expect
+      .poll(() => rows.elements().map((row) => row.querySelector("img")?.dataset.state))
+      .toEqual(["answered", "queued", "refused", "queued", "open"]);
+    const images = rows.elements().map((row) => row.querySelector("img"));
+    expect(images.map((img) => img?.getAttribute("alt"))).toEqual([
+      "отвечен",
+      "Ожидает отправки",
+      "Не принят сервером",
+      "Ожидает отправки",
+      "",
+    ]);
+    // Each state draws a picture of its own.
+    expect(new Set(images.map((img) => img?.getAttribute("src"))).size).toBe(4);
+    // The header counts every answer the server lacks, other buildings' and refused ones too.
+    await expect.element(page.getByRole("button", { name: "Не отправлено: 4" })).toBeVisible();
+  });
+});
+
+describe("sending the checklist for review", () => {
+  it("waits, with a hint, until the checklist's answers have left the device", async () => {
+    device.questions = [1, 2, 3].map(question);
+    device.serverAnswers = [onServer(1), onServer(2), onServer(3)];
+    device.queue = [onDevice(3)];
+    await showScreen();
+    await expect.element(page.getByTestId("finish-hint")).toHaveTextContent("Дождитесь отправки ответов");
+    await expect.element(finishButton()).toHaveAttribute("aria-disabled", "true");
+    await userEvent.click(finishButton(), { force: true });
+    expect(device.finished).toEqual([]);
+
+    // The sender delivers it: the mark, the hint and the button follow.
+    device.queue = [];
+    answerActivity.delivered();
+    await expect.poll(() => document.querySelector("[data-testid=finish-hint]")).toBeNull();
+    await expect.element(finishButton()).toHaveAttribute("aria-disabled", "false");
+    await expect
+      .element(page.getByTestId("question-row").nth(2).getByRole("img"))
+      .toHaveAttribute("data-state", "answered");
+    await userEvent.click(finishButton());
+    await expect.poll(() => device.finished).toEqual([12]);
+    await expect.poll(() => routes).toEqual([{ screen: "CheckScreen" }]);
+  });
+
+  it("an answer waiting for another building's checklist does not hold this one back", async () => {
+    device.questions = [1, 2, 3].map(question);
+    device.serverAnswers = [onServer(1), onServer(2), onServer(3)];
+    device.queue = [onDevice(1, 13)];
+    await showScreen();
+    await expect.element(page.getByRole("button", { name: "Не отправлено: 1" })).toBeVisible();
+    await expect.element(finishButton()).toHaveAttribute("aria-disabled", "false");
+    expect(document.querySelector("[data-testid=finish-hint]")).toBeNull();
+  });
+
+  it("without a network says so and keeps the screen open", async () => {
+    device.questions = [1, 2, 3].map(question);
+    device.serverAnswers = [onServer(1), onServer(2), onServer(3)];
+    device.finishFails = new TransportError("connection refused");
+    await showScreen();
+    await userEvent.click(finishButton());
+    await expect
+      .poll(() => notices)
+      .toEqual(["Нет связи с сервером. Отправьте на проверку, когда связь появится."]);
+    expect(routes).toEqual([]);
+    await expect.element(page.getByTestId("questions-screen")).toBeVisible();
+  });
+});
