@@ -2,7 +2,7 @@
 // blank Ionic page built and served the same way in the same run: how long until the schedule
 // from the device's cache is drawn (signed in once, then reloads with the API blocked), the
 // same with 200 queued photographs in the box, and the JavaScript the first screen needs.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -236,23 +236,41 @@ async function queuePhotos(page: Page, count: number): Promise<number> {
   await page.getByTestId("questions-screen").getByTestId("question-row").first().click();
   const question = page.getByTestId("question-screen");
   await question.waitFor();
+  // Playwright hands files over 50 MB in all by path only.
+  const dir = mkdtempSync(path.join(tmpdir(), "bench-photos-"));
+  const files = Array.from({ length: count }, (_, i) => {
+    const file = path.join(dir, `p${i}.jpg`);
+    writeFileSync(file, jpeg);
+    return file;
+  });
   const chooser = page.waitForEvent("filechooser");
   await question.getByTestId("gallery-picker").click();
-  await (
-    await chooser
-  ).setFiles(
-    Array.from({ length: count }, (_, i) => ({ name: `p${i}.jpg`, mimeType: "image/jpeg", buffer: jpeg })),
-  );
+  await (await chooser).setFiles(files);
   if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
   await page.getByRole("button", { name: "Сохранить" }).click();
   await page.getByTestId("questions-screen").waitFor({ timeout: 180000 });
+  // The page reads a picked file when it needs it: the copies go once the answer is saved.
+  rmSync(dir, { recursive: true, force: true });
   return jpeg.length;
 }
 
-function boxFileSize(page: Page): Promise<number> {
-  return page.evaluate<number>(`(async () => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("inspector");
-    return (await (await dir.getFileHandle("user_data_6.hive")).getFile()).size;
+/** Bytes and files the app keeps in its origin-private storage (the box and whatever sits
+ *  beside it). */
+function storedBytes(page: Page): Promise<{ bytes: number; files: number }> {
+  return page.evaluate<{ bytes: number; files: number }>(`(async () => {
+    let bytes = 0;
+    let files = 0;
+    const walk = async (dir) => {
+      for await (const entry of dir.values()) {
+        if (entry.kind === "directory") await walk(entry);
+        else {
+          bytes += (await entry.getFile()).size;
+          files += 1;
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return { bytes, files };
   })()`);
 }
 
@@ -292,7 +310,7 @@ async function main(): Promise<void> {
     const cdp = await app.context().newCDPSession(app);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const photoBytes = await queuePhotos(app, photos);
-    const boxBytes = await boxFileSize(app);
+    const stored = await storedBytes(app);
     await slowCpu(app);
     const photoFigures = await series(app);
     await appContext.browser()?.close();
@@ -308,7 +326,7 @@ async function main(): Promise<void> {
       ],
       ["  … after the splash hold ends", "", ms(pick(cachedFigures, "afterHoldMs")), "≤ 300 ms"],
       [
-        `  … with ${photos} queued photographs (${Math.round(photoBytes / 1024)} KiB each, box ${(boxBytes / 2 ** 20).toFixed(1)} MiB)`,
+        `  … with ${photos} queued photographs (${Math.round(photoBytes / 1024)} KiB each, ${(stored.bytes / 2 ** 20).toFixed(1)} MiB in ${stored.files} stored files)`,
         ms(pick(blankFigures, "visibleMs")),
         ms(pick(photoFigures, "visibleMs")),
         "≤ 1300 ms",
