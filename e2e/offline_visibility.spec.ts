@@ -34,13 +34,21 @@ function questionId(demo: DemoServer, checklistTitle: string, questionTitle: str
   return question.id;
 }
 
-/** The demo inspector's answers the server holds, by question title. */
-function serverAnswers(demo: DemoServer): Map<string, string[]> {
+/** The demo inspector's answers on the server now, by id. */
+function answerIds(demo: DemoServer): Set<number> {
+  const auditor = demo.server.store.demoUserId();
+  if (auditor === undefined) throw new Error("no demo inspector on the server");
+  return new Set(demo.server.store.listAnswers(auditor).map((a) => a.id));
+}
+
+/** The comments of the answers the server has taken since `before`, by question title. */
+function newServerAnswers(demo: DemoServer, before: Set<number>): Map<string, string[]> {
   const store = demo.server.store;
   const auditor = store.demoUserId();
   if (auditor === undefined) throw new Error("no demo inspector on the server");
   const byTitle = new Map<string, string[]>();
   for (const answer of store.listAnswers(auditor)) {
+    if (before.has(answer.id)) continue;
     const title = store.findQuestion(answer.questionId)?.title ?? "";
     byTitle.set(title, [...(byTitle.get(title) ?? []), answer.comment]);
   }
@@ -76,6 +84,7 @@ test("answers saved offline are marked queued, counted, kept over a reload, reop
   page,
   demo,
 }) => {
+  const seeded = answerIds(demo);
   await page.goto(demo.url);
   await signIn(page);
   await openTodaysComplex(page);
@@ -147,7 +156,7 @@ test("answers saved offline are marked queued, counted, kept over a reload, reop
     );
   await expect(syncIndicator(page)).toHaveCount(0);
   expect(answerRequests).toHaveLength(2);
-  const held = serverAnswers(demo);
+  const held = newServerAnswers(demo, seeded);
   expect(held.get(first)).toEqual(["Без связи: первый, исправлено"]);
   expect(held.get(second)).toEqual(["Без связи: второй"]);
 });
@@ -156,6 +165,7 @@ test("a refused answer is listed with the server's reason, opened, corrected and
   page,
   demo,
 }) => {
+  const seeded = answerIds(demo);
   await page.goto(demo.url);
   await signIn(page);
   await openTodaysComplex(page);
@@ -203,12 +213,13 @@ test("a refused answer is listed with the server's reason, opened, corrected and
       { timeout: 25000 },
     );
   await expect(syncIndicator(page)).toHaveCount(0);
-  const held = serverAnswers(demo);
+  const held = newServerAnswers(demo, seeded);
   expect(held.get(refused)).toEqual(["Исправлено после отказа"]);
   expect(held.get(waiting)).toEqual(["Ждёт связи"]);
 });
 
 test("a refused answer is deleted only after a confirmation naming its question", async ({ page, demo }) => {
+  const seeded = answerIds(demo);
   await page.goto(demo.url);
   await signIn(page);
   await openTodaysComplex(page);
@@ -236,14 +247,15 @@ test("a refused answer is deleted only after a confirmation naming its question"
   await item.getByTestId("sync-delete").click();
   await alert.getByRole("button", { name: "Удалить" }).click();
   await expect(sheet.getByTestId("sync-item")).toHaveCount(0);
-  await page.keyboard.press("Escape");
+  // A tap above the sheet closes it.
+  await page.mouse.click(195, 80);
   await expect(sheet).toHaveCount(0);
   await expect(syncIndicator(page)).toHaveCount(0);
   await expect(questionRow(page, refused).locator(".question-row__mark")).toHaveAttribute(
     "data-state",
     "open",
   );
-  expect(serverAnswers(demo).get(refused)).toBeUndefined();
+  expect(newServerAnswers(demo, seeded).get(refused)).toBeUndefined();
 });
 
 test("with the server hanging, a reload shows the cached schedule within 2 s", async ({ page, demo }) => {
