@@ -102,6 +102,10 @@ test("answers saved offline are marked queued, counted, kept over a reload, reop
     await expect(mark).toHaveAttribute("alt", "Ожидает отправки");
   }
   await expect(syncIndicator(page)).toHaveAccessibleName("Не отправлено: 2");
+  // A click during the page transition may have scrolled the list a little; the shot shows its top.
+  await page
+    .locator("ion-content[data-testid=questions-screen]")
+    .evaluate((c) => (c as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await shot(page, "offline_queued_marks");
 
   // Reopened, the queued answer comes back as saved; saving again replaces it.
