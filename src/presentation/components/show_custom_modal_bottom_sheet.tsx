@@ -2,6 +2,7 @@
 // with the drag handle on top. Closed by a tap outside or by dragging it down. Each sheet
 // is rendered in a root of its own, so that any code can open one.
 import { useCallback, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { createRoot } from "react-dom/client";
 import handleUrl from "../../assets/images/handle.svg";
 import { IonModalElement } from "./ionic/ion_modal_element";
@@ -37,6 +38,10 @@ function CustomModalBottomSheet({
   readonly onClosed: () => void;
 }) {
   const [isOpen, setOpen] = useState(true);
+  // Ionic moves the modal out of the root it was rendered in, to the end of ion-app, where the
+  // root's event listeners no longer see its taps. A portal into a box inside the modal listens
+  // where the content really is.
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
   const close = useCallback(() => setOpen(false), []);
   return (
     <IonModalElement
@@ -50,7 +55,8 @@ function CustomModalBottomSheet({
       <div className="app-bottom-sheet-handle">
         <img src={handleUrl} alt="" width={40} height={5} draggable={false} />
       </div>
-      <div className="app-bottom-sheet-content">{builder(close)}</div>
+      <div className="app-bottom-sheet-content" ref={setBox} />
+      {box ? createPortal(builder(close), box) : null}
     </IonModalElement>
   );
 }
