@@ -68,7 +68,13 @@ function serverReason(body: unknown): string | null {
   const text = [record.message, record.error, record["hydra:description"], record.detail].find(
     (v): v is string => typeof v === "string" && v.trim() !== "",
   );
-  return text === undefined ? null : text.trim().slice(0, 300);
+  // "question: …" names the field for developers; the inspector reads the rest.
+  return text === undefined
+    ? null
+    : text
+        .trim()
+        .replace(/^[A-Za-z_][\w.[\]]*: /, "")
+        .slice(0, 300);
 }
 
 /**

@@ -14,6 +14,8 @@ export interface UnsentItem {
   readonly questionTitle: string;
   readonly checklistTitle: string;
   readonly buildingAddress: string;
+  /** The residential complex of the inspection, so that two inspections' items differ. */
+  readonly complexTitle: string;
   readonly savedAt: Date | null;
   /** Refused items carry the server's reason; waiting ones none. */
   readonly refusal: { readonly status: number; readonly reason: string } | null;
@@ -30,6 +32,12 @@ export class DescribeUnsentWorkUsecase {
   async execute(): Promise<UnsentItem[]> {
     const r = this._repository;
     const subjects = await r.cachedExamSubjects();
+    const complexes = await r.cachedComplexes();
+    const complexOf = (subject: ExamSubject | undefined) => {
+      if (!subject) return "";
+      const examId = Number(subject.exam.slice(subject.exam.lastIndexOf("/") + 1));
+      return complexes.find((c) => c.examId === examId)?.title ?? "";
+    };
     const questions = new Map<number, Question[]>();
     const questionsOf = async (checkListId: number) => {
       let list = questions.get(checkListId);
@@ -45,6 +53,7 @@ export class DescribeUnsentWorkUsecase {
         questionTitle: question?.title ?? questionUrl,
         checklistTitle: subject?.title ?? "",
         buildingAddress: subject?.buildings.map((b) => b.title).join(", ") ?? "",
+        complexTitle: complexOf(subject),
         examSubject: subject ?? null,
       };
     };

@@ -1,3 +1,5 @@
+import { ResidentialComplex } from "../../domain/model/residential_complex";
+import { ResidentialComplexState } from "../../domain/model/residential_complex_state";
 import "../theme.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -37,6 +39,15 @@ const facade = new ExamSubject({
     new Building({ title: "ул. Липовой Рощи, 1 к3", buildingGroup: "/building_groups/3", entrances: 3 }),
   ],
   isFinish: false,
+});
+
+const lesnoy = new ResidentialComplex({
+  title: "ЖК Лесной",
+  address: "ул. Ленина, 1",
+  state: ResidentialComplexState.PROCESS,
+  dateTime: new Date(2024, 4, 10),
+  links: ["/exam_subjects/12"],
+  examId: 4,
 });
 
 const question = (id: number, title: string) =>
@@ -80,6 +91,7 @@ class DeviceQueue {
   ];
 
   cachedExamSubjects = () => Promise.resolve([facade]);
+  cachedComplexes = () => Promise.resolve([lesnoy]);
   cachedQuestions = () => Promise.resolve(this.questions);
   getCreateAnswerQueue = () => Promise.resolve([...this.queue]);
   getRejectedAnswers = () => Promise.resolve([...this.rejected]);
@@ -222,7 +234,7 @@ describe("the Не отправлено sheet", () => {
 
     const [first, second, refused] = items.elements();
     expect(first?.textContent).toContain("Облицовка без трещин");
-    expect(first?.textContent).toContain("Фасад · ул. Липовой Рощи, 1 к3");
+    expect(first?.textContent).toContain("Фасад · ул. Липовой Рощи, 1 к3 · ЖК Лесной");
     expect(first?.textContent).toContain("09:05");
     expect(first?.querySelector("[data-testid=sync-item-state]")?.textContent).toBe("Ждёт связи");
     expect(second?.textContent).toMatch(/18:40, \d{1,2} [а-я]+/);

@@ -43,7 +43,7 @@ const SyncItemRow = observer(function SyncItemRow({
         {item.kind === "photo" ? `Фото: ${item.questionTitle}` : item.questionTitle}
       </div>
       <div className="sync-item__where">
-        {[item.checklistTitle, item.buildingAddress].filter((t) => t !== "").join(" · ")}
+        {[item.checklistTitle, item.buildingAddress, item.complexTitle].filter((t) => t !== "").join(" · ")}
       </div>
       <div className="sync-item__meta">
         {item.savedAt ? <span>{savedAtText(item.savedAt)}</span> : null}
