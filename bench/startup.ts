@@ -26,6 +26,11 @@ interface Figures {
   /** From the end of the splash's one-second hold until then (the app only). */
   readonly afterHoldMs: number | null;
   readonly firstPaintMs: number | null;
+  /** From navigation until the app's script starts, and until its box is open (the app only). */
+  readonly scriptMs: number | null;
+  readonly boxOpenMs: number | null;
+  /** The one-second hold starts once the stored profile and token are read. */
+  readonly holdStartMs: number | null;
 }
 
 async function buildApp(outDir: string): Promise<void> {
@@ -134,7 +139,12 @@ async function measure(page: Page): Promise<Figures> {
     const visibleMs = window.__drawnAt;
     const hold = performance.getEntriesByName("splash-hold-end")[0];
     const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    const script = performance.getEntriesByName("app-script")[0];
+    const box = performance.getEntriesByName("box-opened")[0];
     return {
+      scriptMs: script ? script.startTime : null,
+      boxOpenMs: box ? box.startTime : null,
+      holdStartMs: hold ? hold.startTime - 1000 : null,
       visibleMs,
       afterHoldMs: hold ? visibleMs - hold.startTime : null,
       firstPaintMs: paint ? paint.startTime : null,
@@ -246,6 +256,12 @@ async function queuePhotos(page: Page, count: number): Promise<number> {
   const chooser = page.waitForEvent("filechooser");
   await question.getByTestId("gallery-picker").click();
   await (await chooser).setFiles(files);
+  // The picker reads the files one by one; all of them must be on the screen before the save.
+  await question
+    .getByTestId("gallery")
+    .locator("img")
+    .nth(count - 1)
+    .waitFor({ timeout: 180000 });
   if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
   await page.getByRole("button", { name: "Сохранить" }).click();
   await page.getByTestId("questions-screen").waitFor({ timeout: 180000 });
@@ -318,6 +334,9 @@ async function main(): Promise<void> {
     const rows: [string, string, string, string][] = [
       ["figure (median of " + runs + ", CPU / " + cpuSlowdown + ")", "blank Ionic", "app", "goal"],
       ["first paint", ms(pick(blankFigures, "firstPaintMs")), ms(pick(cachedFigures, "firstPaintMs")), ""],
+      ["app script running, from navigation", "", ms(pick(cachedFigures, "scriptMs")), ""],
+      ["box open, from navigation", "", ms(pick(cachedFigures, "boxOpenMs")), ""],
+      ["splash hold starts (stored token read)", "", ms(pick(cachedFigures, "holdStartMs")), ""],
       [
         "schedule from the cache drawn, from navigation",
         ms(pick(blankFigures, "visibleMs")),
@@ -332,6 +351,7 @@ async function main(): Promise<void> {
         "≤ 1300 ms",
       ],
       ["  … after the splash hold ends", "", ms(pick(photoFigures, "afterHoldMs")), "≤ 300 ms"],
+      ["  … box open, from navigation", "", ms(pick(photoFigures, "boxOpenMs")), ""],
       [
         "initial JavaScript, gzip",
         `${(blankJs.gzip / 1024).toFixed(1)} KB (${blankJs.files} files)`,

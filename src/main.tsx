@@ -39,6 +39,8 @@ function showStartFailure(root: HTMLElement, error: unknown): void {
 }
 
 async function main(): Promise<void> {
+  // Marks for the start-up benchmark: when the script runs, and when the box is open.
+  performance.mark("app-script");
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
 
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
     boxStore.init(new OpfsFileBackend("inspector"));
     hiveRegistration();
     const box = await hiveLoad();
+    performance.mark("box-opened");
     // Ask the browser to keep the box under storage pressure; the profile screen shows the answer.
     const storagePersistence = selectStoragePersistence();
     void storagePersistence.request();
