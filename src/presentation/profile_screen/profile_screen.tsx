@@ -1,3 +1,6 @@
+import { observer } from "mobx-react-lite";
+import { SyncController } from "../sync/sync_controller";
+import { offlineReadyText } from "../sync/sync_texts";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import { useEffect, useState } from "react";
 import exitIcon from "../../assets/images/exit.svg";
@@ -101,6 +104,18 @@ export function StorageWidget({ persistence }: { persistence: StoragePersistence
   );
 }
 
+/** How much of the schedule opens without a network: seen here even when nothing waits to be sent. */
+export const OfflineReadyWidget = observer(function OfflineReadyWidget() {
+  const [sync] = useState(() => serviceRegistry.get(SyncController));
+  const { ready, total } = sync.prefetch;
+  if (total === 0) return null;
+  return (
+    <p className="profile-storage" data-testid="profile-offline-ready">
+      {offlineReadyText(ready, total)}
+    </p>
+  );
+});
+
 export function ProfileScreen() {
   // Read once: the screen does not follow later changes of the profile.
   const [profile] = useState(() => serviceRegistry.get(IStateToken).profile);
@@ -127,6 +142,7 @@ export function ProfileScreen() {
         <PhoneWidget phone={profile.phone ?? ""} />
         <MailWidget email={profile.email ?? ""} />
         <StorageWidget persistence={persistence} />
+        <OfflineReadyWidget />
       </IonContent>
     </IonPage>
   );

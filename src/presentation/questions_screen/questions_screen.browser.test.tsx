@@ -1,3 +1,4 @@
+import type { ResidentialComplex } from "../../domain/model/residential_complex";
 import "../theme.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -103,6 +104,7 @@ class Device {
   cachedQuestionGroups = () => Promise.resolve([] as QuestionsGroup[]);
   cachedAnswers = () => Promise.resolve([] as Answer[]);
   cachedExamSubjects = () => Promise.resolve([facade, subject(13)]);
+  cachedComplexes = () => Promise.resolve([] as ResidentialComplex[]);
   getCreateAnswerQueue = () => Promise.resolve([...this.queue]);
   getRejectedAnswers = () => Promise.resolve([...this.rejected]);
   getSentAnswers = () => Promise.resolve([]);

@@ -174,7 +174,10 @@ export const QuestionsScreen = observer(function QuestionsScreen({
               ))}
               <div className="questions-screen__spacer" />
             </div>
-            <div className="questions-screen__finish" slot="fixed">
+            <div
+              className={`questions-screen__finish${waiting > 0 ? " questions-screen__finish--waiting" : ""}`}
+              slot="fixed"
+            >
               {waiting > 0 ? (
                 <p className="questions-screen__hint" data-testid="finish-hint">
                   Дождитесь отправки ответов
