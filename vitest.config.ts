@@ -22,6 +22,8 @@ export default defineConfig({
       "@capacitor/camera",
       "@capacitor/status-bar",
       "@capacitor/screen-orientation",
+      "@capacitor/app",
+      "@aparajita/capacitor-secure-storage",
     ],
   },
   worker: { format: "es" },

@@ -10,7 +10,7 @@ import { AppLocalDataSource } from "../src/data/data_source/local/app_local_data
 import { BoxStore } from "../src/data/hive_database/box/box_store";
 import type { CompactionStrategy } from "../src/data/hive_database/box/compaction_strategy";
 import { defaultCompactionStrategy } from "../src/data/hive_database/box/default_compaction_strategy";
-import { FaultInjectingBackend } from "../src/data/hive_database/box/fault_injecting_backend";
+import { FaultInjectingBackend } from "../src/data/testing/fault_injecting_backend";
 import { hiveRegistration } from "../src/data/hive_database/hive_registration";
 import { AesGcmTokenCipher } from "../src/platform/keystore/aes_gcm_token_cipher";
 import { NodeFileKeyStore } from "../src/platform/keystore/node_file_key_store";

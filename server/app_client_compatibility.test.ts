@@ -16,7 +16,7 @@ import { ResponseQuestionMapper } from "../src/data/mapper/response_question_map
 import { ResponseResidentialComplexMapper } from "../src/data/mapper/response_residential_complex_mapper";
 import { DioRemoteService } from "../src/data/service/dio_remote_service";
 import { HttpClient } from "../src/data/service/http_client";
-import { RecordingTokenRepository } from "../src/data/service/recording_token_repository";
+import { RecordingTokenRepository } from "../src/data/testing/recording_token_repository";
 import { InjectorModule } from "../src/di/injector_module";
 import { serviceRegistry } from "../src/di/service_registry";
 import { IConfigToken, IStateToken, RemoteServiceToken } from "../src/di/tokens";
@@ -27,7 +27,7 @@ import { CreateAnswer } from "../src/domain/model/create_answer";
 import { ResidentialComplexState } from "../src/domain/model/residential_complex_state";
 import { UserToken } from "../src/domain/model/user_token";
 import { SaveUserTokenUsecase } from "../src/domain/usecase/save_user_token_usecase";
-import { demoEmail, demoPassword, startTestServer, type TestServer } from "./test_support/start_test_server";
+import { demoEmail, demoPassword, startTestServer, type TestServer } from "./testing/start_test_server";
 
 describe("the app's server access against the demo server", () => {
   let server: TestServer;

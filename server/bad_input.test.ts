@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rawExchange } from "./test_support/raw_http";
-import { startTestServer, type Reply, type TestServer } from "./test_support/start_test_server";
+import { rawExchange } from "./testing/raw_http";
+import { startTestServer, type Reply, type TestServer } from "./testing/start_test_server";
 
 interface Fixture {
   token: string;

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./build_server";
-import { startTestServer, type TestServer } from "./test_support/start_test_server";
+import { startTestServer, type TestServer } from "./testing/start_test_server";
 
 const bundle = Array.from(
   { length: 400 },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openRaw } from "./test_support/raw_http";
-import { startTestServer, type TestServer } from "./test_support/start_test_server";
+import { openRaw } from "./testing/raw_http";
+import { startTestServer, type TestServer } from "./testing/start_test_server";
 
 describe("connection time-outs", () => {
   let server: TestServer;

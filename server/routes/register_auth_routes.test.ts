@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoEmail, demoPassword, startTestServer, type TestServer } from "../test_support/start_test_server";
+import { demoEmail, demoPassword, startTestServer, type TestServer } from "../testing/start_test_server";
 
 /** Reads "userId" the way the app does: second dotted piece, Base64, UTF-8, JSON. */
 function userIdOf(token: string): unknown {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../test_support/start_test_server";
+import { startTestServer, type TestServer } from "../testing/start_test_server";
 
 interface Question {
   id: number;

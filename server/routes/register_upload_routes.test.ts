@@ -2,7 +2,7 @@ import { readFile, readdir } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jwtSecretFileName } from "../auth/load_jwt_secret";
-import { startTestServer, type TestServer } from "../test_support/start_test_server";
+import { startTestServer, type TestServer } from "../testing/start_test_server";
 
 const jpeg = (fill: number, size = 2048): Uint8Array<ArrayBuffer> => {
   const bytes = new Uint8Array(size).fill(fill);

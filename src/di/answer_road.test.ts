@@ -3,18 +3,12 @@
 // 127.0.0.1 behind a proxy that can go down or hold a reply. Fake timers drive the ticks only.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageError } from "../core/errors";
-import { LocalImage } from "../domain/model/answer_image";
-import { ImageBundle } from "../domain/model/image_bundle";
-import type { Question } from "../domain/model/question";
 import { SentAnswer } from "../domain/model/sent_answer";
 import { ServiceAnswerSender } from "../domain/services/service_answer_sender";
-import { CheckScreenController } from "../presentation/check_screen/check_screen_controller";
-import { ComplexScreenController } from "../presentation/complex_screen/complex_screen_controller";
-import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
-import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
-import { AppTestFixture } from "./app_test_fixture";
+import { AppTestFixture } from "./testing/app_test_fixture";
 import { serviceRegistry } from "./service_registry";
-import { tinyJpeg } from "./tiny_jpeg";
+import { openFirstChecklist, saveAnswer } from "./testing/inspector_steps";
+import { tinyJpeg } from "./testing/tiny_jpeg";
 
 const jpeg = tinyJpeg;
 const photo1 = jpeg(1);
@@ -29,49 +23,7 @@ afterEach(() => app.close());
 const repository = () => app.repository;
 const tick = () => app.tick();
 
-/** Signs in and walks down the screens to a checklist, as an inspector would. */
-async function openChecklist() {
-  expect((await app.signIn()).authHasError).toBe(false);
-  const schedule = serviceRegistry.get(CheckScreenController);
-  await schedule.loadResidentialComplexes(false);
-  const complex = schedule.complexes[0];
-  if (!complex) throw new Error("the demo schedule is empty");
-  const complexController = serviceRegistry.get(ComplexScreenController);
-  await complexController.loadCheckGroups(complex, false);
-  complexController.saveCurrentComplex(complex);
-  const checkItem = complexController.groups[0]?.checkItems[0];
-  if (!checkItem) throw new Error("the demo complex has no checklist");
-  const questions = serviceRegistry.get(QuestionsScreenController);
-  questions.saveCurrentCheckItem(checkItem);
-  await questions.loadGroups(checkItem.checkListId, checkItem.id);
-  const group = questions.groups[0];
-  if (!group || group.questions.length < 2) throw new Error("the demo checklist has too few questions");
-  return { checkItem, group, questions };
-}
-
-/** The question screen's save: grade 1, a comment and the given photographs. */
-async function saveAnswer(
-  opened: Awaited<ReturnType<typeof openChecklist>>,
-  index: number,
-  comment: string,
-  photos: Uint8Array[],
-  rewrites: number | null = null,
-): Promise<Question> {
-  const question = opened.group.questions[index];
-  if (!question) throw new Error(`no question ${index}`);
-  opened.questions.saveCurrentQuestuionGroup(opened.group);
-  opened.questions.saveCurrentQuestion(question);
-  opened.questions.saveCurrentQuestionNumber(index + 1);
-  const screen = serviceRegistry.get(QuestionScreenController);
-  screen.selectGrade(1);
-  screen.setCommentText(comment);
-  for (const bytes of photos)
-    screen.addImage(new ImageBundle({ extension: "jpg", image: new LocalImage(bytes) }));
-  await screen.sendAnswer(rewrites !== null, rewrites);
-  screen.clearChecker();
-  screen.clearImages();
-  return question;
-}
+const openChecklist = () => openFirstChecklist(app);
 
 /** The photographs the server holds for the answer, read back the way the question screen reads them. */
 async function uploadedBytes(answerId: number): Promise<number[][]> {

@@ -1,15 +1,9 @@
 // Replies lost after the demo server has acted on the request: the proxy cuts the connection
 // instead of passing the reply on, and the app must neither lose nor misfile the work.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalImage } from "../domain/model/answer_image";
-import { ImageBundle } from "../domain/model/image_bundle";
-import { CheckScreenController } from "../presentation/check_screen/check_screen_controller";
-import { ComplexScreenController } from "../presentation/complex_screen/complex_screen_controller";
-import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
-import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
-import { AppTestFixture } from "./app_test_fixture";
-import { serviceRegistry } from "./service_registry";
-import { tinyJpeg } from "./tiny_jpeg";
+import { AppTestFixture } from "./testing/app_test_fixture";
+import { openFirstChecklist, saveAnswer } from "./testing/inspector_steps";
+import { tinyJpeg } from "./testing/tiny_jpeg";
 
 let app: AppTestFixture;
 beforeEach(async () => {
@@ -19,35 +13,13 @@ afterEach(() => app.close());
 
 /** Signs in, opens the first checklist and returns a save of its first question. */
 async function firstQuestion() {
-  expect((await app.signIn()).authHasError).toBe(false);
-  const schedule = serviceRegistry.get(CheckScreenController);
-  await schedule.loadResidentialComplexes(false);
-  const complex = schedule.complexes[0];
-  if (!complex) throw new Error("the demo schedule is empty");
-  const complexes = serviceRegistry.get(ComplexScreenController);
-  await complexes.loadCheckGroups(complex, true);
-  const checkItem = complexes.groups[0]?.checkItems[0];
-  if (!checkItem) throw new Error("no checklist");
-  const questions = serviceRegistry.get(QuestionsScreenController);
-  questions.saveCurrentCheckItem(checkItem);
-  await questions.loadGroups(checkItem.checkListId, checkItem.id);
-  const group = questions.groups[0];
-  const question = group?.questions[0];
-  if (!group || !question) throw new Error("no question");
+  const opened = await openFirstChecklist(app);
   const save = async (comment: string, photos: Uint8Array[]) => {
-    questions.saveCurrentQuestuionGroup(group);
-    questions.saveCurrentQuestion(question);
-    questions.saveCurrentQuestionNumber(1);
-    const screen = serviceRegistry.get(QuestionScreenController);
-    screen.selectGrade(1);
-    screen.setCommentText(comment);
-    for (const bytes of photos)
-      screen.addImage(new ImageBundle({ extension: "jpg", image: new LocalImage(bytes) }));
-    const answer = questions.getAnswerByQuestion(question);
-    expect(await screen.sendAnswer(answer !== null, answer?.id ?? null)).toBe(true);
-    screen.clearImages();
+    const question = opened.group.questions[0];
+    const answer = question ? opened.questions.getAnswerByQuestion(question) : null;
+    await saveAnswer(opened, 0, comment, photos, answer?.id ?? null);
   };
-  return { checkItem, save };
+  return { checkItem: opened.checkItem, save };
 }
 
 describe("a lost reply", () => {

@@ -4,14 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserToken } from "../domain/model/user_token";
 import { ServiceAnswerSender } from "../domain/services/service_answer_sender";
 import { AuthScreenController } from "../presentation/auth_screen/auth_screen_controller";
-import { CheckScreenController } from "../presentation/check_screen/check_screen_controller";
-import { ComplexScreenController } from "../presentation/complex_screen/complex_screen_controller";
 import { ProfileScreenController } from "../presentation/profile_screen/profile_screen_controller";
-import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
-import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
 import { AuthRequisites } from "../domain/model/auth_requisites";
-import { AppTestFixture, demoEmail, demoPassword } from "./app_test_fixture";
+import { AppTestFixture, demoEmail, demoPassword } from "./testing/app_test_fixture";
 import { serviceRegistry } from "./service_registry";
+import { openFirstChecklist, saveAnswer } from "./testing/inspector_steps";
 import { IStateToken } from "./tokens";
 
 let app: AppTestFixture;
@@ -22,29 +19,7 @@ afterEach(() => app.close());
 
 /** Signs in, opens the first checklist and queues an answer to its first question. */
 async function queueOneAnswer(comment: string): Promise<void> {
-  expect((await app.signIn()).authHasError).toBe(false);
-  const schedule = serviceRegistry.get(CheckScreenController);
-  await schedule.loadResidentialComplexes(false);
-  const complex = schedule.complexes[0];
-  if (!complex) throw new Error("the demo schedule is empty");
-  const complexes = serviceRegistry.get(ComplexScreenController);
-  await complexes.loadCheckGroups(complex, false);
-  complexes.saveCurrentComplex(complex);
-  const checkItem = complexes.groups[0]?.checkItems[0];
-  if (!checkItem) throw new Error("no checklist");
-  const questions = serviceRegistry.get(QuestionsScreenController);
-  questions.saveCurrentCheckItem(checkItem);
-  await questions.loadGroups(checkItem.checkListId, checkItem.id);
-  const group = questions.groups[0];
-  const question = group?.questions[0];
-  if (!group || !question) throw new Error("no question");
-  questions.saveCurrentQuestuionGroup(group);
-  questions.saveCurrentQuestion(question);
-  questions.saveCurrentQuestionNumber(1);
-  const screen = serviceRegistry.get(QuestionScreenController);
-  screen.selectGrade(1);
-  screen.setCommentText(comment);
-  expect(await screen.sendAnswer(false, null)).toBe(true);
+  await saveAnswer(await openFirstChecklist(app), 0, comment, []);
 }
 
 const state = () => serviceRegistry.get(IStateToken);

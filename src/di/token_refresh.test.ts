@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UserToken } from "../domain/model/user_token";
-import { AppTestFixture } from "./app_test_fixture";
+import { AppTestFixture } from "./testing/app_test_fixture";
 import { serviceRegistry } from "./service_registry";
 import { IStateToken } from "./tokens";
 

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { formatLocalDateTime } from "../../server/db/format_local_date_time";
 import { refusedAnswerMessage } from "../../server/routes/register_answer_routes";
-import { startTestServer, type TestServer } from "../../server/test_support/start_test_server";
+import { startTestServer, type TestServer } from "../../server/testing/start_test_server";
 import { LocalImage } from "../domain/model/answer_image";
 import { CheckGroupType } from "../domain/model/check_group_type";
 import type { ExamSubject } from "../domain/model/exam_subject";
@@ -22,7 +22,7 @@ import { CheckScreenController } from "../presentation/check_screen/check_screen
 import { ComplexScreenController } from "../presentation/complex_screen/complex_screen_controller";
 import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
 import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
-import { AppTestFixture } from "./app_test_fixture";
+import { AppTestFixture } from "./testing/app_test_fixture";
 import { serviceRegistry } from "./service_registry";
 import { IStateToken } from "./tokens";
 

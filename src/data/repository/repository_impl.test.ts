@@ -20,7 +20,7 @@ import { AppLocalDataSource } from "../data_source/local/app_local_data_source";
 import type { RemoteDataSource } from "../data_source/remote/remote_data_source";
 import type { Box } from "../hive_database/box/box";
 import { BoxStore } from "../hive_database/box/box_store";
-import { FaultInjectingBackend } from "../hive_database/box/fault_injecting_backend";
+import { FaultInjectingBackend } from "../testing/fault_injecting_backend";
 import { hiveLoad } from "../hive_database/hive_load";
 import { hiveRegistration } from "../hive_database/hive_registration";
 import { AnswerMapperFrom } from "../mapper/answer_mapper_from";

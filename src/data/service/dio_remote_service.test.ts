@@ -14,8 +14,8 @@ import { ResidentialComplexState } from "../../domain/model/residential_complex_
 import { logSettings } from "../../core/log";
 import { UserToken } from "../../domain/model/user_token";
 import type { DioRemoteService } from "./dio_remote_service";
-import { ServerAccessFixture } from "./server_access_fixture";
-import { type RecordedRequest, TestHttpServer } from "./test_http_server";
+import { ServerAccessFixture } from "../testing/server_access_fixture";
+import { type RecordedRequest, TestHttpServer } from "../testing/test_http_server";
 
 let fixture: ServerAccessFixture;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FormatError, TransportError } from "../../core/errors";
 import { HttpClient } from "./http_client";
 import { MultipartForm } from "./multipart_form";
-import { TestHttpServer } from "./test_http_server";
+import { TestHttpServer } from "../testing/test_http_server";
 
 let server: TestHttpServer;
 

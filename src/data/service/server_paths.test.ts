@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FormatError } from "../../core/errors";
 import { ResidentialComplex } from "../../domain/model/residential_complex";
 import { ResidentialComplexState } from "../../domain/model/residential_complex_state";
-import { ServerAccessFixture } from "./server_access_fixture";
-import { TestHttpServer } from "./test_http_server";
+import { ServerAccessFixture } from "../testing/server_access_fixture";
+import { TestHttpServer } from "../testing/test_http_server";
 
 let fixture: ServerAccessFixture;
 /** The host a hostile path would point at; it must never hear from the app. */

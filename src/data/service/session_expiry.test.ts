@@ -4,8 +4,8 @@ import { serviceRegistry } from "../../di/service_registry";
 import { SessionExpiryListenerToken } from "../../di/tokens";
 import type { SessionExpiryListener } from "../../domain/app_state/session_expiry_listener";
 import { UserToken } from "../../domain/model/user_token";
-import { ServerAccessFixture } from "./server_access_fixture";
-import type { ScriptedReply } from "./test_http_server";
+import { ServerAccessFixture } from "../testing/server_access_fixture";
+import type { ScriptedReply } from "../testing/test_http_server";
 
 let fixture: ServerAccessFixture;
 

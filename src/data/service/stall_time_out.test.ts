@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TransportError } from "../../core/errors";
 import { HttpClient } from "./http_client";
 import { MultipartForm } from "./multipart_form";
-import { TestHttpServer } from "./test_http_server";
+import { TestHttpServer } from "../testing/test_http_server";
 
 const TIMEOUT_MS = 300;
 const MiB = 1024 * 1024;

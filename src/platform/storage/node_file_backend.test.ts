@@ -2,7 +2,7 @@ import { mkdtemp, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { describeFileBackendContract } from "./file_backend_contract";
+import { describeFileBackendContract } from "../testing/file_backend_contract";
 import { NodeFileBackend } from "./node_file_backend";
 
 describeFileBackendContract("Node", async () => {

@@ -1,4 +1,4 @@
-import { describeFileBackendContract } from "./file_backend_contract";
+import { describeFileBackendContract } from "../testing/file_backend_contract";
 import { OpfsFileBackend } from "./opfs_file_backend";
 
 describeFileBackendContract("OPFS", () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppTestFixture, demoPassword } from "../../di/app_test_fixture";
+import { AppTestFixture, demoPassword } from "../../di/testing/app_test_fixture";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken } from "../../di/tokens";
 import { AuthRequisites } from "../../domain/model/auth_requisites";

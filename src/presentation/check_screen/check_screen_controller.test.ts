@@ -2,7 +2,7 @@ import { autorun, configure, getDebugName } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StorageError } from "../../core/errors";
 import { type LogSink, setLogSink } from "../../core/log";
-import { AppTestFixture } from "../../di/app_test_fixture";
+import { AppTestFixture } from "../../di/testing/app_test_fixture";
 import { serviceRegistry } from "../../di/service_registry";
 import type { Repository } from "../../domain/repository/repository";
 import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";

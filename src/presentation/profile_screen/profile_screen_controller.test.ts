@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreconditionError } from "../../core/errors";
-import { AppTestFixture } from "../../di/app_test_fixture";
+import { AppTestFixture } from "../../di/testing/app_test_fixture";
 import { serviceRegistry } from "../../di/service_registry";
 import type { Route } from "../../domain/app_state/app_navigator";
 import { CreateAnswer } from "../../domain/model/create_answer";

@@ -1,7 +1,7 @@
 import { getDebugName } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreconditionError } from "../../core/errors";
-import { AppTestFixture } from "../../di/app_test_fixture";
+import { AppTestFixture } from "../../di/testing/app_test_fixture";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken } from "../../di/tokens";
 import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
@@ -10,7 +10,7 @@ import { CheckScreenController } from "../check_screen/check_screen_controller";
 import { ComplexScreenController } from "../complex_screen/complex_screen_controller";
 import { QuestionsScreenController } from "../questions_screen/questions_screen_controller";
 import { QuestionScreenController } from "./question_screen_controller";
-import { tinyJpeg } from "../../di/tiny_jpeg";
+import { tinyJpeg } from "../../di/testing/tiny_jpeg";
 
 const jpeg = tinyJpeg;
 const local = (bytes: Uint8Array, extension = "jpg") =>

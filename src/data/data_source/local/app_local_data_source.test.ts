@@ -19,7 +19,7 @@ import { nodeCrc32 } from "../../../platform/storage/node_crc32";
 import { NodeFileBackend } from "../../../platform/storage/node_file_backend";
 import type { FileBackend } from "../../../platform/storage/file_backend";
 import type { Box } from "../../hive_database/box/box";
-import { FaultInjectingBackend } from "../../hive_database/box/fault_injecting_backend";
+import { FaultInjectingBackend } from "../../testing/fault_injecting_backend";
 import { BoxStore } from "../../hive_database/box/box_store";
 import { HiveImageBundle } from "../../hive_database/hive_image_bundle";
 import { HiveUserToken } from "../../hive_database/hive_user_token";

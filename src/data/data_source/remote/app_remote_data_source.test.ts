@@ -11,8 +11,8 @@ import { CheckGroupType } from "../../../domain/model/check_group_type";
 import { CreateAnswer } from "../../../domain/model/create_answer";
 import { ResidentialComplex } from "../../../domain/model/residential_complex";
 import { ResidentialComplexState } from "../../../domain/model/residential_complex_state";
-import type { ScriptedReply } from "../../service/test_http_server";
-import { ServerAccessFixture } from "../../service/server_access_fixture";
+import type { ScriptedReply } from "../../testing/test_http_server";
+import { ServerAccessFixture } from "../../testing/server_access_fixture";
 import type { RemoteDataSource } from "./remote_data_source";
 
 let fixture: ServerAccessFixture;

@@ -18,7 +18,7 @@ import { BoxStore } from "./box_store";
 import type { CompactionStrategy } from "./compaction_strategy";
 import { crc32 } from "./crc32";
 import { encodeFrame } from "./encode_frame";
-import { FaultInjectingBackend } from "./fault_injecting_backend";
+import { FaultInjectingBackend } from "../../testing/fault_injecting_backend";
 import { parseFrames } from "./parse_frames";
 
 const boxFile = "user_data_6.hive";
@@ -105,8 +105,8 @@ describe("box", () => {
     await writeFile(
       child,
       `import { BoxStore } from ${src("box_store.ts")};
-       import { NodeFileBackend } from ${src("../../../platform/storage/node_file_backend.ts")};
-       import { hiveRegistration } from ${src("../hive_registration.ts")};
+       import { NodeFileBackend } from ${src("../../../platform/storage/node_file_backend")};
+       import { hiveRegistration } from ${src("../hive_registration")};
        const store = new BoxStore();
        store.init(new NodeFileBackend(${JSON.stringify(dir)}));
        hiveRegistration(store);

@@ -1,6 +1,6 @@
 // Test support: a file backend that passes every call through and lets a test watch each
 // call and fail it, before or after it has happened, to play a crash or a full disk.
-import type { BackendFile, FileBackend, FileLock } from "../../../platform/storage/file_backend";
+import type { BackendFile, FileBackend, FileLock } from "../../platform/storage/file_backend";
 
 export type BackendCall =
   | "exists"

@@ -1,7 +1,7 @@
 // The behaviour every file backend must show; run by the Node test and by the browser test.
 import { describe, expect, it } from "vitest";
 import { StorageError } from "../../core/errors";
-import type { FileBackend } from "./file_backend";
+import type { FileBackend } from "../storage/file_backend";
 
 export interface ContractSubject {
   backend: FileBackend;

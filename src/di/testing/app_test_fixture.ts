@@ -2,46 +2,46 @@
 // registry filled by initDi, and the demo server on 127.0.0.1 behind a proxy that can go down,
 // hold a reply or lose one. Only the periodic timers of the senders are fake, so `tick` drives
 // them. `restart` plays an app kill: the box is shut as it stands and the app starts again over it.
-import { SyncController } from "../presentation/sync/sync_controller";
-import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
-import type { AppNavigator, Route } from "../domain/app_state/app_navigator";
+import { SyncController } from "../../presentation/sync/sync_controller";
+import { OfflinePrefetcher } from "../../domain/services/offline_prefetcher";
+import type { AppNavigator, Route } from "../../domain/app_state/app_navigator";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
-import type { BuildServerOptions } from "../../server/build_server";
+import type { BuildServerOptions } from "../../../server/build_server";
 import {
   demoEmail,
   demoPassword,
   startTestServer,
   type TestServer,
-} from "../../server/test_support/start_test_server";
-import { type LogSink, setLogSink } from "../core/log";
-import type { Box } from "../data/hive_database/box/box";
-import { BoxStore } from "../data/hive_database/box/box_store";
-import { FaultInjectingBackend } from "../data/hive_database/box/fault_injecting_backend";
-import { hiveLoad } from "../data/hive_database/hive_load";
-import { hiveRegistration } from "../data/hive_database/hive_registration";
-import { HttpClient } from "../data/service/http_client";
-import { AuthRequisites } from "../domain/model/auth_requisites";
-import type { Repository } from "../domain/repository/repository";
-import { ServiceAnswerSender } from "../domain/services/service_answer_sender";
-import { ServiceImageSender } from "../domain/services/service_image_sender";
-import { GetUserProfileUsecase } from "../domain/usecase/get_user_profile_usecase";
-import { GetUserTokenUsecase } from "../domain/usecase/get_user_token_usecase";
-import { SetProfileUsecase } from "../domain/usecase/set_profile_usecase";
-import { SetUserTokenUsecase } from "../domain/usecase/set_user_token_usecase";
-import { NodeImageCompressor } from "../platform/image_compressor/node_image_compressor";
-import { AesGcmTokenCipher } from "../platform/keystore/aes_gcm_token_cipher";
-import { NodeFileKeyStore } from "../platform/keystore/node_file_key_store";
-import { nodeCrc32 } from "../platform/storage/node_crc32";
-import { NodeFileBackend } from "../platform/storage/node_file_backend";
-import { AuthScreenController } from "../presentation/auth_screen/auth_screen_controller";
-import { initDi } from "./init_di";
-import { InjectorModule } from "./injector_module";
-import { serviceRegistry } from "./service_registry";
+} from "../../../server/testing/start_test_server";
+import { type LogSink, setLogSink } from "../../core/log";
+import type { Box } from "../../data/hive_database/box/box";
+import { BoxStore } from "../../data/hive_database/box/box_store";
+import { FaultInjectingBackend } from "../../data/testing/fault_injecting_backend";
+import { hiveLoad } from "../../data/hive_database/hive_load";
+import { hiveRegistration } from "../../data/hive_database/hive_registration";
+import { HttpClient } from "../../data/service/http_client";
+import { AuthRequisites } from "../../domain/model/auth_requisites";
+import type { Repository } from "../../domain/repository/repository";
+import { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
+import { ServiceImageSender } from "../../domain/services/service_image_sender";
+import { GetUserProfileUsecase } from "../../domain/usecase/get_user_profile_usecase";
+import { GetUserTokenUsecase } from "../../domain/usecase/get_user_token_usecase";
+import { SetProfileUsecase } from "../../domain/usecase/set_profile_usecase";
+import { SetUserTokenUsecase } from "../../domain/usecase/set_user_token_usecase";
+import { NodeImageCompressor } from "../../platform/image_compressor/node_image_compressor";
+import { AesGcmTokenCipher } from "../../platform/keystore/aes_gcm_token_cipher";
+import { NodeFileKeyStore } from "../../platform/keystore/node_file_key_store";
+import { nodeCrc32 } from "../../platform/storage/node_crc32";
+import { NodeFileBackend } from "../../platform/storage/node_file_backend";
+import { AuthScreenController } from "../../presentation/auth_screen/auth_screen_controller";
+import { initDi } from "../init_di";
+import { InjectorModule } from "../injector_module";
+import { serviceRegistry } from "../service_registry";
 import { SwitchableProxy } from "./switchable_proxy";
-import { IStateToken, RepositoryToken } from "./tokens";
+import { IStateToken, RepositoryToken } from "../tokens";
 
 export { demoEmail, demoPassword };
 

@@ -20,8 +20,8 @@ import { ResponseResidentialComplexMapper } from "../mapper/response_residential
 import { AppMockRemoteService } from "../mock/app_mock_remote_service";
 import { UserToken } from "../../domain/model/user_token";
 import { SaveUserTokenUsecase } from "../../domain/usecase/save_user_token_usecase";
-import { DioRemoteService } from "./dio_remote_service";
-import { HttpClient } from "./http_client";
+import { DioRemoteService } from "../service/dio_remote_service";
+import { HttpClient } from "../service/http_client";
 import { RecordingTokenRepository } from "./recording_token_repository";
 import { TestHttpServer } from "./test_http_server";
 
