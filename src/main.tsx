@@ -84,7 +84,12 @@ async function main(): Promise<void> {
       imagePicker: selectImagePicker(),
       imageCompressor,
     });
-    initDi(module, { uncaughtErrorHandler: crashReporter, imageCompressor });
+    initDi(module, {
+      uncaughtErrorHandler: crashReporter,
+      imageCompressor,
+      // The splash is on screen from the first paint, so its second counts from the page's start.
+      startedAt: performance.timeOrigin,
+    });
 
     // 5 and 10. The views, with rendering errors going to the crash reporter.
     createRoot(root, {

@@ -121,6 +121,8 @@ export interface PlatformServices {
   readonly uncaughtErrorHandler: UncaughtErrorHandler;
   /** Compresses the photographs of a saved answer. */
   readonly imageCompressor: ImageCompressor;
+  /** When the page began to load (ms since the epoch): the splash's second counts from then. */
+  readonly startedAt?: number;
 }
 
 export function initDi(module: InjectorModule, platform: PlatformServices): void {
@@ -196,7 +198,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   r.registerFactory(SetProfileUsecase, () => new SetProfileUsecase(r.get(IStateToken)));
   r.registerFactory(SetUserTokenUsecase, () => new SetUserTokenUsecase(r.get(IStateToken)));
   // 15
-  r.registerFactory(SplashDelayedUsecase, () => new SplashDelayedUsecase());
+  r.registerFactory(SplashDelayedUsecase, () => new SplashDelayedUsecase(platform.startedAt ?? null));
   // 16
   r.registerFactory(UserProfileMapperFrom, () => new UserProfileMapperFrom());
   r.registerFactory(UserProfileMapperTo, () => new UserProfileMapperTo());

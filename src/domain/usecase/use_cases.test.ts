@@ -16,6 +16,7 @@ import { IsAuthorizedUserUsecase } from "./is_authorized_user_usecase";
 import { IsShowNextDaysUsecase } from "./is_show_next_days_usecase";
 import { LoadQuestionGroupUsecase } from "./load_question_group_usecase";
 import { LogoutUsecase } from "./logout_usecase";
+import { SplashDelayedUsecase } from "./splash_delayed_usecase";
 
 /** A repository fake that serves only what a test gives it. */
 function fakeRepository(parts: Partial<Repository>): Repository {
@@ -174,5 +175,28 @@ describe("LogoutUsecase", () => {
     await new LogoutUsecase(state, repository).execute();
     expect(saved.map((t) => [t.token, t.refreshToken])).toEqual([["null", "null"]]);
     expect(stack).toEqual([{ screen: "AuthScreen" }]);
+  });
+});
+
+describe("SplashDelayedUsecase", () => {
+  it.each([
+    ["counted from the call", null, 1000],
+    ["counted from the page's start, 400 ms ago", -400, 600],
+    ["already over when the box took longer than the second", -1500, 0],
+  ])("holds the splash %s", async (_label, startedOffset, expectedMs) => {
+    vi.useFakeTimers({ now: new Date(2024, 4, 10, 9, 0, 0) });
+    try {
+      const startedAt = startedOffset === null ? null : Date.now() + startedOffset;
+      let done = false;
+      void new SplashDelayedUsecase(startedAt).execute().then(() => (done = true));
+      if (expectedMs > 0) {
+        await vi.advanceTimersByTimeAsync(expectedMs - 1);
+        expect(done).toBe(false);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
