@@ -274,3 +274,39 @@ describe("sending the checklist for review", () => {
     await expect.element(page.getByTestId("questions-screen")).toBeVisible();
   });
 });
+
+describe("the list of the questions screen", () => {
+  it("keeps its place and stays on screen while its answers and groups reload", async () => {
+    device.questions = Array.from({ length: 40 }, (_, i) => question(i + 1));
+    await showScreen();
+    const content = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
+      "ion-content.questions-screen__body",
+    );
+    if (!content) throw new Error("no content element");
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = 900;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = scroller.scrollTop;
+    expect(before).toBeGreaterThan(500);
+
+    // Any placeholder shown at any moment of the reloads counts, however briefly.
+    let placeholderShown = false;
+    const watcher = new MutationObserver(() => {
+      if (document.querySelector("[data-testid=loading-screen]")) placeholderShown = true;
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+
+    // What a sender's reload and a pull-to-refresh do: new answers, then the groups again.
+    device.serverAnswers = [onServer(20), onServer(21)];
+    const controller = serviceRegistry.get(QuestionsScreenController);
+    await controller.loadGotAnswers(7, 12, true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await controller.loadGroups(7, 12, true);
+    await expect
+      .element(page.getByTestId("question-row").nth(19).getByRole("img"))
+      .toHaveAttribute("data-state", "answered");
+    watcher.disconnect();
+    expect(placeholderShown).toBe(false);
+    expect(scroller.scrollTop).toBe(before);
+  });
+});
