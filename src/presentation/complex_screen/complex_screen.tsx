@@ -122,10 +122,10 @@ export function DarkTopBar({ onBack, children }: { onBack: () => void; children?
 
 export function MenuButton() {
   return (
-    <>
+    <div className="top-bar-actions">
       <SyncIndicator />
       <ProfileButton />
-    </>
+    </div>
   );
 }
 
