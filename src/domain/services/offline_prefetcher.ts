@@ -11,6 +11,12 @@ import type { LoadQuestionGroupUsecase } from "../usecase/load_question_group_us
 /** Exams fetched at once; each fetches its parts one after another, so at most this many requests. */
 export const prefetchConcurrency = 3;
 
+/**
+ * An exam downloaded this recently is not fetched again: the schedule reloads after every save,
+ * and the screens in use refresh what they show themselves.
+ */
+export const prefetchAgainAfterMs = 10 * 60 * 1000;
+
 export interface PrefetchProgress {
   /** Exams whose every checklist can be opened without a network. */
   readonly ready: number;
@@ -23,6 +29,8 @@ export class OfflinePrefetcher {
   private _running: Promise<void> | null = null;
   private _next: readonly ResidentialComplex[] | null = null;
   private readonly _listeners = new Set<() => void>();
+  /** When each exam was last downloaded in full, by exam id. */
+  private readonly _readyAt = new Map<number, number>();
 
   constructor(
     private readonly _loadCheckGroups: LoadCheckGroupsUsecase,
@@ -81,6 +89,8 @@ export class OfflinePrefetcher {
 
   /** True when every checklist of the exam can be opened from the cache afterwards. */
   private async _fetchExam(complex: ResidentialComplex): Promise<boolean> {
+    const readyAt = this._readyAt.get(complex.examId);
+    if (readyAt !== undefined && Date.now() - readyAt < prefetchAgainAfterMs) return true;
     try {
       const groups = await this._loadCheckGroups.execute(complex, false);
       if (groups.length === 0) return false;
@@ -90,6 +100,7 @@ export class OfflinePrefetcher {
         await this._loadAnswers.execute(subject.checkListId, subject.id, false);
         if (!questionGroups.some((g) => g.questions.length > 0)) complete = false;
       }
+      if (complete) this._readyAt.set(complex.examId, Date.now());
       return complete;
     } catch (error) {
       if (!isRecoverable(error)) throw error;
