@@ -80,9 +80,11 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   // Sign-out wipes the device store down to an empty file.
   await expect.poll(() => boxFileSize(page)).toBe(0);
 
-  // The hardware back button on the sign-in screen does not go back to the schedule.
-  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  // Back after sign-out does not lead to the signed-out inspector's schedule.
+  const origin = new URL(page.url()).origin;
+  await page.goBack().catch(() => undefined);
   await page.waitForTimeout(500);
+  expect(new URL(page.url()).origin).toBe(origin);
   await expect(page.getByText("Авторизация")).toBeVisible();
   await expect(page.getByText("Проверки")).toHaveCount(0);
 
