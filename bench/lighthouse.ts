@@ -9,10 +9,10 @@ import lighthouse, { type Flags, type RunnerResult } from "lighthouse";
 import { chromium } from "playwright";
 import { build } from "vite";
 import { chromiumArgs, findChromium } from "../chromium.ts";
-import { buildServer } from "../server/build_server.ts";
 import { apiPaths } from "../vite.config.ts";
+import { benchLogin, serveDemo } from "./serve_demo.ts";
 
-const login = { email: "inspector@example.com", password: "bench-demo-password" };
+const login = benchLogin;
 const root = path.resolve(import.meta.dirname, "..");
 const goals = [
   ["performance", "Performance", 90],
@@ -20,28 +20,6 @@ const goals = [
   ["best-practices", "Best practices", 100],
   ["seo", "SEO", 90],
 ] as const;
-
-async function serve(distDir: string) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "bench-lighthouse-"));
-  const server = await buildServer({
-    dataDir,
-    distDir,
-    demoEmail: login.email,
-    demoPassword: login.password,
-    jwtSecret: "bench-secret-that-is-long-enough-for-hs256",
-    seed: "if-empty",
-  });
-  await server.app.listen({ host: "127.0.0.1", port: 0 });
-  const address = server.app.server.address();
-  if (!address || typeof address === "string") throw new Error("no port");
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    close: async () => {
-      await server.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Signs in through the page, in the browser Lighthouse will use, so that its storage holds a
  *  token and a cached schedule. */
@@ -112,7 +90,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), "bench-lighthouse-dist-"));
   const distDir = path.join(work, "dist");
   await build({ root, logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
-  const server = await serve(distDir);
+  const server = await serveDemo(distDir, "lighthouse");
   const profile = path.join(work, "profile");
   mkdirSync(profile);
   const chrome = await chromeLauncher.launch({

@@ -10,12 +10,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
+import { spawnServer, stopChild, waitForUrl } from "../server/testing/spawned_server.ts";
 
 const quick = process.argv.includes("--quick");
 const durationSeconds = quick ? 2 : 10;
 const clientCounts = [50, 100] as const;
 const goal = { requestsPerSecond: 1500, p99Ms: 100 };
-const root = path.resolve(import.meta.dirname, "..");
 const password = "bench-password";
 
 interface Answer {
@@ -31,40 +31,7 @@ interface Slot {
   graded: boolean;
 }
 
-function waitForUrl(child: ChildProcess, pattern: RegExp): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const match = pattern.exec(output);
-      if (match?.[1] !== undefined) {
-        child.stdout?.off("data", onData);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
-    child.once("exit", (code) => reject(new Error(`exited (${code}) before listening:\n${output}`)));
-  });
-}
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      INSPECTOR_DATA_DIR: dataDir,
-      INSPECTOR_PORT: "0",
-      INSPECTOR_HOST: "127.0.0.1",
-      INSPECTOR_DIST_DIR: path.join(dataDir, "no-app"),
-      INSPECTOR_DEMO_PASSWORD: password,
-      INSPECTOR_LOG_LEVEL: "silent",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const baseUrl = await waitForUrl(child, /API: (http:\/\/\S+?)\/?$/m);
-  return { child, baseUrl };
-}
+const startServer = (dataDir: string) => spawnServer(dataDir, password, true);
 
 /** A bare node:http server that answers every request with the given bytes. */
 async function startBaseline(body: string): Promise<{ child: ChildProcess; baseUrl: string }> {
@@ -83,20 +50,11 @@ async function startBaseline(body: string): Promise<{ child: ChildProcess; baseU
     env: { ...process.env, BODY: body },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const baseUrl = await waitForUrl(child, /baseline: (http:\/\/\S+)/);
+  const baseUrl = await waitForUrl(child, /baseline: (http:\/\/\S+)/, true);
   return { child, baseUrl };
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
-}
+const stop = (child: ChildProcess) => stopChild(child);
 
 async function api<T>(
   baseUrl: string,

@@ -10,14 +10,14 @@ import { chromium, type BrowserContext, type Page } from "playwright";
 import { build, loadConfigFromFile, type InlineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { chromiumArgs, findChromium } from "../chromium.ts";
-import { buildServer } from "../server/build_server.ts";
 import { apiPaths } from "../vite.config.ts";
+import { benchLogin, serveDemo } from "./serve_demo.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const photos = Number(process.env.BENCH_PHOTOS ?? 200);
 const photoKiB = 300;
 const cpuSlowdown = 4;
-const login = { email: "inspector@example.com", password: "bench-demo-password" };
+const login = benchLogin;
 const root = path.resolve(import.meta.dirname, "..");
 
 interface Figures {
@@ -72,28 +72,6 @@ function initialScriptGzip(distDir: string): { files: number; raw: number; gzip:
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { files: sources.length, raw, gzip };
-}
-
-async function serve(distDir: string) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "bench-startup-"));
-  const server = await buildServer({
-    dataDir,
-    distDir,
-    demoEmail: login.email,
-    demoPassword: login.password,
-    jwtSecret: "bench-secret-that-is-long-enough-for-hs256",
-    seed: "if-empty",
-  });
-  await server.app.listen({ host: "127.0.0.1", port: 0 });
-  const address = server.app.server.address();
-  if (!address || typeof address === "string") throw new Error("no port");
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    close: async () => {
-      await server.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 async function newContext(): Promise<BrowserContext> {
@@ -303,8 +281,8 @@ async function main(): Promise<void> {
   const appJs = initialScriptGzip(appDist);
   const blankJs = initialScriptGzip(blankDist);
 
-  const blankServer = await serve(blankDist);
-  const appServer = await serve(appDist);
+  const blankServer = await serveDemo(blankDist, "startup");
+  const appServer = await serveDemo(appDist, "startup");
   try {
     const blankContext = await newContext();
     const blank = await blankContext.newPage();

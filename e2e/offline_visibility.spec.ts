@@ -64,6 +64,20 @@ async function openFirstChecklist(page: Page): Promise<string> {
   return title.replace(/\+\d+ в очереди/, "").trim();
 }
 
+/**
+ * Signs in and opens today's first checklist (once the app shell is cached, unless told not to
+ * wait); gives the server's answers before, the checklist's title and its open questions.
+ */
+async function startAtFirstChecklist(page: Page, demo: DemoServer, { waitForShell = true } = {}) {
+  const seeded = answerIds(demo);
+  await page.goto(demo.url);
+  await signIn(page);
+  await openTodaysComplex(page);
+  if (waitForShell) await shellCached(page);
+  const checklist = await openFirstChecklist(page);
+  return { seeded, checklist, titles: await openTitles(page) };
+}
+
 /** Titles of the rows still to answer, in order. */
 async function openTitles(page: Page): Promise<string[]> {
   const titles = await questionTitles(page);
@@ -84,13 +98,8 @@ test("answers saved offline are marked queued, counted, kept over a reload, reop
   page,
   demo,
 }) => {
-  const seeded = answerIds(demo);
-  await page.goto(demo.url);
-  await signIn(page);
-  await openTodaysComplex(page);
-  await shellCached(page);
-  const checklist = await openFirstChecklist(page);
-  const [first, second] = await openTitles(page);
+  const { seeded, checklist, titles } = await startAtFirstChecklist(page, demo);
+  const [first, second] = titles;
   if (!first || !second) throw new Error("the checklist has fewer than two open questions");
 
   await demo.stop();
@@ -169,13 +178,8 @@ test("a refused answer is listed with the server's reason, opened, corrected and
   page,
   demo,
 }) => {
-  const seeded = answerIds(demo);
-  await page.goto(demo.url);
-  await signIn(page);
-  await openTodaysComplex(page);
-  await shellCached(page);
-  const checklist = await openFirstChecklist(page);
-  const [refused, waiting] = await openTitles(page);
+  const { seeded, checklist, titles } = await startAtFirstChecklist(page, demo);
+  const [refused, waiting] = titles;
   if (!refused || !waiting) throw new Error("the checklist has fewer than two open questions");
 
   await demo.restart({ refuseAnswersToQuestions: [questionId(demo, checklist, refused)] });
@@ -223,12 +227,8 @@ test("a refused answer is listed with the server's reason, opened, corrected and
 });
 
 test("a refused answer is deleted only after a confirmation naming its question", async ({ page, demo }) => {
-  const seeded = answerIds(demo);
-  await page.goto(demo.url);
-  await signIn(page);
-  await openTodaysComplex(page);
-  const checklist = await openFirstChecklist(page);
-  const [refused] = await openTitles(page);
+  const { seeded, checklist, titles } = await startAtFirstChecklist(page, demo, { waitForShell: false });
+  const [refused] = titles;
   if (!refused) throw new Error("the checklist has no open question");
 
   await demo.restart({ refuseAnswersToQuestions: [questionId(demo, checklist, refused)] });

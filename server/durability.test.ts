@@ -1,65 +1,20 @@
 // Kills the real server (SIGKILL) at random moments while several clients write answers and
 // photographs, restarts it, and checks that everything it acknowledged is still there.
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { spawnServer, stopChild } from "./testing/spawned_server";
 
-const root = path.resolve(import.meta.dirname, "..");
 const password = "kill-test-password";
 const clients = 6;
 const rounds = 4;
 
-interface Started {
-  child: ChildProcess;
-  baseUrl: string;
-}
-
-function startServer(dataDir: string): Promise<Started> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      INSPECTOR_DATA_DIR: dataDir,
-      INSPECTOR_PORT: "0",
-      INSPECTOR_HOST: "127.0.0.1",
-      INSPECTOR_DIST_DIR: path.join(dataDir, "no-app"),
-      INSPECTOR_DEMO_PASSWORD: password,
-      INSPECTOR_LOG_LEVEL: "silent",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-      const match = /API: (http:\/\/\S+?)\/?$/m.exec(output);
-      if (match?.[1] !== undefined) {
-        child.stdout?.off("data", onData);
-        resolve({ child, baseUrl: match[1] });
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
-    });
-    child.once("exit", (code) => reject(new Error(`server exited (${code}) before listening:\n${output}`)));
-  });
-}
-
-function killHard(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    child.once("exit", () => resolve());
-    child.kill("SIGKILL");
-  });
-}
+const startServer = (dataDir: string) => spawnServer(dataDir, password);
+const killHard = (child: ChildProcess) => stopChild(child, "SIGKILL");
 
 interface Slot {
   examId: number;
