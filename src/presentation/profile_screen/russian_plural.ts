@@ -7,10 +7,15 @@ export function russianPlural(count: number, one: string, few: string, many: str
   return `${count} ${many}`;
 }
 
-/** The question asked before a sign-out would drop unsent work. */
-export function unsentWorkWarning(answers: number, photos: number): string {
+/** "2 ответа и 1 фотография": the unsent work, leaving out what there is none of. */
+export function unsentWorkText(answers: number, photos: number): string {
   const parts: string[] = [];
   if (answers > 0) parts.push(russianPlural(answers, "ответ", "ответа", "ответов"));
   if (photos > 0) parts.push(russianPlural(photos, "фотография", "фотографии", "фотографий"));
-  return `Ещё не отправлены на сервер: ${parts.join(" и ")}. При выходе всё неотправленное будет удалено с устройства без возможности восстановления.`;
+  return parts.join(" и ");
+}
+
+/** The question asked before a sign-out would drop unsent work. */
+export function unsentWorkWarning(answers: number, photos: number): string {
+  return `Ещё не отправлены на сервер: ${unsentWorkText(answers, photos)}. При выходе всё неотправленное будет удалено с устройства без возможности восстановления.`;
 }
