@@ -11,6 +11,8 @@ import type { LogSink } from "../../../core/log";
 import { nodeCrc32 } from "../../../platform/storage/node_crc32";
 import { NodeFileBackend } from "../../../platform/storage/node_file_backend";
 import type { FileBackend } from "../../../platform/storage/file_backend";
+import { HiveCreateAnswer } from "../hive_create_answer";
+import { HiveImageBundle } from "../hive_image_bundle";
 import { HiveProfile } from "../hive_profile";
 import { hiveRegistration } from "../hive_registration";
 import type { Box, SideFileBound } from "./box";
@@ -175,6 +177,82 @@ describe("box", () => {
         flipped[at] = (flipped[at] ?? 0) ^ 0xff;
         await expectPreviousValue(flipped, lastStart);
       }
+    });
+  });
+
+  describe("a photograph write torn by a power cut", () => {
+    const registry = registryStore.registry;
+    const label = new Date(Date.UTC(2024, 4, 10, 9, 0, 0, 123));
+    const answer = (comment: string) =>
+      new HiveCreateAnswer({
+        comment,
+        grade: 1,
+        questionUrl: "/questions/31",
+        examUrl: "/exams/5",
+        examSubject: "/exam_subjects/12",
+        localId: 1715342400123,
+        checklistId: 4,
+        examSubjectId: 12,
+        rewriteAnswer: false,
+        sentAnswerId: null,
+        saveLabel: label,
+      });
+    /** What the box held before the photograph: the queue the forged frames would replace. */
+    const before: [string, unknown][] = [
+      ["USER_PROFILE", profile],
+      ["ANSWERS_QUEUE", [answer("трещина"), answer("скол")]],
+      ["SENT_ANSWERS", []],
+    ];
+    const forgedQueue = encodeFrame("ANSWERS_QUEUE", [answer("никто не сохранял")], registry, crc32);
+    const neverPut = encodeFrame("REJECTED_ANSWERS", [answer("чужой")], registry, crc32);
+    /** Random bytes holding sound frames as the box encodes them: one alone, then two in a row. */
+    const photo = crypto.getRandomValues(new Uint8Array(1_400));
+    photo.set(forgedQueue, 150);
+    photo.set(forgedQueue, 700);
+    photo.set(neverPut, 700 + forgedQueue.length);
+
+    it("torn at every byte: the box is as before it, cut where the write began, the torn bytes kept aside", async () => {
+      const dir = await tempDir();
+      const box = await openBox(dir);
+      for (const [key, value] of before) await box.put(key, value);
+      const tornAt = box.stats.fileSize;
+      await box.put("IMAGES/1715342400123/4", new HiveImageBundle({ extension: "jpg", bytes: photo }));
+      await box.close();
+      const whole = await readFile(join(dir, boxFile));
+      const keys = before.map(([key]) => key).sort();
+
+      const reopenCutAt = async (place: string, cut: number): Promise<void> => {
+        const path = join(place, boxFile);
+        await writeFile(path, whole.subarray(0, cut));
+        const { ino } = await stat(path);
+        const backend = new FaultInjectingBackend(new NodeFileBackend(place));
+        const reopened = await openBox(backend);
+        expect([cut, reopened.keys.sort()]).toEqual([cut, keys]);
+        for (const [key, value] of before) expect([cut, key, reopened.get(key)]).toEqual([cut, key, value]);
+        await reopened.close();
+        // Cut where the write began, in place: no compaction file, no file moved over the box.
+        expect([cut, (await stat(path)).size, (await stat(path)).ino]).toEqual([cut, tornAt, ino]);
+        const rewrites = backend.calls.filter(
+          (c) => c === `write ${boxFile}` || c === "open user_data_6.hivec" || c.startsWith("rename"),
+        );
+        expect([cut, rewrites]).toEqual([cut, []]);
+        const aside = join(place, `${boxFile}.damaged-1`);
+        expect([cut, Buffer.compare(await readFile(aside), whole.subarray(tornAt, cut))]).toEqual([cut, 0]);
+        await rm(aside);
+      };
+      // Every tear point, shared out over a few directories so that their syncs overlap.
+      const places = 4;
+      let failed = false;
+      await Promise.all(
+        Array.from({ length: places }, async (_, k) => {
+          const place = await tempDir();
+          for (let cut = tornAt + 1 + k; cut < whole.length && !failed; cut += places)
+            await reopenCutAt(place, cut).catch((error: unknown) => {
+              failed = true;
+              throw error;
+            });
+        }),
+      );
     });
   });
 

@@ -1,6 +1,6 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { expect, it } from "vitest";
-import { crc32 } from "./crc32";
+import { crc32, crc32Combine } from "./crc32";
 
 /** getRandomValues fills at most 64 KiB per call. */
 function randomBytes(length: number): Uint8Array {
@@ -25,4 +25,18 @@ it("matches the published check value and the all-zero and all-ones patterns", (
       const bytes = new Uint8Array(length).fill(fill);
       expect(crc32(bytes)).toBe(zlibCrc32(bytes));
     }
+});
+
+it("combines the checksums of two parts into the checksum of both, for any split", () => {
+  const bytes = randomBytes(70_000);
+  for (const split of [0, 1, 3, 8, 1000, 65_536, 69_999, 70_000]) {
+    const [a, b] = [bytes.subarray(0, split), bytes.subarray(split)];
+    expect([split, crc32Combine(crc32(a), crc32(b), b.length)]).toEqual([split, zlibCrc32(bytes)]);
+  }
+  // Long runs of zeros shift by many powers of two at once.
+  const zeros = new Uint8Array(5_000_001);
+  const head = Uint8Array.of(1, 2, 3);
+  const joined = new Uint8Array(head.length + zeros.length);
+  joined.set(head);
+  expect(crc32Combine(crc32(head), crc32(zeros), zeros.length)).toBe(zlibCrc32(joined));
 });

@@ -48,3 +48,34 @@ export const crc32: Crc32 = (bytes) => {
   while (i < bytes.length) c = t[(c ^ bytes[i++]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 };
+
+const reversedPolynomial = 0xedb88320;
+
+/** a·b modulo the CRC polynomial, both in the reflected bit order (bit 31 is x^0). */
+function multiplyModPolynomial(a: number, b: number): number {
+  let product = 0;
+  for (let bit = 0; bit < 32; bit++) {
+    if (a & (0x80000000 >>> bit)) product ^= b;
+    b = b & 1 ? (b >>> 1) ^ reversedPolynomial : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, for k = 0..63. */
+const powersOfTwo = ((): number[] => {
+  const powers = [0x40000000];
+  for (let k = 1; k < 64; k++) powers.push(multiplyModPolynomial(powers[k - 1] ?? 0, powers[k - 1] ?? 0));
+  return powers;
+})();
+
+/**
+ * The CRC-32 of `a` followed by `b`, from the CRC-32 of each and the length of `b`, without
+ * reading the bytes again: appending `b` multiplies `a`'s remainder by x^(8 * bLength).
+ */
+export function crc32Combine(crcA: number, crcB: number, bLength: number): number {
+  let shift = 0x80000000;
+  let bits = bLength;
+  for (let k = 3; bits > 0; k++, bits = Math.floor(bits / 2))
+    if (bits % 2 === 1) shift = multiplyModPolynomial(shift, powersOfTwo[k] ?? 0);
+  return (multiplyModPolynomial(shift, crcA) ^ crcB) >>> 0;
+}

@@ -1,11 +1,14 @@
 // Reads the frames of a box file image. A frame whose length or checksum is wrong (flash
 // rot, a torn append) is skipped, and the frames after it are recovered when they can be
-// trusted: sound frames that chain, one after another, to the end of the file. Frames whose
-// bytes are sound but whose key or value this build cannot decode are marked, so that they
-// can be skipped without losing later frames.
+// trusted: sound frames that chain, one after another, to the end of the file. A frame that
+// runs past the end of the file is a torn last write and owns every byte after its start,
+// unless it checks out with a shorter length: a photograph's bytes can hold sound frames.
+// Frames whose bytes are sound but whose key or value this build cannot decode are marked,
+// so that they can be skipped without losing later frames.
 import { FormatError } from "../../../core/errors";
 import { BinaryReader } from "./binary_reader";
 import type { BoxKey } from "./box_key";
+import { crc32Combine } from "./crc32";
 import type { Crc32 } from "./crc32";
 import type { TypeRegistry } from "./type_registry";
 
@@ -49,24 +52,28 @@ export function parseFrames(file: Uint8Array, registry: TypeRegistry, crc32: Crc
       offset += chains.lengthAt(offset);
       continue;
     }
-    // Only frames that chain soundly to the end of the file are trusted after damage: a
-    // photograph's bytes can hold something that looks like a frame, even a sound one.
-    let resume = n;
-    for (let at = offset + 1; at + 8 <= n; at++) {
-      if (chains.looksLikeStart(at) && chains.reaches(at, n)) {
-        resume = at;
-        break;
-      }
-    }
-    const torn = resume === n ? chains.tornTail(offset) : null;
-    const parts = torn
-      ? [...salvage(chains, offset, torn.from, problem), torn, chains.stretchFrom(torn.to)]
-      : salvage(chains, offset, resume, problem);
+    const resume = chains.runsPastEnd(offset)
+      ? resumeAfterTorn(chains, offset)
+      : resumeAfterDamage(chains, offset);
+    const parts = resume.extentKnown
+      ? [{ offset, length: resume.at - offset, problem }]
+      : salvage(chains, offset, resume.at, problem);
     for (const part of parts) {
       if ("problem" in part) skipped.push(part);
       else take(part.from, part.to);
     }
-    offset = torn ? n : resume;
+    offset = resume.at;
+  }
+  // A torn write right after a damaged stretch leaves nothing trusted between them: the file
+  // ends in one damaged tail, to be cut, not two stretches that would have it rewritten.
+  for (let last = skipped.at(-1), before = skipped.at(-2); last && before;) {
+    if (last.offset + last.length !== n || before.offset + before.length !== last.offset) break;
+    skipped.splice(-2, 2, {
+      offset: before.offset,
+      length: before.length + last.length,
+      problem: before.problem,
+    });
+    [last, before] = [skipped.at(-1), skipped.at(-2)];
   }
   const last = skipped.at(-1);
   return {
@@ -75,6 +82,50 @@ export function parseFrames(file: Uint8Array, registry: TypeRegistry, crc32: Crc
     goodEnd: last && last.offset + last.length === n ? last.offset : n,
     damage: skipped[0]?.problem ?? null,
   };
+}
+
+/** Where parsing goes on after a damaged frame, and whether the frame is known to end there. */
+interface Resume {
+  at: number;
+  extentKnown: boolean;
+}
+
+/**
+ * After a frame that runs past the end of the file. Whatever follows its start may be its own
+ * bytes, sound frames inside a photograph included, so a later frame start is trusted only if
+ * the damaged frame checks out with its length taken as the distance to it: then only its
+ * length field was hit. Otherwise the rest of the file is the torn write.
+ */
+function resumeAfterTorn(chains: Chains, from: number): Resume {
+  for (let at = from + 8; at + 8 <= chains.size; at++)
+    if (chains.looksLikeStart(at) && chains.checksOutTo(from, at)) return { at, extentKnown: true };
+  return { at: chains.size, extentKnown: true };
+}
+
+/**
+ * After a frame whose length stays inside the file but whose checksum or length is wrong.
+ * Trusted, in this order: a start the frame checks out to with its length taken as the
+ * distance; the first start from which sound frames chain to the end; the start its own
+ * length field points at, when sound frames from there chain to the end or to a torn write.
+ * A torn write found that way owns what follows it, so a chain to the end that starts inside
+ * it counts only if the torn frame checks out to that start.
+ */
+function resumeAfterDamage(chains: Chains, from: number): Resume {
+  const n = chains.size;
+  const length = chains.storedLength(from);
+  const pointed = length >= 8 ? from + length : null;
+  const pointedEnd = pointed !== null && pointed < n ? chains.trustedEnd(pointed) : null;
+  const torn = pointedEnd !== null && pointedEnd < n ? pointedEnd : null;
+  for (let at = from + 1; at + 8 <= n; at++) {
+    if (!chains.looksLikeStart(at)) continue;
+    if (chains.checksOutTo(from, at)) return { at, extentKnown: true };
+    if (!chains.reaches(at, n)) continue;
+    if (torn !== null && at > torn && !chains.checksOutTo(torn, at)) continue;
+    return { at, extentKnown: false };
+  }
+  if (pointed !== null && (pointedEnd !== null || pointed === n || chains.looksTorn(pointed)))
+    return { at: pointed, extentKnown: false };
+  return { at: n, extentKnown: false };
 }
 
 type Part = SkippedStretch | { from: number; to: number };
@@ -105,6 +156,9 @@ class Chains {
   private readonly _crcOk = new Map<number, boolean>();
   /** Per target offset: whether sound frames from an offset chain exactly to it. */
   private readonly _reach = new Map<number, Map<number, boolean>>();
+  private readonly _chainEnds = new Map<number, number>();
+  /** Per frame start: the checksum of its bytes after the length field, up to `to`. */
+  private readonly _bodies = new Map<number, { to: number; crc: number }>();
 
   constructor(
     private readonly _file: Uint8Array,
@@ -134,47 +188,48 @@ class Chains {
     return this.problemAt(at) ?? "sound frame";
   }
 
-  /** The rest of the file from `at`, as one skipped stretch. */
-  stretchFrom(at: number): SkippedStretch {
-    return { offset: at, length: this._file.length - at, problem: this.reasonAt(at) };
+  get size(): number {
+    return this._file.length;
   }
 
-  /**
-   * When no frame after the damage at `from` chains to the end, the file may also end in a
-   * torn append. Then the sound chain that ends latest, where a frame starts that runs past
-   * the end, is trusted: a chance match inside a damaged photograph ends earlier than the
-   * real frames after it do.
-   */
-  tornTail(from: number): { from: number; to: number } | null {
-    const ends = new Map<number, number>();
-    const endOf = (start: number): number => {
-      const path: number[] = [];
-      let at = start;
-      let end: number | undefined;
-      while ((end = ends.get(at)) === undefined) {
-        const length = this.lengthAt(at);
-        if (length === 0) {
-          end = at;
-          break;
-        }
-        path.push(at);
-        at += length;
+  /** The raw length field at `at`; 0 when fewer than 4 bytes are left. */
+  storedLength(at: number): number {
+    return this._file.length - at < 4 ? 0 : this._view.getUint32(at, true);
+  }
+
+  /** A frame at `at` cut short by the end of the file, or too few bytes left for its length. */
+  runsPastEnd(at: number): boolean {
+    const left = this._file.length - at;
+    return left < 4 || this._view.getUint32(at, true) > left;
+  }
+
+  /** Where the frames from `at` stop following one another by their lengths alone. */
+  chainEnd(start: number): number {
+    const path: number[] = [];
+    let at = start;
+    let end: number | undefined;
+    while ((end = this._chainEnds.get(at)) === undefined) {
+      const length = this.lengthAt(at);
+      if (length === 0) {
+        end = at;
+        break;
       }
-      for (const visited of path) ends.set(visited, end);
-      return end;
-    };
-    const candidates: { from: number; to: number }[] = [];
-    for (let at = from + 1; at + 8 <= this._file.length; at++) {
-      if (!this.looksLikeStart(at)) continue;
-      const end = endOf(at);
-      if (this._looksTorn(end)) candidates.push({ from: at, to: end });
+      path.push(at);
+      at += length;
     }
-    candidates.sort((a, b) => b.to - a.to || a.from - b.from);
-    return candidates.find((c) => this.reaches(c.from, c.to)) ?? null;
+    for (const visited of path) this._chainEnds.set(visited, end);
+    return end;
+  }
+
+  /** Where sound frames from `at` end: at the end of the file or at a torn write; else null. */
+  trustedEnd(at: number): number | null {
+    if (!this.looksLikeStart(at)) return null;
+    const end = this.chainEnd(at);
+    return (end === this._file.length || this.looksTorn(end)) && this.reaches(at, end) ? end : null;
   }
 
   /** A frame that starts at `at` and was cut short by the end of the file. */
-  private _looksTorn(at: number): boolean {
+  looksTorn(at: number): boolean {
     const left = this._file.length - at;
     if (left <= 0) return false;
     if (left < 4) return true;
@@ -184,6 +239,29 @@ class Chains {
     const kind = this._file[at + 4];
     if (kind === 0) return length >= 13;
     return kind === 1 && (left < 6 || length >= 10 + (this._file[at + 5] ?? 0));
+  }
+
+  /**
+   * Whether the frame at `start` has the right checksum when its length field is taken as
+   * `end - start`, that is when nothing but its length field was damaged. The checksum of
+   * the bytes after the length field is carried forward from the last call for `start`.
+   */
+  checksOutTo(start: number, end: number): boolean {
+    const length = end - start;
+    if (length < 8 || end > this._file.length) return false;
+    const bodyEnd = end - 4;
+    let body = this._bodies.get(start);
+    if (!body || body.to > bodyEnd) body = { to: start + 4, crc: 0 };
+    if (body.to < bodyEnd) {
+      const more = this._crc32(this._file.subarray(body.to, bodyEnd));
+      body = { to: bodyEnd, crc: crc32Combine(body.crc, more, bodyEnd - body.to) };
+    }
+    this._bodies.set(start, body);
+    const field = new Uint8Array(4);
+    new DataView(field.buffer).setUint32(0, length, true);
+    return (
+      crc32Combine(this._crc32(field), body.crc, bodyEnd - start - 4) === this._view.getUint32(bodyEnd, true)
+    );
   }
 
   /** A cheap first test: a length that fits and a key that fits inside it. */
