@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { BoxStore } from "../../src/data/hive_database/box/box_store";
 import { crc32 } from "../../src/data/hive_database/box/crc32";
+import { encodeFrame } from "../../src/data/hive_database/box/encode_frame";
 import { HiveCreateAnswer } from "../../src/data/hive_database/hive_create_answer";
 import { HiveImageBundle } from "../../src/data/hive_database/hive_image_bundle";
 import { hiveRegistration } from "../../src/data/hive_database/hive_registration";
@@ -160,6 +161,51 @@ describe("box tool", () => {
     const dump = await run("dump", path);
     expect(JSON.parse(dump.out)).toEqual({ ANSWERS_QUEUE: ["a", "b"], SENT_ANSWERS: ["s"] });
     expect(dump.err).toContain("recovered 2 frames");
+  });
+
+  it("reports a torn photograph as one damaged tail where its write began, whatever its bytes hold", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "boxtool-"));
+    const store = new BoxStore();
+    store.init(new NodeFileBackend(dir));
+    hiveRegistration(store);
+    const box = await store.openBox("USER_DATA_6");
+    await box.put("ANSWERS_QUEUE", ["a", "b"]);
+    const tornAt = box.stats.fileSize;
+    const forged = encodeFrame("ANSWERS_QUEUE", ["forged"], store.registry, crc32);
+    const stranger = encodeFrame("REJECTED_ANSWERS", ["x"], store.registry, crc32);
+    const picture = crypto.getRandomValues(new Uint8Array(3_000));
+    picture.set(forged, 400);
+    picture.set(forged, 1_500);
+    picture.set(stranger, 1_500 + forged.length);
+    await box.put(
+      "IMAGES/1715342400123/4",
+      new HiveImageBundle({ extension: "jpg", bytes: picture, saveLabel: label }),
+    );
+    await box.close();
+    const path = join(dir, "user_data_6.hive");
+    const whole = await readFile(path);
+    const pictureAt = whole.indexOf(picture.subarray(0, 64));
+    const cuts = [
+      pictureAt + 400 + forged.length, // right after the lone frame inside
+      pictureAt + 1_500 + forged.length + 9, // inside the second of the two frames in a row
+      pictureAt - 4 + picture.length, // where the picture's own length field points
+    ];
+    for (const cut of cuts) {
+      await writeFile(path, whole.subarray(0, cut));
+      const { code, out } = await run("check", path);
+      expect([cut, code]).toEqual([cut, 1]);
+      expect(out).toContain(`good data ends at ${tornAt}\n`);
+      expect(out).toMatch(
+        new RegExp(
+          `damaged tail: from offset ${tornAt} \\(${cut - tornAt} bytes\\): frame length \\d+ runs past the end`,
+        ),
+      );
+      expect(out).toContain(
+        `skipped: 1 damaged stretches, ${cut - tornAt} bytes; recovered 0 frames after them\n`,
+      );
+      expect(out.match(/"ANSWERS_QUEUE"/g)).toHaveLength(1);
+      expect(out).not.toContain("REJECTED_ANSWERS");
+    }
   });
 
   it.each([[[]], [["dump"]], [["fix", "x"]], [["check", "a", "b"]]])(

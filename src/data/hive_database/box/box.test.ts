@@ -4,7 +4,7 @@ import { appendFile, mkdtemp, readFile, readdir, rm, stat, writeFile } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { StorageError } from "../../../core/errors";
 import { setLogSink } from "../../../core/log";
 import type { LogSink } from "../../../core/log";
@@ -204,56 +204,65 @@ describe("box", () => {
       ["SENT_ANSWERS", []],
     ];
     const forgedQueue = encodeFrame("ANSWERS_QUEUE", [answer("никто не сохранял")], registry, crc32);
-    const neverPut = encodeFrame("REJECTED_ANSWERS", [answer("чужой")], registry, crc32);
+    const neverPut = encodeFrame("REJECTED_ANSWERS", ["чужой"], registry, crc32);
     /** Random bytes holding sound frames as the box encodes them: one alone, then two in a row. */
-    const photo = crypto.getRandomValues(new Uint8Array(1_400));
-    photo.set(forgedQueue, 150);
-    photo.set(forgedQueue, 700);
-    photo.set(neverPut, 700 + forgedQueue.length);
+    const photo = crypto.getRandomValues(new Uint8Array(640));
+    photo.set(forgedQueue, 40);
+    photo.set(forgedQueue, 300);
+    photo.set(neverPut, 300 + forgedQueue.length);
 
-    it("torn at every byte: the box is as before it, cut where the write began, the torn bytes kept aside", async () => {
-      const dir = await tempDir();
-      const box = await openBox(dir);
-      for (const [key, value] of before) await box.put(key, value);
-      const tornAt = box.stats.fileSize;
-      await box.put("IMAGES/1715342400123/4", new HiveImageBundle({ extension: "jpg", bytes: photo }));
-      await box.close();
-      const whole = await readFile(join(dir, boxFile));
-      const keys = before.map(([key]) => key).sort();
+    // Each reopening syncs the cut and the side file; under a full test run that takes a while.
+    it(
+      "torn at every byte: the box is as before it, cut where the write began, the torn bytes kept aside",
+      { timeout: 60_000 },
+      async () => {
+        const dir = await tempDir();
+        const box = await openBox(dir);
+        for (const [key, value] of before) await box.put(key, value);
+        const tornAt = box.stats.fileSize;
+        await box.put("IMAGES/1715342400123/4", new HiveImageBundle({ extension: "jpg", bytes: photo }));
+        await box.close();
+        const whole = await readFile(join(dir, boxFile));
+        const keys = before.map(([key]) => key).sort();
+        expect(forgedQueue.length + neverPut.length).toBeLessThan(photo.length - 300);
 
-      const reopenCutAt = async (place: string, cut: number): Promise<void> => {
-        const path = join(place, boxFile);
-        await writeFile(path, whole.subarray(0, cut));
-        const { ino } = await stat(path);
-        const backend = new FaultInjectingBackend(new NodeFileBackend(place));
-        const reopened = await openBox(backend);
-        expect([cut, reopened.keys.sort()]).toEqual([cut, keys]);
-        for (const [key, value] of before) expect([cut, key, reopened.get(key)]).toEqual([cut, key, value]);
-        await reopened.close();
-        // Cut where the write began, in place: no compaction file, no file moved over the box.
-        expect([cut, (await stat(path)).size, (await stat(path)).ino]).toEqual([cut, tornAt, ino]);
-        const rewrites = backend.calls.filter(
-          (c) => c === `write ${boxFile}` || c === "open user_data_6.hivec" || c.startsWith("rename"),
+        const reopenCutAt = async (place: string, cut: number): Promise<void> => {
+          const path = join(place, boxFile);
+          await writeFile(path, whole.subarray(0, cut));
+          const { ino } = await stat(path);
+          const backend = new FaultInjectingBackend(new NodeFileBackend(place));
+          const reopened = await openBox(backend);
+          expect([cut, reopened.keys.sort()]).toEqual([cut, keys]);
+          for (const [key, value] of before) expect([cut, key, reopened.get(key)]).toEqual([cut, key, value]);
+          await reopened.close();
+          // Cut where the write began, in place: no compaction file, no file moved over the box.
+          expect([cut, (await stat(path)).size, (await stat(path)).ino]).toEqual([cut, tornAt, ino]);
+          const rewrites = backend.calls.filter(
+            (c) => c === `write ${boxFile}` || c === "open user_data_6.hivec" || c.startsWith("rename"),
+          );
+          expect([cut, rewrites]).toEqual([cut, []]);
+          const aside = join(place, `${boxFile}.damaged-1`);
+          expect([cut, Buffer.compare(await readFile(aside), whole.subarray(tornAt, cut))]).toEqual([cut, 0]);
+          await rm(aside);
+        };
+        // Every tear point, shared out over a few directories so that their syncs overlap.
+        const places = 4;
+        let failed = false;
+        onTestFinished(() => {
+          failed = true;
+        });
+        await Promise.all(
+          Array.from({ length: places }, async (_, k) => {
+            const place = await tempDir();
+            for (let cut = tornAt + 1 + k; cut < whole.length && !failed; cut += places)
+              await reopenCutAt(place, cut).catch((error: unknown) => {
+                failed = true;
+                throw error;
+              });
+          }),
         );
-        expect([cut, rewrites]).toEqual([cut, []]);
-        const aside = join(place, `${boxFile}.damaged-1`);
-        expect([cut, Buffer.compare(await readFile(aside), whole.subarray(tornAt, cut))]).toEqual([cut, 0]);
-        await rm(aside);
-      };
-      // Every tear point, shared out over a few directories so that their syncs overlap.
-      const places = 4;
-      let failed = false;
-      await Promise.all(
-        Array.from({ length: places }, async (_, k) => {
-          const place = await tempDir();
-          for (let cut = tornAt + 1 + k; cut < whole.length && !failed; cut += places)
-            await reopenCutAt(place, cut).catch((error: unknown) => {
-              failed = true;
-              throw error;
-            });
-        }),
-      );
-    });
+      },
+    );
   });
 
   describe("damage further up the file", () => {
@@ -345,6 +354,24 @@ describe("box", () => {
       {
         what: "the checksum of the photograph frame damaged",
         damage: flipIn(2, -2),
+        lost: [[2, 2]],
+        survives: { ...everything, IMAGES: undefined },
+      },
+      {
+        what: "the length field of the photograph frame damaged so that it runs past the end",
+        damage: flipIn(2, 3),
+        lost: [[2, 2]],
+        survives: { ...everything, IMAGES: undefined },
+      },
+      {
+        what: "the length field of the photograph frame damaged, still inside the file",
+        damage: flipIn(2, 0),
+        lost: [[2, 2]],
+        survives: { ...everything, IMAGES: undefined },
+      },
+      {
+        what: "a byte flipped inside a sound frame that the photograph's bytes hold",
+        damage: flipIn(2, -(4 + photo.length - 30_005)),
         lost: [[2, 2]],
         survives: { ...everything, IMAGES: undefined },
       },

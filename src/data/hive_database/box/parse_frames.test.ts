@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { HiveImageBundle } from "../hive_image_bundle";
 import { hiveRegistration } from "../hive_registration";
 import type { BoxKey } from "./box_key";
 import { BoxStore } from "./box_store";
@@ -102,4 +103,77 @@ describe("reading a box file image", () => {
       expect([cut, scan.goodEnd, live(scan)]).toEqual([cut, last, withoutFrame(frames.length - 1)]);
     }
   });
+});
+
+describe("a photograph that holds sound frames, in the middle of the file", () => {
+  const inside = [
+    encodeFrame("ANSWERS_QUEUE", ["forged"], registry, crc32),
+    encodeFrame("X", [1, 2], registry, crc32),
+  ];
+  const photo = crypto.getRandomValues(new Uint8Array(1_500));
+  photo.set(inside[0] ?? [], 200);
+  photo.set(inside[0] ?? [], 900);
+  photo.set(inside[1] ?? [], 900 + (inside[0]?.length ?? 0));
+  const around: [BoxKey, unknown][] = [
+    ["ANSWERS_QUEUE", ["a"]],
+    ["IMAGES/1/4", new HiveImageBundle({ extension: "jpg", bytes: photo })],
+    ["ANSWERS_QUEUE", ["a", "b"]],
+    ["SENT_ANSWERS", ["s"]],
+  ];
+  const encoded = around.map(([key, value]) => encodeFrame(key, value, registry, crc32));
+  const image = Uint8Array.from(encoded.flatMap((f) => [...f]));
+  const photoStart = encoded[0]?.length ?? 0;
+  const photoLength = encoded[1]?.length ?? 0;
+
+  it("with any one byte of its frame changed, header and checksum included, loses only that write", () => {
+    const survivors = new Map<BoxKey, unknown>([
+      ["ANSWERS_QUEUE", ["a", "b"]],
+      ["SENT_ANSWERS", ["s"]],
+    ]);
+    for (let at = photoStart; at < photoStart + photoLength; at++) {
+      for (const mask of [0x01, 0x80, 0xff]) {
+        const damaged = Uint8Array.from(image);
+        damaged[at] = (damaged[at] ?? 0) ^ mask;
+        const scan = parseFrames(damaged, registry, crc32);
+        expect([at, mask, live(scan)]).toEqual([at, mask, survivors]);
+        expect([at, mask, scan.skipped.map((s) => [s.offset, s.length])]).toEqual([
+          at,
+          mask,
+          [[photoStart, photoLength]],
+        ]);
+      }
+    }
+  });
+
+  it.each([
+    ["a byte of its value", 12],
+    ["its length field, so that it runs past the end", 3],
+    ["its length field, still inside the file", 0],
+  ])(
+    "last, torn anywhere, with an earlier frame damaged in %s: trusts nothing inside the torn bytes",
+    (_what, within) => {
+      // The same writes with the photograph last, and a frame damaged with a sound one after it.
+      const order = [0, 2, 3, 1].map((i) => encoded[i] ?? new Uint8Array());
+      const file = Uint8Array.from(order.flatMap((f) => [...f]));
+      const starts = order.map((_, i) => order.slice(0, i).reduce((n, f) => n + f.length, 0));
+      const [damagedAt, soundAt, tornAt] = [starts[1] ?? 0, starts[2] ?? 0, starts[3] ?? 0];
+      file[damagedAt + within] = (file[damagedAt + within] ?? 0) ^ 0x40;
+      const survivors = new Map<BoxKey, unknown>([
+        ["ANSWERS_QUEUE", ["a"]],
+        ["SENT_ANSWERS", ["s"]],
+      ]);
+      for (let cut = tornAt + 1; cut < file.length; cut++) {
+        const scan = parseFrames(file.subarray(0, cut), registry, crc32);
+        expect([cut, live(scan)]).toEqual([cut, survivors]);
+        expect([cut, scan.skipped.map((s) => [s.offset, s.length]), scan.goodEnd]).toEqual([
+          cut,
+          [
+            [damagedAt, soundAt - damagedAt],
+            [tornAt, cut - tornAt],
+          ],
+          tornAt,
+        ]);
+      }
+    },
+  );
 });
