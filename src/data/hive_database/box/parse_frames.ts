@@ -64,17 +64,7 @@ export function parseFrames(file: Uint8Array, registry: TypeRegistry, crc32: Crc
     }
     offset = resume.at;
   }
-  // A torn write right after a damaged stretch leaves nothing trusted between them: the file
-  // ends in one damaged tail, to be cut, not two stretches that would have it rewritten.
-  for (let last = skipped.at(-1), before = skipped.at(-2); last && before;) {
-    if (last.offset + last.length !== n || before.offset + before.length !== last.offset) break;
-    skipped.splice(-2, 2, {
-      offset: before.offset,
-      length: before.length + last.length,
-      problem: before.problem,
-    });
-    [last, before] = [skipped.at(-1), skipped.at(-2)];
-  }
+  joinDamagedTail(skipped, n);
   const last = skipped.at(-1);
   return {
     frames,
@@ -82,6 +72,20 @@ export function parseFrames(file: Uint8Array, registry: TypeRegistry, crc32: Crc
     goodEnd: last && last.offset + last.length === n ? last.offset : n,
     damage: skipped[0]?.problem ?? null,
   };
+}
+
+/**
+ * A torn write right after a damaged stretch leaves nothing trusted between them: the file
+ * ends in one damaged tail, to be cut, not in two stretches that would have it rewritten.
+ */
+function joinDamagedTail(skipped: SkippedStretch[], fileSize: number): void {
+  for (;;) {
+    const last = skipped.at(-1);
+    const before = skipped.at(-2);
+    if (!last || !before) return;
+    if (last.offset + last.length !== fileSize || before.offset + before.length !== last.offset) return;
+    skipped.splice(-2, 2, { ...before, length: before.length + last.length });
+  }
 }
 
 /** Where parsing goes on after a damaged frame, and whether the frame is known to end there. */
@@ -104,11 +108,12 @@ function resumeAfterTorn(chains: Chains, from: number): Resume {
 
 /**
  * After a frame whose length stays inside the file but whose checksum or length is wrong.
- * Trusted, in this order: a start the frame checks out to with its length taken as the
- * distance; the first start from which sound frames chain to the end; the start its own
- * length field points at, when sound frames from there chain to the end or to a torn write.
- * A torn write found that way owns what follows it, so a chain to the end that starts inside
- * it counts only if the torn frame checks out to that start.
+ * Scanning on, the first start that the frame checks out to (its length taken as the
+ * distance), or from which sound frames chain to the end, is trusted. Failing that, the place
+ * its own length field points at, when sound frames from there chain to a torn write, or when
+ * it is the end of the file or a torn write itself. A torn write found through that length
+ * field owns what follows it: a chain to the end that starts inside it counts only if the
+ * torn frame checks out to that start.
  */
 function resumeAfterDamage(chains: Chains, from: number): Resume {
   const n = chains.size;
