@@ -4,10 +4,10 @@ import path from "node:path";
 import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyMultipart from "@fastify/multipart";
-import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { PasswordHasher } from "./auth/password_hasher";
 import { loadJwtSecret } from "./auth/load_jwt_secret";
+import { defaultLoginLimits, type LoginLimits } from "./auth/login_throttle";
 import { requireAuditor } from "./auth/require_auditor";
 import { TokenService } from "./auth/token_service";
 import { ensurePrivateFolder, makeFilesPrivate, removeFilesExcept } from "./db/durable_files";
@@ -22,7 +22,7 @@ import { parseQueryString } from "./http/parse_query_string";
 import { answerClientError, refusalOf, sendRefusal } from "./http/refusals";
 import { registerAnswerRoutes } from "./routes/register_answer_routes";
 import { registerAppShell } from "./routes/register_app_shell";
-import { defaultLoginLimits, registerAuthRoutes, type LoginLimits } from "./routes/register_auth_routes";
+import { registerAuthRoutes } from "./routes/register_auth_routes";
 import { registerCatalogRoutes } from "./routes/register_catalog_routes";
 import { registerExamRoutes } from "./routes/register_exam_routes";
 import { registerMediaRoute } from "./routes/register_media_route";
@@ -249,7 +249,6 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     // Request bodies are never inflated: a small compressed body could hide a huge one.
     globalDecompression: false,
   });
-  await app.register(fastifyRateLimit, { global: false, cache: 10_000 });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
