@@ -1,5 +1,6 @@
 // Builds the demo inspection-management server: the API of the inspector app plus, when a
 // build is present, the app itself on the same origin.
+import { writeSync } from "node:fs";
 import path from "node:path";
 import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
@@ -10,7 +11,12 @@ import { loadJwtSecret } from "./auth/load_jwt_secret";
 import { defaultLoginLimits, type LoginLimits } from "./auth/login_throttle";
 import { requireAuditor } from "./auth/require_auditor";
 import { TokenService } from "./auth/token_service";
-import { ensurePrivateFolder, makeFilesPrivate, removeFilesExcept } from "./db/durable_files";
+import {
+  ensurePrivateFolder,
+  makeFilesPrivate,
+  removeFilesExcept,
+  type WriteBytes,
+} from "./db/durable_files";
 import { InspectionStore } from "./db/inspection_store";
 import { openDatabase } from "./db/open_database";
 import { seedDatabase } from "./db/seed_database";
@@ -76,6 +82,8 @@ export interface BuildServerOptions {
   readonly maxIdempotencyKeysPerUser?: number;
   /** How often expired idempotency results and refresh tokens are removed; 10 minutes unless given. */
   readonly cleanUpEveryMs?: number;
+  /** Test setting: writes photograph bytes in place of `fs.writeSync`, to fake a full disk. */
+  readonly writeBytes?: WriteBytes;
   /** Test setting: answers to these question ids are refused with 422. */
   readonly refuseAnswersToQuestions?: readonly number[];
 }
@@ -144,6 +152,14 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     tokens.purge();
     idempotency.cleanUp();
   };
+  // On a full disk the clean-up fails like any write; the server goes on and tries again later.
+  const cleanUpLater = (): void => {
+    try {
+      cleanUp();
+    } catch (error) {
+      if (refusalOf(error as FastifyError, limits).statusCode !== 507) throw error;
+    }
+  };
   let demoUserId: number | undefined;
   try {
     demoUserId = await prepareData(store, options, uploadsDir, now);
@@ -157,6 +173,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     tokens,
     idempotency,
     uploadsDir,
+    writeBytes: options.writeBytes ?? writeSync,
     uploadLimitBytes,
     now,
     refusedQuestions: new Set(options.refuseAnswersToQuestions ?? []),
@@ -181,7 +198,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     },
     clientErrorHandler: answerClientError,
   });
-  const cleanUpTimer = setInterval(cleanUp, options.cleanUpEveryMs ?? 10 * 60 * 1000);
+  const cleanUpTimer = setInterval(cleanUpLater, options.cleanUpEveryMs ?? 10 * 60 * 1000);
   cleanUpTimer.unref();
   app.addHook("onClose", () => {
     clearInterval(cleanUpTimer);

@@ -17,9 +17,13 @@ export const apiReplyHeaders = {
   "x-content-type-options": "nosniff",
 } as const;
 
-/** The refusal for an error raised by Fastify or one of its plugins. */
+// Codes of a full disk or quota, from Node's file calls and from SQLite.
+const noSpaceCodes = new Set(["ENOSPC", "EDQUOT", "SQLITE_FULL"]);
+
+/** The refusal for an error raised by Fastify, one of its plugins, the disk or the database. */
 export function refusalOf(error: FastifyError, limits: RefusalLimits): ApiError {
   if (error instanceof ApiError) return error;
+  if (noSpaceCodes.has(error.code)) return ApiError.noSpace();
   switch (error.code) {
     case "FST_ERR_CTP_INVALID_JSON_BODY":
     case "FST_ERR_CTP_EMPTY_JSON_BODY":

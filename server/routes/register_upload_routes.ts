@@ -79,7 +79,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
       const fileName = `${randomBytes(16).toString("hex")}.${type.extension}`;
       const file = path.join(context.uploadsDir, fileName);
       // On the disk, with its folder entry, before the row that the reply acknowledges.
-      writeDurableFile(file, bytes);
+      writeDurableFile(file, bytes, context.writeBytes);
       try {
         const id = store.insertUpload(
           answer.id,
