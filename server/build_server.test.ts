@@ -201,7 +201,10 @@ describe("data directory and seed", () => {
       form.append("file", new Blob([photo]), "p.jpg");
       const uploaded = await server.request("POST", `/answers/${answerId}/uploads`, { token, form });
       expect(uploaded.status).toBe(201);
-      const stored = (uploaded.body as { contentUrl: string }).contentUrl.split("/").pop() ?? "";
+      const stored =
+        new URL((uploaded.body as { contentUrl: string }).contentUrl, server.baseUrl).pathname
+          .split("/")
+          .pop() ?? "";
 
       const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
       expect(await modeOf(dataDir)).toBe(0o700);

@@ -8,6 +8,7 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { PasswordHasher } from "./auth/password_hasher";
 import { loadJwtSecret } from "./auth/load_jwt_secret";
+import { MediaAddresses } from "./auth/media_addresses";
 import { defaultLoginLimits, type LoginLimits } from "./auth/login_throttle";
 import { requireAuditor } from "./auth/require_auditor";
 import { TokenService } from "./auth/token_service";
@@ -138,7 +139,8 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
 
   const db = openDatabase(options.databaseFile ?? path.join(options.dataDir, "inspector.sqlite"));
   const store = new InspectionStore(db);
-  const tokens = new TokenService(db, loadJwtSecret(options.dataDir, options.jwtSecret), {
+  const secret = loadJwtSecret(options.dataDir, options.jwtSecret);
+  const tokens = new TokenService(db, secret, {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
     refreshTokenTtlSeconds,
     now,
@@ -171,6 +173,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
   const context: ServerContext = {
     store,
     tokens,
+    mediaAddresses: new MediaAddresses(secret, now),
     idempotency,
     uploadsDir,
     writeBytes: options.writeBytes ?? writeSync,

@@ -1,3 +1,4 @@
+import type { MediaAddresses } from "./auth/media_addresses";
 import type { TokenService } from "./auth/token_service";
 import type { WriteBytes } from "./db/durable_files";
 import type { InspectionStore } from "./db/inspection_store";
@@ -7,6 +8,7 @@ import type { IdempotencyStore } from "./http/idempotency_store";
 export interface ServerContext {
   readonly store: InspectionStore;
   readonly tokens: TokenService;
+  readonly mediaAddresses: MediaAddresses;
   readonly idempotency: IdempotencyStore;
   readonly uploadsDir: string;
   /** Writes photograph bytes to their file; `fs.writeSync` except in tests of a full disk. */
