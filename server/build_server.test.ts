@@ -39,6 +39,10 @@ describe("the built app on the API's origin", () => {
     await writeFile(path.join(distDir, "assets", "index-Ab12Cd34.js"), "console.log('app')");
     await writeFile(path.join(distDir, "sw.js"), "self.addEventListener('fetch', () => {})");
     await writeFile(path.join(distDir, "assets", "vendor-Zz98Yy76.js"), bundle);
+    await writeFile(
+      path.join(distDir, "connect-origins.json"),
+      JSON.stringify(["https://api.example.org", "https://sentry.example.net/7", "javascript:alert(1)"]),
+    );
     server = await startTestServer({ distDir, corsOrigins: ["http://localhost:5173"] });
     token = (await server.signIn()).token;
   });
@@ -69,6 +73,31 @@ describe("the built app on the API's origin", () => {
     expect(reply.bytes.length).toBeLessThan(Buffer.byteLength(bundle) / 3);
     expect(decode(reply.bytes).toString("utf8")).toBe(bundle);
   });
+
+  it.each(["/", "/index.html", "/schedule/today"])(
+    "sends %s with a policy that fits what the app loads and keeps it out of frames",
+    async (urlPath) => {
+      const reply = await fetch(`${server.baseUrl}${urlPath}`);
+      expect(reply.headers.get("content-type")).toContain("text/html");
+      const policy = Object.fromEntries(
+        (reply.headers.get("content-security-policy") ?? "").split("; ").map((directive) => {
+          const [name = "", ...values] = directive.split(" ");
+          return [name, values.join(" ")];
+        }),
+      );
+      expect(policy).toMatchObject({
+        "default-src": "'self'",
+        "script-src": "'self'",
+        "img-src": "'self' blob: data: https://api.example.org",
+        "connect-src": "'self' https://api.example.org",
+        "object-src": "'none'",
+        "frame-ancestors": "'none'",
+      });
+      expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(reply.headers.get("permissions-policy")).toMatch(/(^|, )camera=\(self\)(,|$)/);
+    },
+  );
 
   it("prefers brotli and sends plain bytes to clients that ask for none", async () => {
     const both = await getRaw(`${server.baseUrl}/assets/vendor-Zz98Yy76.js`, "gzip, deflate, br");
