@@ -54,6 +54,7 @@ describe("the built app on the API's origin", () => {
   it.each([
     ["/", "no-cache"],
     ["/schedule/today", "no-cache"],
+    [`/schedule/${"x".repeat(150)}`, "no-cache"],
     ["/sw.js", "no-cache"],
     ["/assets/index-Ab12Cd34.js", "public, max-age=31536000, immutable"],
   ])("serves %s from dist/ with cache-control %s", async (urlPath, cacheControl) => {
@@ -113,9 +114,13 @@ describe("the built app on the API's origin", () => {
     ["/exam_subjects/", 404],
     ["/assets/missing.js", 404],
     ["/checklists", 404],
+    [`/exams/${"1".repeat(150)}`, 414],
+    [`/answers/${"9".repeat(150)}/uploads`, 414],
+    [`/media/${"a".repeat(150)}.jpg`, 414],
   ])("never answers API paths or missing files with the app: %s", async (urlPath, status) => {
     const reply = await server.request("GET", urlPath, { token, headers: { accept: "text/html" } });
     expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ code: status, error: status === 414 ? "uri_too_long" : "not_found" });
     expect(reply.headers.get("content-type")).toContain("application/json");
     expect(reply.headers.get("cache-control")).toBe("no-store");
   });

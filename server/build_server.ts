@@ -26,7 +26,14 @@ import { IdempotencyStore, defaultMaxKeysPerUser, minimumRetentionMs } from "./h
 import { isApiPath } from "./http/is_api_path";
 import { maxJsonDepth, nestsDeeperThan } from "./http/json_depth";
 import { parseQueryString } from "./http/parse_query_string";
-import { answerClientError, refusalOf, sendRefusal } from "./http/refusals";
+import {
+  answerClientError,
+  hasOverlongSegment,
+  maxPathIdLength,
+  pathIdTooLong,
+  refusalOf,
+  sendRefusal,
+} from "./http/refusals";
 import { registerAnswerRoutes } from "./routes/register_answer_routes";
 import { registerAppShell } from "./routes/register_app_shell";
 import { registerAuthRoutes } from "./routes/register_auth_routes";
@@ -186,7 +193,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
   const app = Fastify({
     logger: options.logLevel === undefined ? false : { level: options.logLevel },
     bodyLimit: jsonBodyLimit,
-    routerOptions: { querystringParser: parseQueryString },
+    routerOptions: { querystringParser: parseQueryString, maxParamLength: maxPathIdLength },
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
@@ -297,9 +304,13 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     const pathname = request.url.split("?")[0] ?? "/";
     const lastSegment = pathname.slice(pathname.lastIndexOf("/") + 1);
     const isPage = (request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".");
-    if (servesApp && isPage && !isApiPath(pathname)) {
+    const isApi = isApiPath(pathname);
+    if (servesApp && isPage && !isApi) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
+    // The router refuses an overlong id only where no other route matches; with the app's
+    // files served, the files' catch-all route takes such paths and ends here.
+    if (isApi && hasOverlongSegment(pathname)) return sendRefusal(reply, pathIdTooLong());
     return sendRefusal(
       reply,
       new ApiError(404, "not_found", `${request.method} ${pathname.slice(0, 200)} is not a route`),
