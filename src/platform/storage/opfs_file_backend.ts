@@ -1,7 +1,7 @@
 // The box's files in the origin private file system, through a dedicated worker that holds
 // the sync access handles. The page sends bytes and offsets; every reply is awaited.
 import { StorageError } from "../../core/errors";
-import type { BackendFile, FileBackend, FileLock } from "./file_backend";
+import { BoxHeldElsewhereError, type BackendFile, type FileBackend, type FileLock } from "./file_backend";
 import type { OpfsRequest, OpfsResponse } from "./opfs_messages";
 
 type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
@@ -27,7 +27,10 @@ export class OpfsFileBackend implements FileBackend {
       if (!waiting) return;
       this._waiting.delete(reply.id);
       if (reply.ok) waiting.resolve(reply);
-      else waiting.reject(new StorageError(`cannot ${waiting.what}: ${reply.message}`));
+      else {
+        const message = `cannot ${waiting.what}: ${reply.message}`;
+        waiting.reject(reply.heldElsewhere ? new BoxHeldElsewhereError(message) : new StorageError(message));
+      }
     };
     this._worker.onerror = (event) => {
       for (const waiting of this._waiting.values())

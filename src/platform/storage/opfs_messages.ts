@@ -12,4 +12,4 @@ export type OpfsRequest =
 
 export type OpfsResponse =
   | { id: number; ok: true; value: number | boolean | Uint8Array | null }
-  | { id: number; ok: false; message: string };
+  | { id: number; ok: false; message: string; heldElsewhere?: true };

@@ -45,13 +45,18 @@ function handleOf(id: number): SyncAccessHandle {
   return handle;
 }
 
+/** Another tab or worker holds a sync handle of the file. */
+class HeldElsewhere extends Error {}
+
 async function openSync(dir: string, name: string, what: string): Promise<number> {
   let handle: SyncAccessHandle;
   try {
     handle = await (await fileHandle(dir, name, true)).createSyncAccessHandle();
   } catch (error) {
     if (named(error, "NoModificationAllowedError"))
-      throw new Error(`${what} ${dir}/${name} is held open by another tab or worker`, { cause: error });
+      throw new HeldElsewhere(`${what} ${dir}/${name} is held open by another tab or worker`, {
+        cause: error,
+      });
     throw error;
   }
   const id = nextHandle++;
@@ -140,7 +145,12 @@ scope.onmessage = (event) => {
       );
     } catch (error) {
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      scope.postMessage({ id: request.id, ok: false, message });
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        message,
+        ...(error instanceof HeldElsewhere ? { heldElsewhere: true as const } : {}),
+      });
     }
   });
 };
