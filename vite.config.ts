@@ -98,7 +98,8 @@ export default defineConfig({
     connectOriginsPlugin(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script",
+      // Registered by the app itself, in a browser only: the phone shells must not run it.
+      injectRegister: null,
       manifest: {
         name: "Инспектор",
         short_name: "Инспектор",

@@ -31,6 +31,7 @@ import { ServiceAnswerSender } from "./domain/services/service_answer_sender";
 import { ServiceImageSender } from "./domain/services/service_image_sender";
 import type { CrashReporter } from "./platform/crash_reporter/crash_reporter";
 import { BoxHeldElsewhereError } from "./platform/storage/file_backend";
+import { selectServiceWorkerPolicy } from "./platform/service_worker/select_service_worker_policy";
 import { selectTabChannel } from "./platform/tab_channel/select_tab_channel";
 import type { TabChannel } from "./platform/tab_channel/tab_channel";
 
@@ -169,6 +170,11 @@ async function main(): Promise<void> {
         </NotificationOverlay>
       </StrictMode>,
     );
+
+    // Offline starts in a browser; never inside the phone shells.
+    void selectServiceWorkerPolicy()
+      ?.apply()
+      .catch((error: unknown) => console.warn(`service worker not registered: ${String(error)}`));
 
     // Another tab asks for the box: stop working with it, let it go and say where work went.
     tabs.onHandOverRequest(async () => {
