@@ -31,6 +31,7 @@ import { ServiceAnswerSender } from "./domain/services/service_answer_sender";
 import { ServiceImageSender } from "./domain/services/service_image_sender";
 import type { CrashReporter } from "./platform/crash_reporter/crash_reporter";
 import { BoxHeldElsewhereError } from "./platform/storage/file_backend";
+import { missingPageCapabilities } from "./platform/capability_check/missing_page_capabilities";
 import { selectServiceWorkerPolicy } from "./platform/service_worker/select_service_worker_policy";
 import { selectTabChannel } from "./platform/tab_channel/select_tab_channel";
 import type { TabChannel } from "./platform/tab_channel/tab_channel";
@@ -118,7 +119,27 @@ async function main(): Promise<void> {
     // 4. The reporting back end.
     await crashReporter.start();
     // 6-8. The box on the app's own storage.
-    boxStore.init(new OpfsFileBackend("inspector"));
+    // The box needs the engine's synchronous file access; refuse now rather than fail later.
+    const missing = missingPageCapabilities();
+    const backend = missing.length === 0 ? new OpfsFileBackend("inspector") : null;
+    if (backend) {
+      missing.push(
+        ...(await backend
+          .missingCapabilities()
+          .catch((error: unknown) => [`module Worker (${String(error)})`])),
+      );
+    }
+    if (!backend || missing.length > 0) {
+      backend?.terminate();
+      showStartNotice(root, {
+        title: "Это устройство не подходит для приложения",
+        text:
+          "Нужна более новая версия системы: на iPhone и iPad — iOS 16.4 или новее, на Android — " +
+          `обновлённый Chrome. Не хватает: ${missing.join(", ")}.`,
+      });
+      return;
+    }
+    boxStore.init(backend);
     hiveRegistration();
     let box: Box;
     try {

@@ -99,6 +99,12 @@ export class OpfsFileBackend implements FileBackend {
     };
   }
 
+  /** What the engine lacks of what the box needs (sync access handles and their methods). */
+  async missingCapabilities(): Promise<string[]> {
+    const list = (await this._call({ op: "probe", dir: this._directory }, "probe the storage")) as string;
+    return list === "" ? [] : list.split(", ");
+  }
+
   /** Ends the worker; its handles, and so its locks, go with it. */
   terminate(): void {
     this._worker.terminate();
@@ -108,7 +114,7 @@ export class OpfsFileBackend implements FileBackend {
     this._waiting.clear();
   }
 
-  private _call(body: RequestBody, what: string): Promise<number | boolean | Uint8Array | null> {
+  private _call(body: RequestBody, what: string): Promise<number | boolean | Uint8Array | string | null> {
     if (this._terminated)
       return Promise.reject(new StorageError(`cannot ${what}: the storage worker has ended`));
     const id = this._nextId++;
