@@ -31,6 +31,10 @@ import { ServiceAnswerSender } from "./domain/services/service_answer_sender";
 import { ServiceImageSender } from "./domain/services/service_image_sender";
 import type { CrashReporter } from "./platform/crash_reporter/crash_reporter";
 import { BoxHeldElsewhereError } from "./platform/storage/file_backend";
+import { QuestionDraftStore } from "./data/data_source/local/question_draft_store";
+import { IStateToken } from "./di/tokens";
+import { selectAppRestore } from "./platform/app_restore/select_app_restore";
+import { QuestionRestore } from "./presentation/question_screen/question_restore";
 import { missingPageCapabilities } from "./platform/capability_check/missing_page_capabilities";
 import { selectServiceWorkerPolicy } from "./platform/service_worker/select_service_worker_policy";
 import { selectTabChannel } from "./platform/tab_channel/select_tab_channel";
@@ -179,6 +183,12 @@ async function main(): Promise<void> {
       startedAt: performance.timeOrigin,
     });
 
+    // A photograph taken while Android ended the app reopens its question.
+    const questionRestore = serviceRegistry.registerSingleton(
+      QuestionRestore,
+      () => new QuestionRestore(new QuestionDraftStore(box), serviceRegistry.get(IStateToken)),
+    );
+
     // 5 and 10. The views, with rendering errors going to the crash reporter.
     const views = createRoot(root, {
       onUncaughtError: (error, info) => crashReporter.recordFrameworkError(error, info.componentStack),
@@ -191,6 +201,8 @@ async function main(): Promise<void> {
         </NotificationOverlay>
       </StrictMode>,
     );
+
+    selectAppRestore().onRestoredPhoto((photo) => void questionRestore.restore(photo));
 
     // Offline starts in a browser; never inside the phone shells.
     void selectServiceWorkerPolicy()
