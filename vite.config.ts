@@ -62,14 +62,44 @@ function appIconsPlugin(): Plugin {
   };
 }
 
+/** The origins of a build setting's URL, when it is one. */
+function originOf(value: unknown): string[] {
+  if (typeof value !== "string" || value === "") return [];
+  try {
+    return [new URL(value).origin];
+  } catch {
+    return [];
+  }
+}
+
+// The server that serves the build names these origins in the page's security policy: the
+// API, when it is elsewhere, and the crash reporter's service.
+function connectOriginsPlugin(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: "connect-origins",
+    apply: "build",
+    configResolved(config) {
+      origins = [
+        ...new Set([...originOf(config.env.VITE_API_BASE_URL), ...originOf(config.env.VITE_SENTRY_DSN)]),
+      ];
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: "connect-origins.json", source: JSON.stringify(origins) });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     checkApiBaseUrl(),
     react(),
     appIconsPlugin(),
+    connectOriginsPlugin(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script",
+      // Registered by the app itself, in a browser only: the phone shells must not run it.
+      injectRegister: null,
       manifest: {
         name: "Инспектор",
         short_name: "Инспектор",

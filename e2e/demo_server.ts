@@ -44,7 +44,31 @@ async function listenSilently(port: number): Promise<{ close(): Promise<void> }>
   };
 }
 
-export const test = base.extend<{ demo: DemoServer }>({
+/** Breaches of the page's security policy seen while a test ran; any left at its end fail it. */
+export type PolicyViolations = string[];
+
+export const test = base.extend<{ demo: DemoServer; policyViolations: PolicyViolations }>({
+  policyViolations: [
+    async ({ page }, provide) => {
+      const seen: PolicyViolations = [];
+      await page.exposeFunction("__reportPolicyViolation", (text: string) => {
+        seen.push(text);
+      });
+      await page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (event) => {
+          const report = (window as unknown as { __reportPolicyViolation: (text: string) => void })
+            .__reportPolicyViolation;
+          report(`${event.violatedDirective} blocked ${event.blockedURI}`);
+        });
+      });
+      page.on("console", (message) => {
+        if (message.text().includes("Content Security Policy")) seen.push(message.text());
+      });
+      await provide(seen);
+      if (seen.length > 0) throw new Error(`The page broke its security policy:\n${seen.join("\n")}`);
+    },
+    { auto: true },
+  ],
   // Playwright reads the fixtures a fixture needs from its first parameter's pattern.
   // eslint-disable-next-line no-empty-pattern
   demo: async ({}, provide) => {

@@ -39,6 +39,10 @@ describe("the built app on the API's origin", () => {
     await writeFile(path.join(distDir, "assets", "index-Ab12Cd34.js"), "console.log('app')");
     await writeFile(path.join(distDir, "sw.js"), "self.addEventListener('fetch', () => {})");
     await writeFile(path.join(distDir, "assets", "vendor-Zz98Yy76.js"), bundle);
+    await writeFile(
+      path.join(distDir, "connect-origins.json"),
+      JSON.stringify(["https://api.example.org", "https://sentry.example.net/7", "javascript:alert(1)"]),
+    );
     server = await startTestServer({ distDir, corsOrigins: ["http://localhost:5173"] });
     token = (await server.signIn()).token;
   });
@@ -50,6 +54,7 @@ describe("the built app on the API's origin", () => {
   it.each([
     ["/", "no-cache"],
     ["/schedule/today", "no-cache"],
+    [`/schedule/${"x".repeat(150)}`, "no-cache"],
     ["/sw.js", "no-cache"],
     ["/assets/index-Ab12Cd34.js", "public, max-age=31536000, immutable"],
   ])("serves %s from dist/ with cache-control %s", async (urlPath, cacheControl) => {
@@ -70,6 +75,31 @@ describe("the built app on the API's origin", () => {
     expect(decode(reply.bytes).toString("utf8")).toBe(bundle);
   });
 
+  it.each(["/", "/index.html", "/schedule/today"])(
+    "sends %s with a policy that fits what the app loads and keeps it out of frames",
+    async (urlPath) => {
+      const reply = await fetch(`${server.baseUrl}${urlPath}`);
+      expect(reply.headers.get("content-type")).toContain("text/html");
+      const policy = Object.fromEntries(
+        (reply.headers.get("content-security-policy") ?? "").split("; ").map((directive) => {
+          const [name = "", ...values] = directive.split(" ");
+          return [name, values.join(" ")];
+        }),
+      );
+      expect(policy).toMatchObject({
+        "default-src": "'self'",
+        "script-src": "'self'",
+        "img-src": "'self' blob: data: https://api.example.org",
+        "connect-src": "'self' https://api.example.org",
+        "object-src": "'none'",
+        "frame-ancestors": "'none'",
+      });
+      expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(reply.headers.get("permissions-policy")).toMatch(/(^|, )camera=\(self\)(,|$)/);
+    },
+  );
+
   it("prefers brotli and sends plain bytes to clients that ask for none", async () => {
     const both = await getRaw(`${server.baseUrl}/assets/vendor-Zz98Yy76.js`, "gzip, deflate, br");
     expect(both.headers["content-encoding"]).toBe("br");
@@ -84,9 +114,13 @@ describe("the built app on the API's origin", () => {
     ["/exam_subjects/", 404],
     ["/assets/missing.js", 404],
     ["/checklists", 404],
+    [`/exams/${"1".repeat(150)}`, 414],
+    [`/answers/${"9".repeat(150)}/uploads`, 414],
+    [`/media/${"a".repeat(150)}.jpg`, 414],
   ])("never answers API paths or missing files with the app: %s", async (urlPath, status) => {
     const reply = await server.request("GET", urlPath, { token, headers: { accept: "text/html" } });
     expect(reply.status).toBe(status);
+    expect(reply.body).toMatchObject({ code: status, error: status === 414 ? "uri_too_long" : "not_found" });
     expect(reply.headers.get("content-type")).toContain("application/json");
     expect(reply.headers.get("cache-control")).toBe("no-store");
   });
@@ -201,7 +235,10 @@ describe("data directory and seed", () => {
       form.append("file", new Blob([photo]), "p.jpg");
       const uploaded = await server.request("POST", `/answers/${answerId}/uploads`, { token, form });
       expect(uploaded.status).toBe(201);
-      const stored = (uploaded.body as { contentUrl: string }).contentUrl.split("/").pop() ?? "";
+      const stored =
+        new URL((uploaded.body as { contentUrl: string }).contentUrl, server.baseUrl).pathname
+          .split("/")
+          .pop() ?? "";
 
       const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
       expect(await modeOf(dataDir)).toBe(0o700);

@@ -1,16 +1,23 @@
 // Builds the demo inspection-management server: the API of the inspector app plus, when a
 // build is present, the app itself on the same origin.
+import { writeSync } from "node:fs";
 import path from "node:path";
 import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import fastifyMultipart from "@fastify/multipart";
-import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { PasswordHasher } from "./auth/password_hasher";
 import { loadJwtSecret } from "./auth/load_jwt_secret";
+import { MediaAddresses } from "./auth/media_addresses";
+import { defaultLoginLimits, type LoginLimits } from "./auth/login_throttle";
 import { requireAuditor } from "./auth/require_auditor";
 import { TokenService } from "./auth/token_service";
-import { ensurePrivateFolder, makeFilesPrivate, removeFilesExcept } from "./db/durable_files";
+import {
+  ensurePrivateFolder,
+  makeFilesPrivate,
+  removeFilesExcept,
+  type WriteBytes,
+} from "./db/durable_files";
 import { InspectionStore } from "./db/inspection_store";
 import { openDatabase } from "./db/open_database";
 import { seedDatabase } from "./db/seed_database";
@@ -19,10 +26,17 @@ import { IdempotencyStore, defaultMaxKeysPerUser, minimumRetentionMs } from "./h
 import { isApiPath } from "./http/is_api_path";
 import { maxJsonDepth, nestsDeeperThan } from "./http/json_depth";
 import { parseQueryString } from "./http/parse_query_string";
-import { answerClientError, refusalOf, sendRefusal } from "./http/refusals";
+import {
+  answerClientError,
+  hasOverlongSegment,
+  maxPathIdLength,
+  pathIdTooLong,
+  refusalOf,
+  sendRefusal,
+} from "./http/refusals";
 import { registerAnswerRoutes } from "./routes/register_answer_routes";
 import { registerAppShell } from "./routes/register_app_shell";
-import { defaultLoginLimits, registerAuthRoutes, type LoginLimits } from "./routes/register_auth_routes";
+import { registerAuthRoutes } from "./routes/register_auth_routes";
 import { registerCatalogRoutes } from "./routes/register_catalog_routes";
 import { registerExamRoutes } from "./routes/register_exam_routes";
 import { registerMediaRoute } from "./routes/register_media_route";
@@ -76,6 +90,8 @@ export interface BuildServerOptions {
   readonly maxIdempotencyKeysPerUser?: number;
   /** How often expired idempotency results and refresh tokens are removed; 10 minutes unless given. */
   readonly cleanUpEveryMs?: number;
+  /** Test setting: writes photograph bytes in place of `fs.writeSync`, to fake a full disk. */
+  readonly writeBytes?: WriteBytes;
   /** Test setting: answers to these question ids are refused with 422. */
   readonly refuseAnswersToQuestions?: readonly number[];
 }
@@ -130,7 +146,8 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
 
   const db = openDatabase(options.databaseFile ?? path.join(options.dataDir, "inspector.sqlite"));
   const store = new InspectionStore(db);
-  const tokens = new TokenService(db, loadJwtSecret(options.dataDir, options.jwtSecret), {
+  const secret = loadJwtSecret(options.dataDir, options.jwtSecret);
+  const tokens = new TokenService(db, secret, {
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
     refreshTokenTtlSeconds,
     now,
@@ -144,6 +161,14 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     tokens.purge();
     idempotency.cleanUp();
   };
+  // On a full disk the clean-up fails like any write; the server goes on and tries again later.
+  const cleanUpLater = (): void => {
+    try {
+      cleanUp();
+    } catch (error) {
+      if (refusalOf(error as FastifyError, limits).statusCode !== 507) throw error;
+    }
+  };
   let demoUserId: number | undefined;
   try {
     demoUserId = await prepareData(store, options, uploadsDir, now);
@@ -155,8 +180,10 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
   const context: ServerContext = {
     store,
     tokens,
+    mediaAddresses: new MediaAddresses(secret, now),
     idempotency,
     uploadsDir,
+    writeBytes: options.writeBytes ?? writeSync,
     uploadLimitBytes,
     now,
     refusedQuestions: new Set(options.refuseAnswersToQuestions ?? []),
@@ -166,7 +193,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
   const app = Fastify({
     logger: options.logLevel === undefined ? false : { level: options.logLevel },
     bodyLimit: jsonBodyLimit,
-    routerOptions: { querystringParser: parseQueryString },
+    routerOptions: { querystringParser: parseQueryString, maxParamLength: maxPathIdLength },
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
@@ -181,7 +208,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     },
     clientErrorHandler: answerClientError,
   });
-  const cleanUpTimer = setInterval(cleanUp, options.cleanUpEveryMs ?? 10 * 60 * 1000);
+  const cleanUpTimer = setInterval(cleanUpLater, options.cleanUpEveryMs ?? 10 * 60 * 1000);
   cleanUpTimer.unref();
   app.addHook("onClose", () => {
     clearInterval(cleanUpTimer);
@@ -249,7 +276,6 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     // Request bodies are never inflated: a small compressed body could hide a huge one.
     globalDecompression: false,
   });
-  await app.register(fastifyRateLimit, { global: false, cache: 10_000 });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -278,9 +304,13 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     const pathname = request.url.split("?")[0] ?? "/";
     const lastSegment = pathname.slice(pathname.lastIndexOf("/") + 1);
     const isPage = (request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".");
-    if (servesApp && isPage && !isApiPath(pathname)) {
+    const isApi = isApiPath(pathname);
+    if (servesApp && isPage && !isApi) {
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }
+    // The router refuses an overlong id only where no other route matches; with the app's
+    // files served, the files' catch-all route takes such paths and ends here.
+    if (isApi && hasOverlongSegment(pathname)) return sendRefusal(reply, pathIdTooLong());
     return sendRefusal(
       reply,
       new ApiError(404, "not_found", `${request.method} ${pathname.slice(0, 200)} is not a route`),

@@ -43,15 +43,26 @@ export function syncFolder(folder: string): void {
   }
 }
 
-/** Writes a new file and flushes it and its folder entry before returning. */
-export function writeDurableFile(file: string, bytes: Uint8Array): void {
+/** Writes part of a buffer at the file's position and says how many bytes went, as `fs.writeSync`. */
+export type WriteBytes = (fd: number, bytes: Uint8Array, offset: number, length: number) => number;
+
+/**
+ * Writes a new file and flushes it and its folder entry before returning. A write that fails
+ * (a full disk) leaves no partial file behind.
+ */
+export function writeDurableFile(file: string, bytes: Uint8Array, write: WriteBytes = writeSync): void {
   const fd = openSync(file, "wx", privateFileMode);
   try {
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    try {
+      let offset = 0;
+      while (offset < bytes.length) offset += write(fd, bytes, offset, bytes.length - offset);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (error) {
+    unlinkSync(file);
+    throw error;
   }
   syncFolder(path.dirname(file));
 }

@@ -26,6 +26,11 @@ export class ApiError extends Error {
     return new ApiError(422, "invalid_input", `${field}: ${message}`, field);
   }
 
+  /** The disk is full: the request may succeed later, once space returns. */
+  static noSpace(): ApiError {
+    return new ApiError(507, "insufficient_storage", "На сервере нет места");
+  }
+
   toJSON(): Record<string, unknown> {
     return {
       code: this.statusCode,

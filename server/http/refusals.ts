@@ -17,9 +17,24 @@ export const apiReplyHeaders = {
   "x-content-type-options": "nosniff",
 } as const;
 
-/** The refusal for an error raised by Fastify or one of its plugins. */
+// Codes of a full disk or quota, from Node's file calls and from SQLite.
+const noSpaceCodes = new Set(["ENOSPC", "EDQUOT", "SQLITE_FULL"]);
+
+/** The longest id a path may carry; longer ones are refused with 414. */
+export const maxPathIdLength = 100;
+
+export const pathIdTooLong = (): ApiError =>
+  new ApiError(414, "uri_too_long", `path: an id in the path is longer than ${maxPathIdLength} characters`);
+
+/** Whether a segment of the path is longer than any id may be. */
+export function hasOverlongSegment(pathname: string): boolean {
+  return pathname.split("/").some((segment) => segment.length > maxPathIdLength);
+}
+
+/** The refusal for an error raised by Fastify, one of its plugins, the disk or the database. */
 export function refusalOf(error: FastifyError, limits: RefusalLimits): ApiError {
   if (error instanceof ApiError) return error;
+  if (noSpaceCodes.has(error.code)) return ApiError.noSpace();
   switch (error.code) {
     case "FST_ERR_CTP_INVALID_JSON_BODY":
     case "FST_ERR_CTP_EMPTY_JSON_BODY":
@@ -47,7 +62,7 @@ export function refusalOf(error: FastifyError, limits: RefusalLimits): ApiError 
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
       return new ApiError(415, "unsupported_media_type", error.message, "body");
     case "FST_ERR_MAX_PARAM_LENGTH":
-      return new ApiError(414, "uri_too_long", "path: an id in the path is longer than 100 characters");
+      return pathIdTooLong();
     case "FST_ERR_BAD_URL":
       return new ApiError(400, "bad_request", "path: not a valid address");
     default: {

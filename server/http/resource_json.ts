@@ -106,12 +106,13 @@ export class ResourceJson {
     };
   }
 
-  static upload(upload: UploadRow): object {
+  /** `contentUrl` is the signed address of the stored file. */
+  static upload(upload: UploadRow, contentUrl: string): object {
     return {
       "@id": `/answers/${upload.answerId}/uploads/${upload.id}`,
       id: upload.id,
       answer: `/answers/${upload.answerId}`,
-      contentUrl: `/media/${upload.fileName}`,
+      contentUrl,
       contentType: upload.contentType,
       size: upload.size,
       createdAt: upload.createdAt,

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { defaultLoginLimits } from "../auth/login_throttle";
 import { demoEmail, demoPassword, startTestServer, type TestServer } from "../testing/start_test_server";
 
 /** Reads "userId" the way the app does: second dotted piece, Base64, UTF-8, JSON. */
@@ -207,37 +208,50 @@ describe("sign-in and token refresh", () => {
 
 describe("limits on failed sign-ins", () => {
   let server: TestServer;
+  const windowMs = 60_000;
   beforeEach(async () => {
-    server = await startTestServer({ loginLimits: { perAccount: 3, perAddress: 5, windowMs: 1500 } });
+    server = await startTestServer({
+      loginLimits: {
+        perAccountAndAddress: 3,
+        perAddress: 5,
+        windowMs,
+        slowAfter: 3,
+        delayStepMs: 50,
+        maxDelayMs: 200,
+      },
+    });
   });
   afterEach(async () => {
     await server.close();
   });
 
-  const attempt = (email: string, password: string) =>
-    server.request("POST", "/authentication_token", { json: { email, password } });
+  const attempt = (email: string, password: string, fromAddress = "127.0.0.1") =>
+    server.request("POST", "/authentication_token", { json: { email, password }, fromAddress });
 
   const expectLimited = (reply: Awaited<ReturnType<typeof attempt>>) => {
     expect(reply.status).toBe(429);
     expect(reply.body).toMatchObject({ code: 429, error: "too_many_attempts" });
     expect((reply.body as { message: string }).message).toMatch(/try again in \d+ seconds/);
     expect(Number(reply.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
-    expect(Number(reply.headers.get("retry-after"))).toBeLessThanOrEqual(2);
+    expect(Number(reply.headers.get("retry-after"))).toBeLessThanOrEqual(windowMs / 1000);
     expect(reply.headers.get("cache-control")).toBe("no-store");
     expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
   };
 
-  it("limits failures per account, even with the right password then, and lets the limit pass", async () => {
+  it("limits failures of one account at one address, not at others, and lets the limit pass", async () => {
     for (let index = 0; index < 3; index += 1) expect((await attempt(demoEmail, "wrong")).status).toBe(401);
     expectLimited(await attempt(demoEmail, demoPassword));
     expectLimited(await attempt(demoEmail.toUpperCase(), demoPassword));
-    await new Promise((resolve) => setTimeout(resolve, 1600));
+    expect((await attempt(demoEmail, demoPassword, "127.0.0.2")).status).toBe(200);
+    server.clock += windowMs + 1;
     expect((await attempt(demoEmail, demoPassword)).status).toBe(200);
   });
 
-  it("does not count successful sign-ins", async () => {
+  it("does not count successful sign-ins, and a success clears its pair's failures", async () => {
     for (let index = 0; index < 8; index += 1)
       expect((await attempt(demoEmail, demoPassword)).status).toBe(200);
+    for (let index = 0; index < 2; index += 1) expect((await attempt(demoEmail, "wrong")).status).toBe(401);
+    expect((await attempt(demoEmail, demoPassword)).status).toBe(200);
     for (let index = 0; index < 3; index += 1) expect((await attempt(demoEmail, "wrong")).status).toBe(401);
     expectLimited(await attempt(demoEmail, "wrong"));
   });
@@ -247,6 +261,7 @@ describe("limits on failed sign-ins", () => {
       expect((await attempt(`guess${index}@example.com`, "wrong")).status).toBe(401);
     }
     expectLimited(await attempt(demoEmail, demoPassword));
+    expect((await attempt(demoEmail, demoPassword, "127.0.0.3")).status).toBe(200);
   });
 
   it("holds when the guesses arrive all at once", async () => {
@@ -255,4 +270,41 @@ describe("limits on failed sign-ins", () => {
     expect(statuses.filter((status) => status === 401)).toHaveLength(3);
     expect(statuses.filter((status) => status === 429)).toHaveLength(9);
   });
+});
+
+describe("a stranger guessing an inspector's password", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("slows the account but never refuses the right password from the inspector's address", async () => {
+    const strangers = Array.from({ length: 20 }, (_, index) => `127.0.0.${index + 10}`);
+    const guess = (fromAddress: string) =>
+      server.request("POST", "/authentication_token", {
+        json: { email: demoEmail, password: "guess" },
+        fromAddress,
+      });
+    const replies = await Promise.all(
+      strangers.flatMap((address) => Array.from({ length: 10 }, () => guess(address))),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(Array.from({ length: 200 }, () => 401));
+    // The eleventh guess from one stranger's address is refused there.
+    expect((await guess(strangers[0] ?? "")).status).toBe(429);
+
+    const started = Date.now();
+    const reply = await server.request("POST", "/authentication_token", {
+      json: { email: demoEmail, password: demoPassword },
+      fromAddress: "127.0.0.1",
+    });
+    const tookMs = Date.now() - started;
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({ userId: server.demoUserId });
+    // Slowed to the ceiling of the delay, and no longer than that and one password check.
+    expect(tookMs).toBeGreaterThanOrEqual(defaultLoginLimits.maxDelayMs - 50);
+    expect(tookMs).toBeLessThan(defaultLoginLimits.maxDelayMs + 2000);
+  }, 60_000);
 });

@@ -3,50 +3,28 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { PasswordHasher } from "../auth/password_hasher";
 import { ApiError } from "../http/api_error";
 import { BodyFields } from "../http/body_fields";
+import { LoginThrottle, type LoginLimits } from "../auth/login_throttle";
 import type { ServerContext } from "../server_context";
 
-export interface LoginLimits {
-  /** Failed sign-ins allowed per account within the window. */
-  readonly perAccount: number;
-  /** Failed sign-ins allowed per client address within the window. */
-  readonly perAddress: number;
-  readonly windowMs: number;
-}
+/** The account part of the limits: the e-mail as the store compares it. */
+const accountOf = (email: string): string => email.trim().toLowerCase();
 
-export const defaultLoginLimits: LoginLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 };
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Limiter = ReturnType<FastifyInstance["createRateLimit"]>;
-
-const accountKey = (request: FastifyRequest): string => {
-  const email = (request.body as { email?: unknown } | undefined)?.email;
-  return `account:${typeof email === "string" ? email.trim().toLowerCase().slice(0, 320) : ""}`;
-};
-
-/** Needs @fastify/rate-limit registered on `app`. */
 export function registerAuthRoutes(app: FastifyInstance, context: ServerContext, limits: LoginLimits): void {
   // Unknown e-mails still cost one scrypt run, so timing does not tell which accounts exist.
   const unknownUserHash = PasswordHasher.hash("no such user");
-  // Every attempt takes a slot and a successful one gives it back, so only failures count,
-  // and parallel guesses cannot all slip through between a check and a count.
-  const limiters: Limiter[] = [
-    app.createRateLimit({ max: limits.perAccount, timeWindow: limits.windowMs, keyGenerator: accountKey }),
-    app.createRateLimit({
-      max: limits.perAddress,
-      timeWindow: limits.windowMs,
-      keyGenerator: (request) => `address:${request.ip}`,
-    }),
-  ];
+  const throttle = new LoginThrottle(limits, context.now);
 
   app.post("/authentication_token", async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = new BodyFields(request.body);
     const email = fields.text("email", 320);
     const password = fields.text("password", 1024);
-    let waitSeconds = 0;
-    for (const limiter of limiters) {
-      const state = await limiter(request);
-      if (!state.isAllowed && state.isExceeded) waitSeconds = Math.max(waitSeconds, state.ttlInSeconds, 1);
-    }
-    if (waitSeconds > 0) {
+    const address = request.ip;
+    const account = accountOf(email);
+    const admission = throttle.admit(address, account);
+    if ("refusedForSeconds" in admission) {
+      const waitSeconds = admission.refusedForSeconds;
       reply.header("retry-after", String(waitSeconds));
       throw new ApiError(
         429,
@@ -54,10 +32,14 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext,
         `Too many failed sign-ins; try again in ${waitSeconds} seconds`,
       );
     }
+    if (admission.delayMs > 0) await sleep(admission.delayMs);
     const user = context.store.findUserByEmail(email);
     const matches = await PasswordHasher.verify(password, user?.passwordHash ?? (await unknownUserHash));
-    if (user === undefined || !matches) throw ApiError.unauthorized("Invalid credentials.");
-    for (const limiter of limiters) await limiter(request, { refund: true });
+    if (user === undefined || !matches) {
+      throttle.failed(account);
+      throw ApiError.unauthorized("Invalid credentials.");
+    }
+    throttle.succeeded(address, account);
     return context.tokens.issue(user.id);
   });
 

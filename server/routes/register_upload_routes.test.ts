@@ -30,6 +30,10 @@ const form = (bytes: Uint8Array<ArrayBuffer>, fileName: string, field = "file"):
   return data;
 };
 
+/** The stored file's name in a (signed) media address. */
+const fileOf = (contentUrl: string): string =>
+  new URL(contentUrl, "http://x").pathname.split("/").pop() ?? "";
+
 interface Upload {
   id: number;
   contentUrl: string;
@@ -63,17 +67,15 @@ describe("answer photographs", () => {
     expect(reply.status).toBe(201);
     const created = reply.body as Upload;
     expect(created).toMatchObject({ answer: `/answers/${answerId}`, contentType: "image/jpeg" });
-    expect(created.contentUrl).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+    expect(created.contentUrl).toMatch(/^\/media\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]{43}$/);
     expect((await uploadsOf()).map((item) => item.contentUrl)).toContain(created.contentUrl);
 
-    // Image views load the address without a bearer token.
+    // Image views load the signed address without a bearer token.
     const image = await fetch(`${server.baseUrl}${created.contentUrl}`);
     expect(image.status).toBe(200);
     expect(image.headers.get("content-type")).toBe("image/jpeg");
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(bytes);
-    const stored = await readFile(
-      path.join(server.dataDir, "uploads", created.contentUrl.split("/").pop() ?? ""),
-    );
+    const stored = await readFile(path.join(server.dataDir, "uploads", fileOf(created.contentUrl)));
     expect(new Uint8Array(stored)).toEqual(bytes);
   });
 
@@ -88,7 +90,7 @@ describe("answer photographs", () => {
       expect(reply.status).toBe(201);
       expect(reply.body).toMatchObject({ contentType: type });
       const created = reply.body as Upload;
-      expect(created.contentUrl.endsWith(`.${extension}`)).toBe(true);
+      expect(fileOf(created.contentUrl).endsWith(`.${extension}`)).toBe(true);
       const image = await fetch(`${server.baseUrl}${created.contentUrl}`);
       expect(image.headers.get("content-type")).toBe(type);
     },
@@ -102,7 +104,7 @@ describe("answer photographs", () => {
     const added = (await readdir(server.dataDir, { recursive: true })).filter(
       (name) => !filesBefore.includes(name),
     );
-    expect(added).toEqual([path.join("uploads", (reply.body as Upload).contentUrl.split("/").pop() ?? "")]);
+    expect(added).toEqual([path.join("uploads", fileOf((reply.body as Upload).contentUrl))]);
     expect(await readFile(path.join(server.dataDir, jwtSecretFileName), "utf8")).toBe(secretBefore);
   });
 
@@ -176,8 +178,79 @@ describe("answer photographs", () => {
     `/media/..%2F${jwtSecretFileName}`,
     "/media/inspector.sqlite",
   ])("GET %s → 404", async (mediaPath) => {
-    const reply = await server.request("GET", mediaPath);
+    const reply = await server.request("GET", mediaPath, { token });
     expect(reply.status).toBe(404);
     expect(reply.body).toMatchObject({ code: 404 });
+  });
+
+  describe("access to a photograph", () => {
+    let signed: string;
+    let bare: string;
+    let otherToken: string;
+    beforeAll(async () => {
+      signed = ((await upload(form(jpeg(11), "a.jpg"))).body as Upload).contentUrl;
+      bare = new URL(signed, server.baseUrl).pathname;
+      otherToken = (await server.addOtherAuditor()).token;
+    });
+    const get = (address: string, as?: string) =>
+      server.request("GET", address, as === undefined ? {} : { token: as });
+    const withQuery = (expires: string, signature: string) =>
+      `${bare}?expires=${expires}&signature=${signature}`;
+    const query = () => new URL(signed, server.baseUrl).searchParams;
+
+    it("serves the signed address for at most its life and the bare one to its auditor's token only", async () => {
+      const bySignature = await get(signed);
+      expect(bySignature.status).toBe(200);
+      const maxAge = Number(
+        /^private, max-age=(\d+)$/.exec(bySignature.headers.get("cache-control") ?? "")?.[1],
+      );
+      const expires = Number(query().get("expires"));
+      expect(maxAge).toBeGreaterThanOrEqual(1800);
+      expect(maxAge).toBeLessThanOrEqual(3600);
+      expect(maxAge).toBeLessThanOrEqual(expires - Math.floor(server.clock / 1000));
+
+      const byToken = await get(bare, token);
+      expect(byToken.status).toBe(200);
+      expect(byToken.headers.get("cache-control")).toBe("private, no-store");
+    });
+
+    it.each<[string, () => string, () => string | undefined, number]>([
+      ["the bare address without a token", () => bare, () => undefined, 401],
+      ["the bare address with another auditor's token", () => bare, () => otherToken, 403],
+      ["the bare address with a broken token", () => bare, () => `${token}x`, 401],
+      [
+        "a changed expiry",
+        () => withQuery(String(Number(query().get("expires")) + 3600), query().get("signature") ?? ""),
+        () => undefined,
+        403,
+      ],
+      [
+        "a changed signature",
+        () => withQuery(query().get("expires") ?? "", "A".repeat(43)),
+        () => undefined,
+        403,
+      ],
+      ["no expiry", () => `${bare}?signature=${query().get("signature") ?? ""}`, () => undefined, 403],
+    ])("refuses %s", async (_name, address, as, status) => {
+      const reply = await get(address(), as());
+      expect(reply.status).toBe(status);
+      expect(reply.body).toMatchObject({ code: status });
+      expect(reply.headers.get("cache-control")).toBe("no-store");
+    });
+
+    it("stops serving a signed address once it has expired, and issues a new one that works", async () => {
+      const expires = Number(query().get("expires"));
+      const clock = server.clock;
+      try {
+        server.clock = expires * 1000;
+        expect((await get(signed)).status).toBe(403);
+        const fresh = (await uploadsOf()).map((item) => item.contentUrl).find((url) => url.startsWith(bare));
+        expect(fresh).toBeDefined();
+        expect(fresh).not.toBe(signed);
+        expect((await get(fresh ?? "")).status).toBe(200);
+      } finally {
+        server.clock = clock;
+      }
+    });
   });
 });

@@ -79,7 +79,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
       const fileName = `${randomBytes(16).toString("hex")}.${type.extension}`;
       const file = path.join(context.uploadsDir, fileName);
       // On the disk, with its folder entry, before the row that the reply acknowledges.
-      writeDurableFile(file, bytes);
+      writeDurableFile(file, bytes, context.writeBytes);
       try {
         const id = store.insertUpload(
           answer.id,
@@ -90,7 +90,12 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
         );
         const upload = store.findUpload(id);
         if (upload === undefined) throw new Error(`upload ${id} vanished`);
-        const stored = { statusCode: 201, body: JSON.stringify(ResourceJson.upload(upload)) };
+        const stored = {
+          statusCode: 201,
+          body: JSON.stringify(
+            ResourceJson.upload(upload, context.mediaAddresses.sign(`/media/${upload.fileName}`)),
+          ),
+        };
         if (key !== undefined) idempotency.remember(auditorId, key, fingerprint, stored);
         return { ...stored, replayed: false };
       } catch (error) {
@@ -104,6 +109,8 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
 
   app.get("/answers/:id/uploads", (request) => {
     const answer = owned.answer(pathId(request.params, "/answers/"), request.auditorId);
-    return store.listUploads(answer.id).map((upload) => ResourceJson.upload(upload));
+    return store
+      .listUploads(answer.id)
+      .map((upload) => ResourceJson.upload(upload, context.mediaAddresses.sign(`/media/${upload.fileName}`)));
   });
 }

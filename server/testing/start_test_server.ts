@@ -1,6 +1,7 @@
 // Starts the real server on 127.0.0.1 with a temporary data directory and an in-memory
 // database, with a clock the test can move.
 import { mkdtemp, readdir, rm } from "node:fs/promises";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { buildServer, type BuildServerOptions } from "../build_server";
@@ -24,6 +25,38 @@ export interface RequestOptions {
   form?: FormData;
   contentType?: string;
   headers?: Record<string, string>;
+  /** A loopback source address such as "127.0.0.7", so the server sees another client. */
+  fromAddress?: string;
+}
+
+/** A JSON request sent from the given local address (fetch cannot choose one). */
+function requestFrom(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  localAddress: string,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(url, { method, headers, localAddress }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+      incoming.on("end", () => {
+        const replyHeaders = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          if (value !== undefined) replyHeaders.set(name, Array.isArray(value) ? value.join(", ") : value);
+        }
+        resolve({
+          status: incoming.statusCode ?? 0,
+          headers: replyHeaders,
+          text: Buffer.concat(chunks).toString("utf8"),
+        });
+      });
+      incoming.on("error", reject);
+    });
+    outgoing.on("error", reject);
+    outgoing.end(body);
+  });
 }
 
 export interface TestServer {
@@ -77,12 +110,19 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
       body = opts.raw ?? JSON.stringify(opts.json);
       headers["content-type"] = opts.contentType ?? "application/json";
     }
-    const response = await fetch(`${baseUrl}${urlPath}`, {
-      method,
-      headers,
-      ...(body === undefined ? {} : { body }),
-    });
-    const text = await response.text();
+    let response: { status: number; headers: Headers; text: string };
+    if (opts.fromAddress !== undefined) {
+      if (body instanceof FormData) throw new Error("forms are sent through fetch only");
+      response = await requestFrom(`${baseUrl}${urlPath}`, method, headers, body, opts.fromAddress);
+    } else {
+      const fetched = await fetch(`${baseUrl}${urlPath}`, {
+        method,
+        headers,
+        ...(body === undefined ? {} : { body }),
+      });
+      response = { status: fetched.status, headers: fetched.headers, text: await fetched.text() };
+    }
+    const text = response.text;
     const isJson = response.headers.get("content-type")?.includes("json") ?? false;
     return {
       status: response.status,

@@ -26,7 +26,7 @@ export class NativeImagePicker implements ImagePicker {
       if (isCancel(error)) return null;
       throw error;
     }
-    return read(photo.webPath, photo.path, photo.format);
+    return readPickedPhoto(photo);
   }
 
   async pickImages(): Promise<PickedImage[]> {
@@ -41,6 +41,11 @@ export class NativeImagePicker implements ImagePicker {
     for (const photo of photos) images.push(await read(photo.webPath, photo.path, photo.format));
     return images;
   }
+}
+
+/** The bytes of a photograph the camera plugin returned, now or to a restarted app. */
+export function readPickedPhoto(photo: Photo): Promise<PickedImage> {
+  return read(photo.webPath, photo.path, photo.format);
 }
 
 async function read(

@@ -1,6 +1,11 @@
 // The file operations the box store needs, over one directory. Implementations: Node fs
 // (tests, tools) and OPFS sync access handles in a dedicated worker (browser, WebView).
 
+import { StorageError } from "../../core/errors";
+
+/** The lock is held by another tab or worker of this app: the box is open there. */
+export class BoxHeldElsewhereError extends StorageError {}
+
 /** One open file, read and written at explicit offsets. */
 export interface BackendFile {
   /** Current length in bytes. */

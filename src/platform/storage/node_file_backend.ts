@@ -5,7 +5,7 @@ import { link, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:f
 import type { FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { StorageError } from "../../core/errors";
-import type { BackendFile, FileBackend, FileLock } from "./file_backend";
+import { BoxHeldElsewhereError, type BackendFile, type FileBackend, type FileLock } from "./file_backend";
 
 function failure(action: string, path: string, error: unknown): StorageError {
   const reason = error instanceof Error ? error.message : String(error);
@@ -177,7 +177,7 @@ export class NodeFileBackend implements FileBackend {
           const holder = Number.parseInt(await readFile(path, "utf8").catch(() => ""), 10);
           const held = Number.isInteger(holder) && isAlive(holder);
           if (held || attempt > 0)
-            throw new StorageError(
+            throw new BoxHeldElsewhereError(
               `the box is already open: ${path} is held by process ${Number.isInteger(holder) ? holder : "unknown"}`,
             );
           // Left behind by a process that has ended (or without a holder's pid at all).

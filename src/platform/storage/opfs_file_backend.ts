@@ -1,7 +1,7 @@
 // The box's files in the origin private file system, through a dedicated worker that holds
 // the sync access handles. The page sends bytes and offsets; every reply is awaited.
 import { StorageError } from "../../core/errors";
-import type { BackendFile, FileBackend, FileLock } from "./file_backend";
+import { BoxHeldElsewhereError, type BackendFile, type FileBackend, type FileLock } from "./file_backend";
 import type { OpfsRequest, OpfsResponse } from "./opfs_messages";
 
 type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
@@ -27,7 +27,10 @@ export class OpfsFileBackend implements FileBackend {
       if (!waiting) return;
       this._waiting.delete(reply.id);
       if (reply.ok) waiting.resolve(reply);
-      else waiting.reject(new StorageError(`cannot ${waiting.what}: ${reply.message}`));
+      else {
+        const message = `cannot ${waiting.what}: ${reply.message}`;
+        waiting.reject(reply.heldElsewhere ? new BoxHeldElsewhereError(message) : new StorageError(message));
+      }
     };
     this._worker.onerror = (event) => {
       for (const waiting of this._waiting.values())
@@ -96,6 +99,12 @@ export class OpfsFileBackend implements FileBackend {
     };
   }
 
+  /** What the engine lacks of what the box needs (sync access handles and their methods). */
+  async missingCapabilities(): Promise<string[]> {
+    const list = (await this._call({ op: "probe", dir: this._directory }, "probe the storage")) as string;
+    return list === "" ? [] : list.split(", ");
+  }
+
   /** Ends the worker; its handles, and so its locks, go with it. */
   terminate(): void {
     this._worker.terminate();
@@ -105,7 +114,7 @@ export class OpfsFileBackend implements FileBackend {
     this._waiting.clear();
   }
 
-  private _call(body: RequestBody, what: string): Promise<number | boolean | Uint8Array | null> {
+  private _call(body: RequestBody, what: string): Promise<number | boolean | Uint8Array | string | null> {
     if (this._terminated)
       return Promise.reject(new StorageError(`cannot ${what}: the storage worker has ended`));
     const id = this._nextId++;

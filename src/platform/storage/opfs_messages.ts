@@ -2,7 +2,7 @@
 // worker knows files, not the box's values.
 
 export type OpfsRequest =
-  | { id: number; op: "ensureDirectory"; dir: string }
+  | { id: number; op: "ensureDirectory" | "probe"; dir: string }
   | { id: number; op: "exists" | "remove" | "open" | "lock"; dir: string; name: string }
   | { id: number; op: "rename"; dir: string; name: string; to: string }
   | { id: number; op: "size" | "flush" | "close" | "unlock"; handle: number }
@@ -11,5 +11,5 @@ export type OpfsRequest =
   | { id: number; op: "truncate"; handle: number; size: number };
 
 export type OpfsResponse =
-  | { id: number; ok: true; value: number | boolean | Uint8Array | null }
-  | { id: number; ok: false; message: string };
+  | { id: number; ok: true; value: number | boolean | Uint8Array | string | null }
+  | { id: number; ok: false; message: string; heldElsewhere?: true };

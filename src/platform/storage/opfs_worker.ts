@@ -1,6 +1,7 @@
 // Dedicated worker that owns the OPFS sync access handles of the box's files: only here can
 // a page write at an offset, truncate and flush to disk. Requests run one after another.
 import type { OpfsRequest, OpfsResponse } from "./opfs_messages";
+import { probeSyncHandle } from "./probe_sync_handle";
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -45,13 +46,18 @@ function handleOf(id: number): SyncAccessHandle {
   return handle;
 }
 
+/** Another tab or worker holds a sync handle of the file. */
+class HeldElsewhere extends Error {}
+
 async function openSync(dir: string, name: string, what: string): Promise<number> {
   let handle: SyncAccessHandle;
   try {
     handle = await (await fileHandle(dir, name, true)).createSyncAccessHandle();
   } catch (error) {
     if (named(error, "NoModificationAllowedError"))
-      throw new Error(`${what} ${dir}/${name} is held open by another tab or worker`, { cause: error });
+      throw new HeldElsewhere(`${what} ${dir}/${name} is held open by another tab or worker`, {
+        cause: error,
+      });
     throw error;
   }
   const id = nextHandle++;
@@ -59,8 +65,27 @@ async function openSync(dir: string, name: string, what: string): Promise<number
   return id;
 }
 
-async function run(request: OpfsRequest): Promise<number | boolean | Uint8Array | null> {
+/** What this worker's engine lacks of what the box needs, as a comma-separated list. */
+async function probe(dir: string): Promise<string> {
+  if (typeof navigator.storage?.getDirectory !== "function") return "navigator.storage.getDirectory()";
+  const folder = await directory(dir, true);
+  const name = `probe-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const file = (await folder.getFileHandle(name, { create: true })) as Partial<SyncFileHandle>;
+  const missing: string[] = [];
+  try {
+    if (typeof file.createSyncAccessHandle !== "function") missing.push("createSyncAccessHandle()");
+    else missing.push(...(await probeSyncHandle(await file.createSyncAccessHandle())));
+    if (typeof file.move !== "function") missing.push("FileSystemHandle.move()");
+  } finally {
+    await folder.removeEntry(name);
+  }
+  return missing.join(", ");
+}
+
+async function run(request: OpfsRequest): Promise<number | boolean | Uint8Array | string | null> {
   switch (request.op) {
+    case "probe":
+      return probe(request.dir);
     case "ensureDirectory":
       await directory(request.dir, true);
       return null;
@@ -140,7 +165,12 @@ scope.onmessage = (event) => {
       );
     } catch (error) {
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      scope.postMessage({ id: request.id, ok: false, message });
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        message,
+        ...(error instanceof HeldElsewhere ? { heldElsewhere: true as const } : {}),
+      });
     }
   });
 };

@@ -1,7 +1,7 @@
 // The behaviour every file backend must show; run by the Node test and by the browser test.
 import { describe, expect, it } from "vitest";
 import { StorageError } from "../../core/errors";
-import type { FileBackend } from "../storage/file_backend";
+import { BoxHeldElsewhereError, type FileBackend } from "../storage/file_backend";
 
 export interface ContractSubject {
   backend: FileBackend;
@@ -109,11 +109,11 @@ export function describeFileBackendContract(label: string, make: () => Promise<C
       await backend.ensureDirectory();
       const second = other();
       const lock = await backend.lock("box.lock");
-      await expect(second.lock("box.lock")).rejects.toThrow(StorageError);
+      await expect(second.lock("box.lock")).rejects.toThrow(BoxHeldElsewhereError);
       await expect(backend.lock("box.lock")).rejects.toThrow(/already open/);
       await lock.release();
       const taken = await second.lock("box.lock");
-      await expect(backend.lock("box.lock")).rejects.toThrow(StorageError);
+      await expect(backend.lock("box.lock")).rejects.toThrow(BoxHeldElsewhereError);
       await taken.release();
     });
   });

@@ -18,6 +18,8 @@ import { IonTextareaElement } from "../components/ionic/ion_textarea_element";
 import { WhiteButton } from "../components/white_button";
 import { QuestionsScreenController } from "../questions_screen/questions_screen_controller";
 import { fileExtension, thumbnailsPerRow } from "./file_extension";
+import type { PickedImage } from "../../platform/camera/image_picker";
+import { applyRestored, QuestionRestore, type RestoredQuestion } from "./question_restore";
 import { QuestionScreenController } from "./question_screen_controller";
 import "./question_screen.css";
 
@@ -135,9 +137,26 @@ function addPicked(
   }
 }
 
-export function PhotoPicker({ controller }: { controller: QuestionScreenController }) {
+export function PhotoPicker({
+  controller,
+  opened = { answer: null, pending: null },
+}: {
+  controller: QuestionScreenController;
+  /** What the screen was opened with, kept with the draft while the camera is in front. */
+  opened?: { answer: Answer | null; pending: CreateAnswer | null };
+}) {
   const take = async () => {
-    const photo = await serviceRegistry.get(ImagePickerToken).takePhoto();
+    const restore = serviceRegistry.isRegistered(QuestionRestore)
+      ? serviceRegistry.get(QuestionRestore)
+      : null;
+    await restore?.rememberBeforeCamera(controller, opened);
+    let photo: PickedImage | null;
+    try {
+      photo = await serviceRegistry.get(ImagePickerToken).takePhoto();
+    } finally {
+      // Back in the same run: the draft is not needed.
+      await restore?.forget();
+    }
     if (photo) addPicked(controller, [photo]);
   };
   return (
@@ -166,10 +185,13 @@ export function InAppAddPhoto() {
 export const QuestionScreen = observer(function QuestionScreen({
   answer,
   pending = null,
+  restored = null,
 }: {
   answer: Answer | null;
   /** The version saved on the device and not yet delivered, which the inspector goes on from. */
   pending?: CreateAnswer | null;
+  /** The unsaved choices and the photograph of a camera the app was ended behind. */
+  restored?: RestoredQuestion | null;
 }) {
   const [controller] = useState(() => serviceRegistry.get(QuestionScreenController));
   const [comment, setComment] = useState("");
@@ -190,8 +212,12 @@ export const QuestionScreen = observer(function QuestionScreen({
       controller.selectGrade(pending.grade);
       void controller.loadQueuedImages(pending.localId);
     }
+    if (restored) {
+      applyRestored(controller, restored);
+      setComment(restored.comment);
+    }
     debugLog(`QUSETION ${String(controller.getCurrentQuestion())}`);
-  }, [controller, answer, pending]);
+  }, [controller, answer, pending, restored]);
 
   const question = controller.getCurrentQuestion();
   const checkItem = controller.getCurrentCheckItem();
@@ -275,7 +301,7 @@ export const QuestionScreen = observer(function QuestionScreen({
           />
           {controller.images.length > 0 ? <GalleryView controller={controller} /> : null}
           <div className="picker-buttons">
-            <PhotoPicker controller={controller} />
+            <PhotoPicker controller={controller} opened={{ answer, pending }} />
             <GalleryPicker controller={controller} />
           </div>
         </div>
