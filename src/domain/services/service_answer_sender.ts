@@ -108,6 +108,9 @@ export class ServiceAnswerSender {
         questionUrl: answer.questionUrl,
         examUrl: answer.examUrl,
         rewriteAnswer: queued.rewriteAnswer,
+        examSubject: queued.examSubject,
+        // The version that went: photographs of a later one wait for its own delivery.
+        savedAt: queued.savedAt,
       }),
     );
     ticket.check();

@@ -10,6 +10,7 @@ import type { ParkImageUsecase } from "../usecase/park_image_usecase";
 import type { RemoveImageFromQueueUsecase } from "../usecase/remove_image_from_queue_usecase";
 import type { SendImageUsecase } from "../usecase/send_image_usecase";
 import { DeliveryLoop } from "./delivery_loop";
+import { belongsToDeliveredVersion, deliveredVersions } from "./photo_version";
 import type { SenderActivity } from "./sender_activity";
 import type { UncaughtErrorHandler } from "./uncaught_error_handler";
 
@@ -60,11 +61,14 @@ export class ServiceImageSender {
   private async _uploadOldest(loop: DeliveryLoop, ticket: SessionTicket): Promise<void> {
     // An answer updated after it was sent has one record per send; its photographs go once.
     const seen = new Set<number>();
-    for (const sent of await this._getSentAnswers.execute()) {
+    const records = await this._getSentAnswers.execute();
+    const delivered = deliveredVersions(records);
+    for (const sent of records) {
       if (seen.has(sent.localId)) continue;
       seen.add(sent.localId);
       const queued = await this._getImageQueue.execute(sent.localId);
-      const oldest = queued[0];
+      // Photographs of a correction still queued or refused wait for that version.
+      const oldest = queued.find((photo) => belongsToDeliveredVersion(photo, delivered.get(sent.localId)));
       if (!oldest || !(oldest.image instanceof LocalImage)) continue;
       const bytes = oldest.image.bytes;
       const attempt = await loop.attempt(

@@ -37,6 +37,7 @@ import { UserTokenMapperFrom } from "../../mapper/user_token_mapper_from";
 import { UserTokenMapperTo } from "../../mapper/user_token_mapper_to";
 import { KeyedMutex } from "./keyed_mutex";
 import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
+import { belongsToDeliveredVersion, deliveredVersions } from "../../../domain/services/photo_version";
 
 const residentialComplexesKey = "RESIDENTIAL_COMPLEXES";
 const checkGroupsKey = "CHECK_GROUPS";
@@ -319,7 +320,9 @@ export class AppLocalDataSource implements LocalDataSource {
           );
         }
         for (const [i, photo] of photos.entries())
-          written.push(await this._putPhoto(record.localId, photo.bytes, photo.extension, keys[i]));
+          written.push(
+            await this._putPhoto(record.localId, photo.bytes, photo.extension, record.saveLabel, keys[i]),
+          );
         const nextQueue = [...queue];
         if (queuedIndex >= 0) nextQueue[queuedIndex] = record;
         else nextQueue.push(record);
@@ -415,12 +418,22 @@ export class AppLocalDataSource implements LocalDataSource {
         kept.map((v) => v.raw),
       );
     });
-    for (const key of [...(this._photoIndex().get(localId) ?? [])]) await this._deletePhoto(key);
+    // Only the photographs of versions the server never got: those of a delivered version are
+    // still to be uploaded under it.
+    const delivered = deliveredVersions(await this.getSentAnswers()).get(localId);
+    for (const key of [...(this._photoIndex().get(localId) ?? [])]) {
+      const record = this._box.get(key);
+      if (record instanceof HiveImageBundle && belongsToDeliveredVersion(record.to(key), delivered)) continue;
+      await this._deletePhoto(key);
+    }
   }
 
   async putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void> {
     await this._ready();
-    await this._putPhoto(localId, bytes, extension);
+    const pending = [...this._queue(), ...this._rejectedAnswerValues().map((v) => v.record)].find(
+      (r) => r.localId === localId,
+    );
+    await this._putPhoto(localId, bytes, extension, pending?.saveLabel ?? null);
   }
 
   async getImageQueue(localId: number): Promise<ImageBundle[]> {
@@ -428,9 +441,7 @@ export class AppLocalDataSource implements LocalDataSource {
     return (this._photoIndex().get(localId) ?? []).flatMap((key) => {
       const record = this._box.get(key);
       if (!(record instanceof HiveImageBundle)) return [];
-      return [
-        new ImageBundle({ extension: record.extension, image: new LocalImage(record.bytes), queueKey: key }),
-      ];
+      return [record.to(key)];
     });
   }
 
@@ -655,11 +666,14 @@ export class AppLocalDataSource implements LocalDataSource {
     localId: number,
     bytes: Uint8Array,
     extension: string,
+    answerSavedAt: Date | null,
     key = photoKey(localId, this._nextPhotoNumber++),
   ): Promise<string> {
     const index = this._photoIndex();
     // A copy: the caller's buffer may change after the call, the stored value must not.
-    const record = HiveImageBundle.from(new ImageBundle({ extension, image: new LocalImage(bytes.slice()) }));
+    const record = HiveImageBundle.from(
+      new ImageBundle({ extension, image: new LocalImage(bytes.slice()), answerSavedAt }),
+    );
     await this._locks.run([photoLockKey], () => this._box.put(key, record));
     index.set(localId, [...(index.get(localId) ?? []), key]);
     return key;
