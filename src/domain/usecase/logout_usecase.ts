@@ -5,8 +5,11 @@ import type { Repository } from "../repository/repository";
 import type { SessionSwitch } from "../services/session_switch";
 
 /**
- * Ends the session (the senders stop and nothing still under way writes afterwards), stores the
- * signed-out token and leaves only the sign-in screen on the page stack.
+ * Ends the session (the senders stop and nothing still under way writes afterwards), empties the
+ * box, stores the signed-out token and leaves only the sign-in screen on the page stack. The box
+ * is emptied first: an app kill at any moment leaves either the inspector still signed in with
+ * all of their work, or nothing of theirs, never their work under a signed-out token, where the
+ * next inspector to sign in would find it without an owner.
  */
 export class LogoutUsecase {
   constructor(
@@ -19,8 +22,9 @@ export class LogoutUsecase {
     await this._sessionSwitch?.end();
     this._state.sessionExpired = false;
     const signedOut = new UserToken({ token: "null", refreshToken: "null" });
-    this._state.userToken = signedOut;
     try {
+      await this._repository.clearCache();
+      this._state.userToken = signedOut;
       await this._repository.saveUserToken(signedOut);
     } finally {
       this._sessionSwitch?.resume();
