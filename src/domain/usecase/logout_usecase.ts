@@ -19,6 +19,8 @@ export class LogoutUsecase {
   ) {}
 
   async execute(): Promise<void> {
+    const navigator = this._state.navigatorKey.current;
+    if (!navigator) throw new PreconditionError("LogoutUsecase: no navigator is attached");
     await this._sessionSwitch?.end();
     this._state.sessionExpired = false;
     const signedOut = new UserToken({ token: "null", refreshToken: "null" });
@@ -29,8 +31,6 @@ export class LogoutUsecase {
     } finally {
       this._sessionSwitch?.resume();
     }
-    const navigator = this._state.navigatorKey.current;
-    if (!navigator) throw new PreconditionError("LogoutUsecase: no navigator is attached");
     while (navigator.canPop()) await navigator.pop();
     // The promise settles when the sign-in page closes, which is not ours to wait for.
     void navigator.replace({ screen: "AuthScreen" });
