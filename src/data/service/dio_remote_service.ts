@@ -7,6 +7,7 @@ import { textOf } from "../../core/text_form";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken, SessionExpiryListenerToken } from "../../di/tokens";
 import type { IState } from "../../domain/app_state/i_state";
+import { SessionEndedError } from "../../domain/app_state/session";
 import type { AuthRequisites } from "../../domain/model/auth_requisites";
 import type { CreateAnswer } from "../../domain/model/create_answer";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
@@ -49,6 +50,25 @@ interface SentRequest {
 // One refresh at a time per application state: a server that rotates single-use refresh
 // tokens would sign the inspector out if two requests spent the same one.
 const refreshesInFlight = new WeakMap<IState, Promise<void>>();
+
+// Per application state, each access token a refresh gave, with the one it replaced: a request
+// is repeated only with a token of the session it was sent in.
+const refreshedFrom = new WeakMap<IState, Map<string, string>>();
+
+/** True when `current` is `sent` or came from it through refreshes. */
+function sameSession(state: IState, sent: string | undefined, current: string): boolean {
+  const parents = refreshedFrom.get(state);
+  const seen = new Set<string>();
+  for (
+    let token: string | undefined = current;
+    token !== undefined && !seen.has(token);
+    token = parents?.get(token)
+  ) {
+    if (`Bearer ${token}` === sent) return true;
+    seen.add(token);
+  }
+  return false;
+}
 
 /** Refresh replies that mean the refresh token itself is refused; anything else may pass. */
 const REFRESH_REFUSED = new Set([400, 401, 403]);
@@ -354,6 +374,11 @@ export class DioRemoteService implements RemoteService {
         `${request.method} ${this._pathOf(request.url)}: the session has expired`,
       );
     await this._freshToken(state, state.userToken, sentAuthorization);
+    // Signed out, or another inspector signed in, while the refresh was under way: this request
+    // belongs to the session that ended and never goes out with another session's token.
+    const now = state.userToken;
+    if (!now || !sameSession(state, sentAuthorization, now.token))
+      throw new SessionEndedError(`${request.method} ${this._pathOf(request.url)}: its session has ended`);
     // Not logged; a second 401 is handed back as it is.
     return this._send(request).response;
   }
@@ -384,6 +409,9 @@ export class DioRemoteService implements RemoteService {
     const token = new UserToken({ token: record.token, refreshToken: record.refreshToken });
     // Signed out or signed in anew meanwhile: this pair belongs to a session that has ended.
     if (state.userToken !== held) return;
+    let parents = refreshedFrom.get(state);
+    if (!parents) refreshedFrom.set(state, (parents = new Map<string, string>()));
+    parents.set(token.token, held.token);
     state.userToken = token;
     await serviceRegistry.get(SaveUserTokenUsecase).execute(token);
   }
