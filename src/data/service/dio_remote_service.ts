@@ -109,6 +109,17 @@ export async function answerIdempotencyKey(answer: CreateAnswer): Promise<string
   return `answer-${answer.localId}-${await sha256Hex(JSON.stringify(version))}`;
 }
 
+/**
+ * When the inspector saved this version, so that a server can keep a later version against an
+ * earlier one that arrives late. A header, not a body field: a strict server may refuse unknown
+ * fields of the answer record, while any server ignores a header it does not know.
+ */
+function savedAtHeader(answer: CreateAnswer): Record<string, string> {
+  return answer.savedAt === null
+    ? {}
+    : { "Answer-Saved-At": DatePatterns.localTimeWithOffset(answer.savedAt) };
+}
+
 export class DioRemoteService implements RemoteService {
   constructor(
     private readonly _dio: HttpClient,
@@ -141,12 +152,13 @@ export class DioRemoteService implements RemoteService {
     return this._repeatAfterRefresh(request, sent.authorization);
   }
 
-  async _patch(url: string, body: JsonValue): Promise<HttpResponse> {
+  async _patch(url: string, body: JsonValue, headers?: Record<string, string>): Promise<HttpResponse> {
     const request: PendingRequest = {
       method: "PATCH",
       url,
       contentType: "application/merge-patch+json",
       body,
+      headers,
     };
     const sent = this._send(request);
     const response = await sent.response;
@@ -280,7 +292,10 @@ export class DioRemoteService implements RemoteService {
   async createAnswer(answer: CreateAnswer): Promise<unknown> {
     const body = serviceRegistry.get(RequestAnswerMapper).mapTo(answer).toJson();
     const key = await answerIdempotencyKey(answer);
-    const response = await this._post(this._url("/answers"), body, { "Idempotency-Key": key });
+    const response = await this._post(this._url("/answers"), body, {
+      "Idempotency-Key": key,
+      ...savedAtHeader(answer),
+    });
     debugLog(`RESPONSE>>>${bodyText(response.data)} BODY ${bodyText(body)}`);
     this._expectSuccess("POST", "/answers", response);
     return response.data;
@@ -291,7 +306,7 @@ export class DioRemoteService implements RemoteService {
       throw new PreconditionError("updateAnswer: the answer has no server id to update");
     const body = serviceRegistry.get(RequestAnswerMapper).mapTo(answer).toJson();
     const path = `/answers/${answer.sentAnswerId}`;
-    const response = await this._patch(this._url(path), body);
+    const response = await this._patch(this._url(path), body, savedAtHeader(answer));
     debugLog(`RESPONSE>>>${bodyText(response.data)} BODY ${bodyText(body)}`);
     this._expectSuccess("PATCH", path, response);
     return response.data;
