@@ -31,6 +31,7 @@ import { SetCurrentQuestionGroupToStateUsecase } from "../../domain/usecase/set_
 import { SetCurrentQuestionNumberToStateUsecase } from "../../domain/usecase/set_current_question_number_to_state_usecase";
 import { SetCurrentQuestionToStateUsecase } from "../../domain/usecase/set_current_question_to_state_usecase";
 import { CheckScreenController } from "../check_screen/check_screen_controller";
+import { TakeBackRejectedImageUsecase } from "../../domain/usecase/take_back_rejected_image_usecase";
 import { SyncController } from "../sync/sync_controller";
 import { QuestionsScreen } from "./questions_screen";
 import { QuestionsScreenController } from "./questions_screen_controller";
@@ -152,6 +153,7 @@ beforeEach(() => {
       progress: { ready: 0, total: 0, isRunning: false },
       listen: () => () => {},
     } as unknown as OfflinePrefetcher,
+    new TakeBackRejectedImageUsecase(repository),
   );
   serviceRegistry.reset();
   serviceRegistry.registerSingleton(IStateToken, () => state);

@@ -177,7 +177,10 @@ const scenarios: Scenario[] = [
       const [first] = await s.getImageQueue(1000);
       if (first) await s.parkImage(1000, 500, first, 413, "слишком большой");
     },
-    op: (s) => s.takeBackRejectedImage(0, true),
+    op: async (s) => {
+      const [refused] = await s.getRejectedImages();
+      if (refused) await s.takeBackRejectedImage(refused.localId, refused.rejectedAt, true);
+    },
     before: { queued: [], refused: [], photos: [2], refusedPhotos: [1] },
     after: { queued: [], refused: [], photos: [1, 2], refusedPhotos: [] },
   },

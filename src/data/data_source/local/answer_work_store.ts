@@ -403,14 +403,16 @@ export class AnswerWorkStore {
    * to; once that key holds it, the entry reads as gone, so a failure anywhere in between leaves
    * the photograph in exactly one list.
    */
-  async takeBackRejectedImage(index: number, again: boolean): Promise<void> {
+  async takeBackRejectedImage(localId: number, rejectedAt: Date, again: boolean): Promise<void> {
     await this._ready();
     await this._locked(async () => {
       const parked = this._parkedImages();
+      const index = parked.findIndex(
+        (p) => p.fields.get("localId") === localId && dateOf(p.fields).getTime() === rejectedAt.getTime(),
+      );
       const entry = parked[index];
       if (!entry) return;
       if (again) {
-        const localId = numberField(entry.fields, "localId", `"${rejectedImagesKey}"`);
         const key = photoKey(localId, this._nextPhotoNumber++);
         await this._box.put(
           rejectedImagesKey,

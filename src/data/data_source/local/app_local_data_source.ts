@@ -137,8 +137,8 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._work.getRejectedImages();
   }
 
-  takeBackRejectedImage(index: number, again: boolean): Promise<void> {
-    return this._work.takeBackRejectedImage(index, again);
+  takeBackRejectedImage(localId: number, rejectedAt: Date, again: boolean): Promise<void> {
+    return this._work.takeBackRejectedImage(localId, rejectedAt, again);
   }
 
   saveSentAnswer(answer: SentAnswer): Promise<void> {

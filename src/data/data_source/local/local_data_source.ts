@@ -80,10 +80,10 @@ export interface LocalDataSource {
   /** Oldest first. */
   getRejectedImages(): Promise<RejectedImage[]>;
   /**
-   * Takes the refused photograph at `index` of getRejectedImages out of the refused ones: back
-   * into its answer's queue when `again`, otherwise off the device.
+   * Takes the refused photograph of that answer refused at that moment out of the refused ones:
+   * back into its answer's queue when `again`, otherwise off the device.
    */
-  takeBackRejectedImage(index: number, again: boolean): Promise<void>;
+  takeBackRejectedImage(localId: number, rejectedAt: Date, again: boolean): Promise<void>;
   /** Adds the record, or refreshes the one already kept for that local and remote id. */
   saveSentAnswer(answer: SentAnswer): Promise<void>;
   /** Oldest first. */
