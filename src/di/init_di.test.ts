@@ -99,7 +99,7 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["SessionSwitch SessionExpiryListener", "singleton"],
   ["SplashScreenController", "singleton"],
   ["AuthScreenController OfflinePrefetcher", "singleton"],
-  ["DescribeUnsentWorkUsecase", "factory"],
+  ["DescribeUnsentWorkUsecase TakeBackRejectedImageUsecase", "factory"],
   ["SyncController", "singleton"],
   ["CheckScreenController", "singleton"],
   ["ComplexScreenController", "singleton"],
