@@ -38,6 +38,7 @@ import { DescribeUnsentWorkUsecase } from "../domain/usecase/describe_unsent_wor
 import { SyncController } from "../presentation/sync/sync_controller";
 import { CountUnsentWorkUsecase } from "../domain/usecase/count_unsent_work_usecase";
 import { DeleteRejectedAnswerUsecase } from "../domain/usecase/delete_rejected_answer_usecase";
+import { IsExamHeldOfflineUsecase } from "../domain/usecase/is_exam_held_offline_usecase";
 import { TakeBackRejectedImageUsecase } from "../domain/usecase/take_back_rejected_image_usecase";
 import { GetRejectedAnswersUsecase } from "../domain/usecase/get_rejected_answers_usecase";
 import { GetRejectedImagesUsecase } from "../domain/usecase/get_rejected_images_usecase";
@@ -423,6 +424,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         },
       ),
   );
+  r.registerFactory(IsExamHeldOfflineUsecase, () => new IsExamHeldOfflineUsecase(r.get(RepositoryToken)));
   r.registerSingleton(
     OfflinePrefetcher,
     () =>
@@ -430,6 +432,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(LoadCheckGroupsUsecase),
         r.get(LoadQuestionGroupUsecase),
         r.get(LoadAnswersUsecase),
+        r.get(IsExamHeldOfflineUsecase),
       ),
   );
   r.registerFactory(DescribeUnsentWorkUsecase, () => new DescribeUnsentWorkUsecase(r.get(RepositoryToken)));
