@@ -76,6 +76,8 @@ export interface AnswerRow {
   grade: number | null;
   createdAt: string;
   updatedAt: string;
+  /** ISO-8601: when the inspector saved this version on the device; null when nobody said. */
+  savedAt: string | null;
 }
 
 export interface UploadRow {
@@ -127,7 +129,8 @@ const subjectSelect = `
 
 const answerSelect = `
   SELECT a.id, a.exam_subject_id AS examSubjectId, s.exam_id AS examId, e.auditor_id AS auditorId,
-         a.question_id AS questionId, a.comment, a.grade, a.created_at AS createdAt, a.updated_at AS updatedAt
+         a.question_id AS questionId, a.comment, a.grade, a.created_at AS createdAt, a.updated_at AS updatedAt,
+         a.saved_at AS savedAt
   FROM answers a JOIN exam_subjects s ON s.id = a.exam_subject_id JOIN exams e ON e.id = s.exam_id`;
 
 const questionSelect = `
@@ -150,7 +153,13 @@ export class InspectionStore {
   // Compiling a statement costs more than running most of them, so each is compiled once.
   private readonly _statements = new Map<string, Database.Statement>();
 
-  constructor(readonly db: Database.Database) {}
+  constructor(readonly db: Database.Database) {
+    // When the inspector saved the version an answer holds: databases made before it was kept
+    // get the column, empty, on first open.
+    const columns = db.prepare("PRAGMA table_info(answers)").all() as { name: string }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === "saved_at"))
+      db.exec("ALTER TABLE answers ADD COLUMN saved_at TEXT");
+  }
 
   private _prepare(sql: string): Database.Statement {
     let statement = this._statements.get(sql);
@@ -372,21 +381,26 @@ export class InspectionStore {
     comment: string,
     grade: number | null,
     at: string,
+    savedAt: string | null = null,
   ): number {
     const result = this._prepare(
-      `INSERT INTO answers (exam_subject_id, question_id, comment, grade, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(examSubjectId, questionId, comment, grade, at, at);
+      `INSERT INTO answers (exam_subject_id, question_id, comment, grade, created_at, updated_at, saved_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(examSubjectId, questionId, comment, grade, at, at, savedAt);
     return Number(result.lastInsertRowid);
   }
 
-  updateAnswer(id: number, comment: string, grade: number | null, at: string): void {
-    this._prepare("UPDATE answers SET comment = ?, grade = ?, updated_at = ? WHERE id = ?").run(
-      comment,
-      grade,
-      at,
-      id,
-    );
+  /** A null `savedAt` keeps the one stored. */
+  updateAnswer(
+    id: number,
+    comment: string,
+    grade: number | null,
+    at: string,
+    savedAt: string | null = null,
+  ): void {
+    this._prepare(
+      "UPDATE answers SET comment = ?, grade = ?, updated_at = ?, saved_at = COALESCE(?, saved_at) WHERE id = ?",
+    ).run(comment, grade, at, savedAt, id);
   }
 
   // Uploads

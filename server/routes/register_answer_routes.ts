@@ -16,6 +16,25 @@ const maxComment = 10_000;
 /** Refused on request of the test settings, to show how the app handles a refused answer. */
 export const refusedAnswerMessage = "Ответ на этот вопрос не принимается (тестовая настройка)";
 
+/**
+ * The "Answer-Saved-At" header: when the inspector saved this version on the device (ISO-8601
+ * with an offset). Null when absent; a value that is not such a time is refused.
+ */
+function savedAtOf(request: FastifyRequest): string | null {
+  const value = request.headers["answer-saved-at"];
+  if (value === undefined) return null;
+  const text = Array.isArray(value) ? value[0] : value;
+  const ms = text === undefined ? Number.NaN : Date.parse(text);
+  if (text === undefined || !/(Z|[+-]\d\d:\d\d)$/.test(text) || Number.isNaN(ms))
+    throw ApiError.invalid("Answer-Saved-At", "must be an ISO-8601 time with an offset");
+  return new Date(ms).toISOString();
+}
+
+/** A version saved before the one stored came late: the stored one stands. */
+function isOlder(savedAt: string | null, stored: AnswerRow): boolean {
+  return savedAt !== null && stored.savedAt !== null && Date.parse(savedAt) < Date.parse(stored.savedAt);
+}
+
 function checkGrade(grade: number | null, question: QuestionRow): void {
   if (grade !== null && question.hasAssessment !== 1) {
     throw ApiError.invalid("grade", "must be null: the question takes no grade");
@@ -75,6 +94,7 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
     const question = questionOf(fields, subject);
     checkGrade(grade, question);
     checkAccepted(question);
+    const savedAt = savedAtOf(request);
     // The fingerprint covers what was accepted, never the raw body, whose shape is the client's.
     const fingerprint = IdempotencyStore.fingerprint(
       "POST /answers",
@@ -89,12 +109,12 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
       let statusCode = 200;
       let id: number;
       if (existing === undefined) {
-        id = store.insertAnswer(subject.id, question.id, comment, grade, at);
+        id = store.insertAnswer(subject.id, question.id, comment, grade, at, savedAt);
         statusCode = 201;
       } else {
         // The device may queue a second create before it learns of the first; keep one answer.
         id = existing.id;
-        store.updateAnswer(id, comment, grade, at);
+        if (!isOlder(savedAt, existing)) store.updateAnswer(id, comment, grade, at, savedAt);
       }
       const stored = { statusCode, body: JSON.stringify(answerJson(id)) };
       if (key !== undefined) idempotency.remember(auditorId, key, fingerprint, stored);
@@ -141,7 +161,9 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
       checkGrade(grade, question);
       checkAccepted(question);
     }
-    store.updateAnswer(answer.id, comment, grade, new Date(context.now()).toISOString());
+    const savedAt = savedAtOf(request);
+    if (!isOlder(savedAt, answer))
+      store.updateAnswer(answer.id, comment, grade, new Date(context.now()).toISOString(), savedAt);
     return answerJson(answer.id);
   });
 }

@@ -34,6 +34,20 @@ export class SessionExpiredError extends RecoverableError {}
 /** A server reply or stored value that does not have the expected shape. */
 export class FormatError extends RecoverableError {}
 
+/**
+ * A reply to a send that is not the record the API promises for what was sent: a login page of a
+ * hotel network, a body a proxy replaced, a record of another answer. Never a delivery.
+ */
+export class UntrustedReplyError extends FormatError {
+  constructor(
+    message: string,
+    /** True when the reply is a well-formed record naming something else than what was sent. */
+    readonly namesAnotherItem: boolean,
+  ) {
+    super(message);
+  }
+}
+
 /** Reading or writing the device store failed. */
 export class StorageError extends RecoverableError {}
 

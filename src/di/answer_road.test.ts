@@ -200,7 +200,14 @@ describe("the senders, tick by tick", () => {
     for (const answer of await repository().getCreateAnswerQueue()) {
       const created = await repository().createAnswer(answer);
       await repository().saveSentAnswer(
-        new SentAnswer({ ...created, remoteId: created.id, localId: answer.localId, rewriteAnswer: false }),
+        new SentAnswer({
+          ...created,
+          remoteId: created.id,
+          localId: answer.localId,
+          rewriteAnswer: false,
+          examSubject: answer.examSubject,
+          savedAt: answer.savedAt,
+        }),
       );
       await repository().popAnswerFromQueue(answer);
     }

@@ -38,6 +38,8 @@ import { DescribeUnsentWorkUsecase } from "../domain/usecase/describe_unsent_wor
 import { SyncController } from "../presentation/sync/sync_controller";
 import { CountUnsentWorkUsecase } from "../domain/usecase/count_unsent_work_usecase";
 import { DeleteRejectedAnswerUsecase } from "../domain/usecase/delete_rejected_answer_usecase";
+import { IsExamHeldOfflineUsecase } from "../domain/usecase/is_exam_held_offline_usecase";
+import { TakeBackRejectedImageUsecase } from "../domain/usecase/take_back_rejected_image_usecase";
 import { GetRejectedAnswersUsecase } from "../domain/usecase/get_rejected_answers_usecase";
 import { GetRejectedImagesUsecase } from "../domain/usecase/get_rejected_images_usecase";
 import { ParkAnswerUsecase } from "../domain/usecase/park_answer_usecase";
@@ -422,6 +424,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         },
       ),
   );
+  r.registerFactory(IsExamHeldOfflineUsecase, () => new IsExamHeldOfflineUsecase(r.get(RepositoryToken)));
   r.registerSingleton(
     OfflinePrefetcher,
     () =>
@@ -429,9 +432,14 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(LoadCheckGroupsUsecase),
         r.get(LoadQuestionGroupUsecase),
         r.get(LoadAnswersUsecase),
+        r.get(IsExamHeldOfflineUsecase),
       ),
   );
   r.registerFactory(DescribeUnsentWorkUsecase, () => new DescribeUnsentWorkUsecase(r.get(RepositoryToken)));
+  r.registerFactory(
+    TakeBackRejectedImageUsecase,
+    () => new TakeBackRejectedImageUsecase(r.get(RepositoryToken)),
+  );
   r.registerSingleton(
     SyncController,
     () =>
@@ -441,6 +449,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(ServiceAnswerSender),
         r.get(ServiceImageSender),
         r.get(OfflinePrefetcher),
+        r.get(TakeBackRejectedImageUsecase),
       ),
   );
   // 37: building it starts both senders.

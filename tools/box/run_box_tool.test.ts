@@ -98,6 +98,8 @@ describe("box tool", () => {
           type: "HiveImageBundle",
           extension: "jpg",
           bytes: { bytes: 4, sha256: createHash("sha256").update(photo).digest("hex") },
+          // Photographs queued by an older build do not know the version they came with.
+          answerSavedAtMs: null,
           saveLabel: "2024-05-10T09:00:00.123Z",
         },
       ],

@@ -12,12 +12,19 @@ export class HiveImageBundleAdapter extends TypeAdapter<HiveImageBundle> {
     RecordFields.write(writer, [
       [0, r.extension],
       [1, r.bytes],
+      // Only when known: photographs without it stay byte for byte as an older build wrote them.
+      ...(r.answerSavedAtMs === null ? [] : [[2, r.answerSavedAtMs] as const]),
       [255, r.saveLabel],
     ]);
   }
 
   read(reader: BinaryReader): HiveImageBundle {
     const f = RecordFields.read(reader, "HiveImageBundle");
-    return new HiveImageBundle({ extension: f.text(0), bytes: f.bytes(1), saveLabel: f.dateTime(255) });
+    return new HiveImageBundle({
+      extension: f.text(0),
+      bytes: f.bytes(1),
+      saveLabel: f.dateTime(255),
+      answerSavedAtMs: f.optionalInt(2),
+    });
   }
 }

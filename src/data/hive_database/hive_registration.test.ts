@@ -186,6 +186,37 @@ const records: [string, object, number, number[]][] = [
     43,
     [0, 1, 255],
   ],
+  // Fields added later, written only when known, which an older build skips.
+  [
+    "HiveSentAnswer with its exam subject and the delivered version",
+    HiveSentAnswer.from(
+      new SentAnswer({
+        remoteId: 70,
+        localId: 1715342400123,
+        comment: "ok",
+        grade: 0,
+        questionUrl: "/questions/31",
+        examUrl: "/exams/5",
+        rewriteAnswer: false,
+        examSubject: "/exam_subjects/12",
+        savedAt: label,
+      }),
+    ),
+    42,
+    [0, 1, 2, 3, 4, 5, 6, 7, 8],
+  ],
+  [
+    "HiveImageBundle with the version it was saved with",
+    HiveImageBundle.from(
+      new ImageBundle({
+        extension: "jpg",
+        image: new LocalImage(Uint8Array.of(0xff, 0xd8)),
+        answerSavedAt: label,
+      }),
+    ),
+    43,
+    [0, 1, 2, 255],
+  ],
 ];
 
 describe("record types", () => {

@@ -9,6 +9,10 @@ export class HiveSentAnswer {
   readonly questionUrl: string;
   readonly examUrl: string;
   readonly rewriteAnswer: boolean;
+  /** Path of the exam subject; absent on records of an older build. */
+  readonly examSubject: string | null;
+  /** Milliseconds since the epoch at which the delivered version was saved; absent likewise. */
+  readonly savedAtMs: number | null;
 
   constructor(f: {
     remoteId: number;
@@ -18,6 +22,8 @@ export class HiveSentAnswer {
     questionUrl: string;
     examUrl: string;
     rewriteAnswer: boolean;
+    examSubject?: string | null;
+    savedAtMs?: number | null;
   }) {
     this.remoteId = f.remoteId;
     this.localId = f.localId;
@@ -26,6 +32,8 @@ export class HiveSentAnswer {
     this.questionUrl = f.questionUrl;
     this.examUrl = f.examUrl;
     this.rewriteAnswer = f.rewriteAnswer;
+    this.examSubject = f.examSubject ?? null;
+    this.savedAtMs = f.savedAtMs ?? null;
   }
 
   static from(answer: SentAnswer): HiveSentAnswer {
@@ -37,6 +45,8 @@ export class HiveSentAnswer {
       questionUrl: answer.questionUrl,
       examUrl: answer.examUrl,
       rewriteAnswer: answer.rewriteAnswer,
+      examSubject: answer.examSubject,
+      savedAtMs: answer.savedAt?.getTime() ?? null,
     });
   }
 }

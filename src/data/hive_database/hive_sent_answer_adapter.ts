@@ -17,6 +17,10 @@ export class HiveSentAnswerAdapter extends TypeAdapter<HiveSentAnswer> {
       [4, r.questionUrl],
       [5, r.examUrl],
       [6, r.rewriteAnswer],
+      // Written only when known, so records without them stay as an older build wrote them;
+      // an older build skips field numbers it does not know.
+      ...(r.examSubject === null ? [] : [[7, r.examSubject] as const]),
+      ...(r.savedAtMs === null ? [] : [[8, r.savedAtMs] as const]),
     ]);
   }
 
@@ -30,6 +34,8 @@ export class HiveSentAnswerAdapter extends TypeAdapter<HiveSentAnswer> {
       questionUrl: f.text(4),
       examUrl: f.text(5),
       rewriteAnswer: f.bool(6),
+      examSubject: f.optionalText(7),
+      savedAtMs: f.optionalInt(8),
     });
   }
 }

@@ -12,6 +12,8 @@ export class HiveSentAnswerMapperFrom implements Mapper<HiveSentAnswer, SentAnsw
       questionUrl: from.questionUrl,
       examUrl: from.examUrl,
       rewriteAnswer: from.rewriteAnswer,
+      examSubject: from.examSubject,
+      savedAt: from.savedAtMs === null ? null : new Date(from.savedAtMs),
     });
   }
 }

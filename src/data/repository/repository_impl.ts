@@ -294,6 +294,10 @@ export class RepositoryImpl implements Repository {
     return this._local.getRejectedImages();
   }
 
+  takeBackRejectedImage(localId: number, rejectedAt: Date, again: boolean): Promise<void> {
+    return this._local.takeBackRejectedImage(localId, rejectedAt, again);
+  }
+
   saveSentAnswer(answer: SentAnswer): Promise<void> {
     return this._local.saveSentAnswer(answer);
   }

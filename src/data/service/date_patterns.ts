@@ -13,6 +13,17 @@ export class DatePatterns {
     return `${DatePatterns.yearMonthDay(date)}T00:00:00+00:00`;
   }
 
+  /** ISO-8601 local time to the millisecond with its offset: 2024-05-10T09:30:00.123+03:00 */
+  static localTimeWithOffset(date: Date): string {
+    const offset = -date.getTimezoneOffset();
+    const sign = offset < 0 ? "-" : "+";
+    const abs = Math.abs(offset);
+    return (
+      `${DatePatterns.yearMonthDay(date)}T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:` +
+      `${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}${sign}${pad(Math.floor(abs / 60), 2)}:${pad(abs % 60, 2)}`
+    );
+  }
+
   /** dd-MM-yyyy */
   static dayMonthYear(date: Date): string {
     return `${pad(date.getDate(), 2)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getFullYear(), 4)}`;

@@ -7,6 +7,7 @@ import { textOf } from "../../core/text_form";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken, SessionExpiryListenerToken } from "../../di/tokens";
 import type { IState } from "../../domain/app_state/i_state";
+import { SessionEndedError } from "../../domain/app_state/session";
 import type { AuthRequisites } from "../../domain/model/auth_requisites";
 import type { CreateAnswer } from "../../domain/model/create_answer";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
@@ -50,6 +51,25 @@ interface SentRequest {
 // tokens would sign the inspector out if two requests spent the same one.
 const refreshesInFlight = new WeakMap<IState, Promise<void>>();
 
+// Per application state, each access token a refresh gave, with the one it replaced: a request
+// is repeated only with a token of the session it was sent in.
+const refreshedFrom = new WeakMap<IState, Map<string, string>>();
+
+/** True when `current` is `sent` or came from it through refreshes. */
+function sameSession(state: IState, sent: string | undefined, current: string): boolean {
+  const parents = refreshedFrom.get(state);
+  const seen = new Set<string>();
+  for (
+    let token: string | undefined = current;
+    token !== undefined && !seen.has(token);
+    token = parents?.get(token)
+  ) {
+    if (`Bearer ${token}` === sent) return true;
+    seen.add(token);
+  }
+  return false;
+}
+
 /** Refresh replies that mean the refresh token itself is refused; anything else may pass. */
 const REFRESH_REFUSED = new Set([400, 401, 403]);
 
@@ -89,6 +109,17 @@ export async function answerIdempotencyKey(answer: CreateAnswer): Promise<string
   return `answer-${answer.localId}-${await sha256Hex(JSON.stringify(version))}`;
 }
 
+/**
+ * When the inspector saved this version, so that a server can keep a later version against an
+ * earlier one that arrives late. A header, not a body field: a strict server may refuse unknown
+ * fields of the answer record, while any server ignores a header it does not know.
+ */
+function savedAtHeader(answer: CreateAnswer): Record<string, string> {
+  return answer.savedAt === null
+    ? {}
+    : { "Answer-Saved-At": DatePatterns.localTimeWithOffset(answer.savedAt) };
+}
+
 export class DioRemoteService implements RemoteService {
   constructor(
     private readonly _dio: HttpClient,
@@ -121,12 +152,13 @@ export class DioRemoteService implements RemoteService {
     return this._repeatAfterRefresh(request, sent.authorization);
   }
 
-  async _patch(url: string, body: JsonValue): Promise<HttpResponse> {
+  async _patch(url: string, body: JsonValue, headers?: Record<string, string>): Promise<HttpResponse> {
     const request: PendingRequest = {
       method: "PATCH",
       url,
       contentType: "application/merge-patch+json",
       body,
+      headers,
     };
     const sent = this._send(request);
     const response = await sent.response;
@@ -260,7 +292,10 @@ export class DioRemoteService implements RemoteService {
   async createAnswer(answer: CreateAnswer): Promise<unknown> {
     const body = serviceRegistry.get(RequestAnswerMapper).mapTo(answer).toJson();
     const key = await answerIdempotencyKey(answer);
-    const response = await this._post(this._url("/answers"), body, { "Idempotency-Key": key });
+    const response = await this._post(this._url("/answers"), body, {
+      "Idempotency-Key": key,
+      ...savedAtHeader(answer),
+    });
     debugLog(`RESPONSE>>>${bodyText(response.data)} BODY ${bodyText(body)}`);
     this._expectSuccess("POST", "/answers", response);
     return response.data;
@@ -271,7 +306,7 @@ export class DioRemoteService implements RemoteService {
       throw new PreconditionError("updateAnswer: the answer has no server id to update");
     const body = serviceRegistry.get(RequestAnswerMapper).mapTo(answer).toJson();
     const path = `/answers/${answer.sentAnswerId}`;
-    const response = await this._patch(this._url(path), body);
+    const response = await this._patch(this._url(path), body, savedAtHeader(answer));
     debugLog(`RESPONSE>>>${bodyText(response.data)} BODY ${bodyText(body)}`);
     this._expectSuccess("PATCH", path, response);
     return response.data;
@@ -354,6 +389,11 @@ export class DioRemoteService implements RemoteService {
         `${request.method} ${this._pathOf(request.url)}: the session has expired`,
       );
     await this._freshToken(state, state.userToken, sentAuthorization);
+    // Signed out, or another inspector signed in, while the refresh was under way: this request
+    // belongs to the session that ended and never goes out with another session's token.
+    const now = state.userToken;
+    if (!now || !sameSession(state, sentAuthorization, now.token))
+      throw new SessionEndedError(`${request.method} ${this._pathOf(request.url)}: its session has ended`);
     // Not logged; a second 401 is handed back as it is.
     return this._send(request).response;
   }
@@ -384,6 +424,9 @@ export class DioRemoteService implements RemoteService {
     const token = new UserToken({ token: record.token, refreshToken: record.refreshToken });
     // Signed out or signed in anew meanwhile: this pair belongs to a session that has ended.
     if (state.userToken !== held) return;
+    let parents = refreshedFrom.get(state);
+    if (!parents) refreshedFrom.set(state, (parents = new Map<string, string>()));
+    parents.set(token.token, held.token);
     state.userToken = token;
     await serviceRegistry.get(SaveUserTokenUsecase).execute(token);
   }

@@ -123,6 +123,9 @@ export class RecordingTokenRepository implements Repository {
   getRejectedImages(): Promise<RejectedImage[]> {
     return unused("getRejectedImages");
   }
+  takeBackRejectedImage(): Promise<void> {
+    return unused("takeBackRejectedImage");
+  }
   getCreateAnswerQueue(): Promise<CreateAnswer[]> {
     return unused("getCreateAnswerQueue");
   }

@@ -66,6 +66,10 @@ export class AppTestFixture {
   killAtWriteOf: string | null = null;
   /** App kills so far. */
   restarts = 0;
+  /** Calls that change the box file, by every run so far. */
+  changes = 0;
+  /** The app dies at this many more calls that change the box file (that call fails). */
+  killAfterChanges: number | null = null;
   private _previousSink: LogSink | null = null;
   private _box: Box | null = null;
   /** Bumped by each kill; the running app's file calls and error reports carry its number. */
@@ -117,6 +121,7 @@ export class AppTestFixture {
   async restart(): Promise<void> {
     this._killed = true;
     this.killAtWriteOf = null;
+    this.killAfterChanges = null;
     this.restarts++;
     const senders = [serviceRegistry.get(ServiceAnswerSender), serviceRegistry.get(ServiceImageSender)];
     for (const sender of senders) sender.stop();
@@ -149,6 +154,12 @@ export class AppTestFixture {
       if (phase !== "before" || !changingCalls.has(call)) return;
       // A killed app writes nothing any more.
       if (run !== this._run || this._killed) throw new Error("the app was killed");
+      this.changes++;
+      if (this.killAfterChanges !== null && --this.killAfterChanges <= 0) {
+        this.killAfterChanges = null;
+        this._killed = true;
+        throw new Error("the app was killed");
+      }
       if (call !== "write" || !bytes) return;
       const has = (key: string) => Buffer.from(bytes).includes(Buffer.from(key));
       if (this.killAtWriteOf !== null && has(this.killAtWriteOf)) {

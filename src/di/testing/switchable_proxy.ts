@@ -1,7 +1,9 @@
 // Test support: a real HTTP proxy on 127.0.0.1 in front of a server, which a test can take down
 // (connections refused) and bring back on the same port, which can hold the replies to chosen
 // requests until the test lets them go, and which can lose a reply after the server has acted on
-// the request (the client's connection is cut instead of the reply being passed on).
+// the request (the client's connection is cut instead of the reply being passed on). It can also
+// play a hostile network: answer by itself without forwarding (a captive portal), replace a reply,
+// or hold a request back and forward it only after the client has given up on it.
 import {
   createServer,
   request as forward,
@@ -15,6 +17,17 @@ export interface SeenRequest {
   readonly method: string;
   readonly url: string;
   readonly body: Buffer;
+  /** The "Authorization" header as it came, so a test can tell whose token a request carried. */
+  readonly authorization: string | undefined;
+  /** Every other header, lower-cased names. */
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+/** A reply the proxy makes up or passes on. */
+export interface ProxyReply {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: string | Buffer;
 }
 
 type Matcher = (request: SeenRequest) => boolean;
@@ -42,6 +55,19 @@ export class SwitchableProxy {
    * connection is cut), although the server has done the work.
    */
   dropReplies: Matcher | null = null;
+  /** Requests answered by the proxy itself (never forwarded), in order. */
+  readonly intercepted: SeenRequest[] = [];
+  /** A reply of its own for a request, which then never reaches the server; null forwards it. */
+  intercept: ((request: SeenRequest) => ProxyReply | null) | null = null;
+  /** Given the server's reply, another one to pass on instead; null passes the server's. */
+  rewrite: ((request: SeenRequest, reply: ProxyReply) => ProxyReply | null) | null = null;
+  /**
+   * A promise to wait for before forwarding: the client's connection is cut at once (it sees a
+   * failure) and the request reaches the server later, as on a link that delivers it late.
+   */
+  lateForward: ((request: SeenRequest) => Promise<void> | null) | null = null;
+  /** Late requests still on their way to the server. */
+  private readonly _late = new Set<Promise<void>>();
   private _server: Server;
   private _port = 0;
   private _hold: Hold | null = null;
@@ -106,6 +132,11 @@ export class SwitchableProxy {
     return this._inFlight;
   }
 
+  /** Settles once every late request has reached the server and been answered. */
+  async whenLateDone(): Promise<void> {
+    while (this._late.size > 0) await Promise.all([...this._late]);
+  }
+
   /** Settles once no request is on its way through the proxy. */
   whenIdle(): Promise<void> {
     if (this._inFlight === 0) return Promise.resolve();
@@ -147,11 +178,32 @@ export class SwitchableProxy {
   private async _pass(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
+    const authorization = req.headers.authorization;
     const seen: SeenRequest = {
       method: req.method ?? "GET",
       url: req.url ?? "/",
       body: Buffer.concat(chunks),
+      authorization: typeof authorization === "string" ? authorization : undefined,
+      headers: { ...req.headers },
     };
+    const own = this.intercept?.(seen) ?? null;
+    if (own) {
+      this.intercepted.push(seen);
+      res.writeHead(own.status, { "content-type": own.contentType });
+      res.end(own.body);
+      return;
+    }
+    const late = this.lateForward?.(seen) ?? null;
+    if (late) {
+      // The client gives up now; the server hears of the request afterwards.
+      res.destroy();
+      this.dropped.push(seen);
+      const delivery = late
+        .then(() => this._forwardOnly(req, seen))
+        .finally(() => this._late.delete(delivery));
+      this._late.add(delivery);
+      return;
+    }
     this.requests.push(seen);
     const hold = this._hold?.matches(seen) ? this._hold : null;
     if (hold) this._hold = null;
@@ -187,8 +239,19 @@ export class SwitchableProxy {
               this.dropped.push(seen);
               res.destroy();
             } else {
-              res.writeHead(reply.statusCode ?? 502, reply.headers);
-              res.end(Buffer.concat(body));
+              const passed: ProxyReply = {
+                status: reply.statusCode ?? 502,
+                contentType: String(reply.headers["content-type"] ?? ""),
+                body: Buffer.concat(body),
+              };
+              const other = this.rewrite?.(seen, passed) ?? null;
+              if (other) {
+                res.writeHead(other.status, { "content-type": other.contentType });
+                res.end(other.body);
+              } else {
+                res.writeHead(passed.status, reply.headers);
+                res.end(passed.body);
+              }
             }
             done();
           })();
@@ -198,6 +261,29 @@ export class SwitchableProxy {
         res.destroy();
         done();
       });
+      upstream.end(seen.body);
+    });
+  }
+
+  /** Sends a request on to the server and throws the reply away (its client is gone). */
+  private _forwardOnly(req: IncomingMessage, seen: SeenRequest): Promise<void> {
+    this.requests.push(seen);
+    return new Promise<void>((done) => {
+      const upstream = forward(
+        {
+          host: this._target.hostname,
+          port: this._target.port,
+          method: seen.method,
+          path: seen.url,
+          headers: { ...req.headers, host: this._target.host },
+        },
+        (reply) => {
+          reply.resume();
+          reply.on("end", () => done());
+          reply.on("error", () => done());
+        },
+      );
+      upstream.on("error", () => done());
       upstream.end(seen.body);
     });
   }

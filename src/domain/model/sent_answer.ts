@@ -7,6 +7,10 @@ export class SentAnswer {
   readonly questionUrl: string;
   readonly examUrl: string;
   readonly rewriteAnswer: boolean;
+  /** The exam subject it was given in; null on records kept by an older build. */
+  readonly examSubject: string | null;
+  /** When the delivered version was saved; null on records kept by an older build. */
+  readonly savedAt: Date | null;
 
   constructor(f: {
     remoteId: number;
@@ -16,6 +20,8 @@ export class SentAnswer {
     questionUrl: string;
     examUrl: string;
     rewriteAnswer: boolean;
+    examSubject?: string | null;
+    savedAt?: Date | null;
   }) {
     this.remoteId = f.remoteId;
     this.localId = f.localId;
@@ -24,6 +30,8 @@ export class SentAnswer {
     this.questionUrl = f.questionUrl;
     this.examUrl = f.examUrl;
     this.rewriteAnswer = f.rewriteAnswer;
+    this.examSubject = f.examSubject ?? null;
+    this.savedAt = f.savedAt ?? null;
   }
 
   toString(): string {

@@ -101,6 +101,8 @@ export interface Repository {
     reason: string,
   ): Promise<void>;
   getRejectedImages(): Promise<RejectedImage[]>;
+  /** Back into its answer's queue when `again`, otherwise off the device. */
+  takeBackRejectedImage(localId: number, rejectedAt: Date, again: boolean): Promise<void>;
   saveSentAnswer(answer: SentAnswer): Promise<void>;
   /** Oldest first. */
   getSentAnswers(): Promise<SentAnswer[]>;

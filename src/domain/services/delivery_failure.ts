@@ -1,12 +1,24 @@
 // How a sender treats a failed send: the server refusing one item sets that item aside, anything
-// that may pass later (no network, a server error, a busy server) is tried again, and only what
-// is neither reaches the crash reporter.
-import { HttpStatusError, RecoverableError, SessionExpiredError, TransportError } from "../../core/errors";
+// that may pass later (no network, a server error, a busy or full server, a reply that is not the
+// record promised) is tried again, and only what is none of these reaches the crash reporter.
+import {
+  FormatError,
+  HttpStatusError,
+  RecoverableError,
+  SessionExpiredError,
+  TransportError,
+  UntrustedReplyError,
+} from "../../core/errors";
 import { SessionEndedError } from "../app_state/session";
 
 export type DeliveryFailure =
   | { readonly kind: "refused"; readonly status: number; readonly reason: string }
+  /** `offline`: no sign of our server (no network, or something else answered in its place). */
   | { readonly kind: "retry"; readonly offline: boolean; readonly why: string }
+  /** Something answered, but not with the record promised (a login page, a garbled body). */
+  | { readonly kind: "untrusted"; readonly why: string }
+  /** A well-formed reply about another item: retried, and set aside once it keeps coming. */
+  | { readonly kind: "foreign"; readonly why: string }
   | { readonly kind: "session" };
 
 /** A queued item that no server could take as it stands; set aside like a refusal. */
@@ -25,7 +37,12 @@ export function classifyDeliveryFailure(error: unknown): DeliveryFailure | null 
   if (error instanceof SessionExpiredError || error instanceof SessionEndedError) return { kind: "session" };
   if (error instanceof UnsendableAnswerError) return { kind: "refused", status: 0, reason: error.message };
   if (error instanceof TransportError) return { kind: "retry", offline: true, why: error.message };
+  if (error instanceof UntrustedReplyError && error.namesAnotherItem)
+    return { kind: "foreign", why: error.message };
+  // A login page, a garbled body: whoever answered, it was not our server's promised record.
+  if (error instanceof FormatError) return { kind: "untrusted", why: error.message };
   if (error instanceof HttpStatusError) {
+    // 5xx (507, a full disk, included) and the "not now" statuses pass later.
     if (error.status >= 400 && error.status < 500 && !retryableClientStatuses.has(error.status))
       return { kind: "refused", status: error.status, reason: refusalReason(error) };
     return { kind: "retry", offline: false, why: error.message };

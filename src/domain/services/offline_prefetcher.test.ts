@@ -7,6 +7,7 @@ import { Question } from "../model/question";
 import { QuestionsGroup } from "../model/questions_group";
 import { ResidentialComplex } from "../model/residential_complex";
 import { ResidentialComplexState } from "../model/residential_complex_state";
+import type { IsExamHeldOfflineUsecase } from "../usecase/is_exam_held_offline_usecase";
 import type { LoadAnswersUsecase } from "../usecase/load_answers_usecase";
 import type { LoadCheckGroupsUsecase } from "../usecase/load_check_groups_usecase";
 import type { LoadQuestionGroupUsecase } from "../usecase/load_question_group_usecase";
@@ -78,7 +79,9 @@ function loads(failing: Set<number> = new Set()) {
   };
   const questionGroups = { execute: () => slow(group()) } as unknown as LoadQuestionGroupUsecase;
   const answers = { execute: () => slow([]) } as unknown as LoadAnswersUsecase;
-  return { prefetcher: new OfflinePrefetcher(checkGroups, questionGroups, answers), seen };
+  // What was downloaded stays on the device in these tests.
+  const held = { execute: () => Promise.resolve(true) } as unknown as IsExamHeldOfflineUsecase;
+  return { prefetcher: new OfflinePrefetcher(checkGroups, questionGroups, answers, held), seen };
 }
 
 afterEach(() => vi.useRealTimers());

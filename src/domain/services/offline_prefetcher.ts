@@ -4,6 +4,7 @@
 import { debugLog } from "../../core/log";
 import { isRecoverable } from "../../core/errors";
 import type { ResidentialComplex } from "../model/residential_complex";
+import type { IsExamHeldOfflineUsecase } from "../usecase/is_exam_held_offline_usecase";
 import type { LoadAnswersUsecase } from "../usecase/load_answers_usecase";
 import type { LoadCheckGroupsUsecase } from "../usecase/load_check_groups_usecase";
 import type { LoadQuestionGroupUsecase } from "../usecase/load_question_group_usecase";
@@ -36,6 +37,7 @@ export class OfflinePrefetcher {
     private readonly _loadCheckGroups: LoadCheckGroupsUsecase,
     private readonly _loadQuestionGroups: LoadQuestionGroupUsecase,
     private readonly _loadAnswers: LoadAnswersUsecase,
+    private readonly _isHeld: IsExamHeldOfflineUsecase,
   ) {}
 
   get progress(): PrefetchProgress {
@@ -89,9 +91,14 @@ export class OfflinePrefetcher {
 
   /** True when every checklist of the exam can be opened from the cache afterwards. */
   private async _fetchExam(complex: ResidentialComplex): Promise<boolean> {
-    const readyAt = this._readyAt.get(complex.examId);
-    if (readyAt !== undefined && Date.now() - readyAt < prefetchAgainAfterMs) return true;
     try {
+      // Downloaded a moment ago counts only while the device still holds it: a sign-out or a
+      // wipe of the cache leaves this memory behind.
+      const readyAt = this._readyAt.get(complex.examId);
+      if (readyAt !== undefined && Date.now() - readyAt < prefetchAgainAfterMs) {
+        if (await this._isHeld.execute(complex)) return true;
+        this._readyAt.delete(complex.examId);
+      }
       const groups = await this._loadCheckGroups.execute(complex, false);
       if (groups.length === 0) return false;
       let complete = true;

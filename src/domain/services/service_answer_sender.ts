@@ -3,7 +3,7 @@
 // server refuses is set aside with the server's reason; one that cannot go now waits.
 import { debugLog, logSettings } from "../../core/log";
 import type { IState } from "../app_state/i_state";
-import { dropIfSessionEnded, type Session } from "../app_state/session";
+import type { Session, SessionTicket } from "../app_state/session";
 import type { Answer } from "../model/answer";
 import type { CreateAnswer } from "../model/create_answer";
 import { SentAnswer } from "../model/sent_answer";
@@ -14,31 +14,20 @@ import type { PopCreateAnswerFromQueueUsecase } from "../usecase/pop_create_answ
 import type { SaveSentAnswerUsecase } from "../usecase/save_sent_answer_usecase";
 import type { UpdateAnswerUsecase } from "../usecase/update_answer_usecase";
 import type { AnswersReloader } from "./answers_reloader";
-import { ConnectivityLog } from "./connectivity_log";
-import { classifyDeliveryFailure, UnsendableAnswerError } from "./delivery_failure";
-import { PeriodicTask } from "./periodic_task";
-import { SenderActivity } from "./sender_activity";
+import { UnsendableAnswerError } from "./delivery_failure";
+import { DeliveryLoop } from "./delivery_loop";
+import type { SenderActivity } from "./sender_activity";
 import type { UncaughtErrorHandler } from "./uncaught_error_handler";
-
-export const senderPeriodMs = 5000;
 
 const keyOf = (answer: CreateAnswer) => `${answer.localId} ${answer.questionUrl}`;
 
-/** Signed in with a session the server still honours: otherwise every send would fail. */
-export function canDeliver(state: IState): boolean {
-  const token = state.userToken;
-  return token !== null && token.token !== "null" && token.token !== "empty" && !state.sessionExpired;
-}
-
 export class ServiceAnswerSender {
-  private readonly _task: PeriodicTask;
-  private readonly _connectivity = new ConnectivityLog("answer sender");
+  private readonly _loop: DeliveryLoop;
   /**
    * Answers the server failed on (a server error) in this run. They step back behind the others,
    * so one answer that keeps failing does not hold up the rest.
    */
   private readonly _steppedBack = new Set<string>();
-  readonly activity = new SenderActivity();
 
   constructor(
     private readonly _getQueue: GetCreateAnswerQueueUsecase,
@@ -49,41 +38,41 @@ export class ServiceAnswerSender {
     private readonly _answersReloader: AnswersReloader,
     private readonly _errors: UncaughtErrorHandler,
     private readonly _parkAnswer: ParkAnswerUsecase,
-    private readonly _state: IState,
-    private readonly _session: Session,
+    state: IState,
+    session: Session,
   ) {
-    this._task = new PeriodicTask(
-      senderPeriodMs,
-      () => this._sendOldest().catch(dropIfSessionEnded),
-      _errors,
+    this._loop = new DeliveryLoop("answer sender", _errors, state, session, (loop, ticket) =>
+      this._sendOldest(loop, ticket),
     );
   }
 
+  get activity(): SenderActivity {
+    return this._loop.activity;
+  }
+
   start(): void {
-    this._task.start();
+    this._loop.start();
   }
 
   stop(): void {
-    this._task.stop();
+    this._loop.stop();
   }
 
   get isStarted(): boolean {
-    return this._task.isStarted;
+    return this._loop.isStarted;
   }
 
   /** Settles when the tick in flight, if any, is done. */
   whenIdle(): Promise<void> {
-    return this._task.whenIdle();
+    return this._loop.whenIdle();
   }
 
   /** One send now, never overlapping the timer's. */
   sendNow(): Promise<void> {
-    return this._task.runNow();
+    return this._loop.runNow();
   }
 
-  private async _sendOldest(): Promise<void> {
-    if (!canDeliver(this._state)) return;
-    const ticket = this._session.ticket();
+  private async _sendOldest(loop: DeliveryLoop, ticket: SessionTicket): Promise<void> {
     const queue = await this._getQueue.execute();
     if (queue.length === 0) {
       if (logSettings.logTicks) debugLog("answer queue is empty");
@@ -98,34 +87,16 @@ export class ServiceAnswerSender {
     const queued = waiting[0];
     if (!queued) return;
 
-    let answer: Answer;
-    this.activity.begin(queued.localId);
-    try {
-      answer = await this._send(queued);
-    } catch (error) {
-      const failure = classifyDeliveryFailure(error);
-      if (failure === null) throw error;
-      if (failure.kind === "session") return;
-      ticket.check();
-      if (failure.kind === "refused") {
-        debugLog(`answer refused by the server (${failure.status}), set aside: ${queued.toString()}`);
-        this._connectivity.reached();
-        await this._parkAnswer.execute(queued, failure.status, failure.reason);
-        return;
-      }
-      if (failure.offline) this._connectivity.unreachable(failure.why);
-      else {
-        this._connectivity.reached();
-        this._steppedBack.add(keyOf(queued));
-      }
-      return;
-    } finally {
-      this.activity.end();
-    }
-    this._connectivity.reached();
+    const attempt = await loop.attempt(
+      ticket,
+      { key: keyOf(queued), localId: queued.localId, what: `answer ${queued.toString()}` },
+      () => this._send(queued),
+      (status, reason) => this._parkAnswer.execute(queued, status, reason),
+    );
+    if (attempt.kind === "later") this._steppedBack.add(keyOf(queued));
+    if (attempt.kind !== "delivered") return;
+    const answer = attempt.reply;
     this._steppedBack.delete(keyOf(queued));
-    // The answer was sent in a session that has ended: its records belong to nobody now.
-    ticket.check();
     // The record comes before the removal: if the removal fails, the answer is sent again
     // (the server replays it), while photographs are never left without a record naming them.
     await this._saveSentAnswer.execute(
@@ -137,11 +108,14 @@ export class ServiceAnswerSender {
         questionUrl: answer.questionUrl,
         examUrl: answer.examUrl,
         rewriteAnswer: queued.rewriteAnswer,
+        examSubject: queued.examSubject,
+        // The version that went: photographs of a later one wait for its own delivery.
+        savedAt: queued.savedAt,
       }),
     );
     ticket.check();
     await this._popAnswer.execute(queued, answer.id);
-    this.activity.delivered();
+    loop.activity.delivered();
     this._answersReloader
       .loadGotAnswers(queued.checklistId, queued.examSubjectId, true)
       .catch((error: unknown) => this._errors.handleUncaughtError(error));

@@ -1,26 +1,21 @@
 // Uploads the photographs of answers the server already has: per tick, the oldest queued
 // photograph of every sent answer, in the order the answers were sent. A photograph the server
 // refuses is set aside with its reason, so it never holds up the others.
-import { debugLog } from "../../core/log";
 import type { IState } from "../app_state/i_state";
-import { dropIfSessionEnded, type Session } from "../app_state/session";
+import type { Session, SessionTicket } from "../app_state/session";
 import { LocalImage } from "../model/answer_image";
 import type { GetImageQueueUsecase } from "../usecase/get_image_queue_usecase";
 import type { GetSentAnswersUsecase } from "../usecase/get_sent_answers_usecase";
 import type { ParkImageUsecase } from "../usecase/park_image_usecase";
 import type { RemoveImageFromQueueUsecase } from "../usecase/remove_image_from_queue_usecase";
 import type { SendImageUsecase } from "../usecase/send_image_usecase";
-import { ConnectivityLog } from "./connectivity_log";
-import { classifyDeliveryFailure } from "./delivery_failure";
-import { PeriodicTask } from "./periodic_task";
-import { SenderActivity } from "./sender_activity";
-import { canDeliver, senderPeriodMs } from "./service_answer_sender";
+import { DeliveryLoop } from "./delivery_loop";
+import { belongsToDeliveredVersion, deliveredVersions } from "./photo_version";
+import type { SenderActivity } from "./sender_activity";
 import type { UncaughtErrorHandler } from "./uncaught_error_handler";
 
 export class ServiceImageSender {
-  private readonly _task: PeriodicTask;
-  private readonly _connectivity = new ConnectivityLog("image sender");
-  readonly activity = new SenderActivity();
+  private readonly _loop: DeliveryLoop;
 
   constructor(
     private readonly _getImageQueue: GetImageQueueUsecase,
@@ -29,79 +24,67 @@ export class ServiceImageSender {
     private readonly _sendImage: SendImageUsecase,
     errors: UncaughtErrorHandler,
     private readonly _parkImage: ParkImageUsecase,
-    private readonly _state: IState,
-    private readonly _session: Session,
+    state: IState,
+    session: Session,
   ) {
-    this._task = new PeriodicTask(
-      senderPeriodMs,
-      () => this._uploadOldest().catch(dropIfSessionEnded),
-      errors,
+    this._loop = new DeliveryLoop("image sender", errors, state, session, (loop, ticket) =>
+      this._uploadOldest(loop, ticket),
     );
   }
 
+  get activity(): SenderActivity {
+    return this._loop.activity;
+  }
+
   start(): void {
-    this._task.start();
+    this._loop.start();
   }
 
   stop(): void {
-    this._task.stop();
+    this._loop.stop();
   }
 
   get isStarted(): boolean {
-    return this._task.isStarted;
+    return this._loop.isStarted;
   }
 
   /** Settles when the tick in flight, if any, is done. */
   whenIdle(): Promise<void> {
-    return this._task.whenIdle();
+    return this._loop.whenIdle();
   }
 
   /** One round now, never overlapping the timer's. */
   sendNow(): Promise<void> {
-    return this._task.runNow();
+    return this._loop.runNow();
   }
 
-  private async _uploadOldest(): Promise<void> {
-    if (!canDeliver(this._state)) return;
-    const ticket = this._session.ticket();
+  private async _uploadOldest(loop: DeliveryLoop, ticket: SessionTicket): Promise<void> {
     // An answer updated after it was sent has one record per send; its photographs go once.
     const seen = new Set<number>();
-    for (const sent of await this._getSentAnswers.execute()) {
+    const records = await this._getSentAnswers.execute();
+    const delivered = deliveredVersions(records);
+    for (const sent of records) {
       if (seen.has(sent.localId)) continue;
       seen.add(sent.localId);
       const queued = await this._getImageQueue.execute(sent.localId);
-      const oldest = queued[0];
+      // Photographs of a correction still queued or refused wait for that version.
+      const oldest = queued.find((photo) => belongsToDeliveredVersion(photo, delivered.get(sent.localId)));
       if (!oldest || !(oldest.image instanceof LocalImage)) continue;
-      this.activity.begin(sent.localId);
-      try {
-        await this._sendImage.execute(sent.remoteId, oldest.extension, oldest.image.bytes);
-      } catch (error) {
-        const failure = classifyDeliveryFailure(error);
-        if (failure === null) throw error;
-        if (failure.kind === "session") return;
-        ticket.check();
-        if (failure.kind === "refused") {
-          this._connectivity.reached();
-          debugLog(
-            `photograph of answer ${sent.remoteId} refused by the server (${failure.status}), set aside`,
-          );
-          await this._parkImage.execute(sent.localId, sent.remoteId, oldest, failure.status, failure.reason);
-          continue;
-        }
-        if (failure.offline) {
-          this._connectivity.unreachable(failure.why);
-          return;
-        }
-        // A server error on this one: the others may still go.
-        this._connectivity.reached();
-        continue;
-      } finally {
-        this.activity.end();
-      }
-      this._connectivity.reached();
-      ticket.check();
+      const bytes = oldest.image.bytes;
+      const attempt = await loop.attempt(
+        ticket,
+        {
+          key: oldest.queueKey ?? `${sent.localId}`,
+          localId: sent.localId,
+          what: `photograph of answer ${sent.remoteId}`,
+        },
+        () => this._sendImage.execute(sent.remoteId, oldest.extension, bytes),
+        (status, reason) => this._parkImage.execute(sent.localId, sent.remoteId, oldest, status, reason),
+      );
+      if (attempt.kind === "stop") return;
+      if (attempt.kind !== "delivered") continue;
       await this._removeImage.execute(sent.localId, oldest);
-      this.activity.delivered();
+      loop.activity.delivered();
     }
   }
 }

@@ -84,10 +84,10 @@ export class DescribeUnsentWorkUsecase {
       owners.set(answer.localId, { questionUrl: answer.questionUrl, subject: subjectOf(answer.examSubject) });
     for (const sent of await r.getSentAnswers()) {
       if (owners.has(sent.localId)) continue;
-      // A sent answer names its exam, not its exam subject: the first cached one of that exam
-      // whose checklist asks the question.
-      let subject: ExamSubject | undefined;
-      for (const candidate of subjects.filter((s) => s.exam === sent.examUrl)) {
+      // Its exam subject, kept with it; records of an older build name only the exam: the first
+      // cached exam subject of that exam whose checklist asks the question.
+      let subject = sent.examSubject === null ? undefined : subjectOf(sent.examSubject);
+      for (const candidate of subject ? [] : subjects.filter((s) => s.exam === sent.examUrl)) {
         if ((await questionsOf(candidate.checkListId)).some((q) => q.questionUrl === sent.questionUrl)) {
           subject = candidate;
           break;

@@ -5,8 +5,11 @@ import type { Repository } from "../repository/repository";
 import type { SessionSwitch } from "../services/session_switch";
 
 /**
- * Ends the session (the senders stop and nothing still under way writes afterwards), stores the
- * signed-out token and leaves only the sign-in screen on the page stack.
+ * Ends the session (the senders stop and nothing still under way writes afterwards), empties the
+ * box, stores the signed-out token and leaves only the sign-in screen on the page stack. The box
+ * is emptied first: an app kill at any moment leaves either the inspector still signed in with
+ * all of their work, or nothing of theirs, never their work under a signed-out token, where the
+ * next inspector to sign in would find it without an owner.
  */
 export class LogoutUsecase {
   constructor(
@@ -16,17 +19,18 @@ export class LogoutUsecase {
   ) {}
 
   async execute(): Promise<void> {
+    const navigator = this._state.navigatorKey.current;
+    if (!navigator) throw new PreconditionError("LogoutUsecase: no navigator is attached");
     await this._sessionSwitch?.end();
     this._state.sessionExpired = false;
     const signedOut = new UserToken({ token: "null", refreshToken: "null" });
-    this._state.userToken = signedOut;
     try {
+      await this._repository.clearCache();
+      this._state.userToken = signedOut;
       await this._repository.saveUserToken(signedOut);
     } finally {
       this._sessionSwitch?.resume();
     }
-    const navigator = this._state.navigatorKey.current;
-    if (!navigator) throw new PreconditionError("LogoutUsecase: no navigator is attached");
     while (navigator.canPop()) await navigator.pop();
     // The promise settles when the sign-in page closes, which is not ours to wait for.
     void navigator.replace({ screen: "AuthScreen" });

@@ -145,7 +145,7 @@ describe("LoadQuestionGroupUsecase", () => {
 });
 
 describe("LogoutUsecase", () => {
-  it("stores the signed-out token, pops every page and replaces the last with the sign-in screen", async () => {
+  it("empties the box, then stores the signed-out token, pops every page and replaces the last with the sign-in screen", async () => {
     const stack: Route[] = [{ screen: "CheckScreen" }, { screen: "ProfileScreen" }, { screen: "Deeper" }];
     const navigator: AppNavigator = {
       push: (route) => {
@@ -165,15 +165,19 @@ describe("LogoutUsecase", () => {
     const key = new NavigatorKey();
     key.attach(navigator);
     const state = { navigatorKey: key, profile: Profile.empty() } as IState;
-    const saved: UserToken[] = [];
+    const steps: string[] = [];
     const repository = fakeRepository({
+      clearCache: () => {
+        steps.push("clear");
+        return Promise.resolve();
+      },
       saveUserToken: (token) => {
-        saved.push(token);
+        steps.push(`token ${token.token}/${token.refreshToken}`);
         return Promise.resolve();
       },
     });
     await new LogoutUsecase(state, repository).execute();
-    expect(saved.map((t) => [t.token, t.refreshToken])).toEqual([["null", "null"]]);
+    expect(steps).toEqual(["clear", "token null/null"]);
     expect(stack).toEqual([{ screen: "AuthScreen" }]);
   });
 });

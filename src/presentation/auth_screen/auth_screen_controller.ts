@@ -136,9 +136,16 @@ export class AuthScreenController {
     if (!session) return true;
     const previous = userIdOf(await session.getUserToken.execute());
     const next = userIdOf(token);
-    if (previous !== null && previous !== next) {
+    if (previous !== next) {
       const work = await session.countUnsentWork.execute();
-      if (work.answers + work.photos > 0) {
+      const hasWork = work.answers + work.photos > 0;
+      // Work without a signed-in owner (a sign-out cut short by an older build) is nobody's to
+      // send: it is asked about like another inspector's.
+      if (previous === null && !hasWork) {
+        session.state.sessionExpired = false;
+        return true;
+      }
+      if (hasWork) {
         const wipe = await new Promise<boolean>((resolve) => {
           this._answerAccountSwitch = resolve;
           this._setPendingAccountSwitch({ work });

@@ -74,12 +74,12 @@ describe("ProfileScreenController", () => {
     expect(String(profile.profile)).toBe(signedInAs);
   });
 
-  it("without a navigator stores the signed-out token and keeps the box", async () => {
+  it("without a navigator fails before it changes anything: still signed in, the box kept", async () => {
     await app.signIn();
     await queueWork();
     const profile = serviceRegistry.get(ProfileScreenController);
     await expect(profile.logout()).rejects.toBeInstanceOf(PreconditionError);
-    expect((await app.repository.getUserToken()).token).toBe("null");
+    expect((await app.repository.getUserToken()).token).not.toBe("null");
     expect(await profile.countUnsentWork()).toEqual({ answers: 1, photos: 3 });
   });
 });

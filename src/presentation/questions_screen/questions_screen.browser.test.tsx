@@ -31,6 +31,7 @@ import { SetCurrentQuestionGroupToStateUsecase } from "../../domain/usecase/set_
 import { SetCurrentQuestionNumberToStateUsecase } from "../../domain/usecase/set_current_question_number_to_state_usecase";
 import { SetCurrentQuestionToStateUsecase } from "../../domain/usecase/set_current_question_to_state_usecase";
 import { CheckScreenController } from "../check_screen/check_screen_controller";
+import { TakeBackRejectedImageUsecase } from "../../domain/usecase/take_back_rejected_image_usecase";
 import { SyncController } from "../sync/sync_controller";
 import { QuestionsScreen } from "./questions_screen";
 import { QuestionsScreenController } from "./questions_screen_controller";
@@ -152,6 +153,7 @@ beforeEach(() => {
       progress: { ready: 0, total: 0, isRunning: false },
       listen: () => () => {},
     } as unknown as OfflinePrefetcher,
+    new TakeBackRejectedImageUsecase(repository),
   );
   serviceRegistry.reset();
   serviceRegistry.registerSingleton(IStateToken, () => state);
@@ -308,5 +310,47 @@ describe("the list of the questions screen", () => {
     watcher.disconnect();
     expect(placeholderShown).toBe(false);
     expect(scroller.scrollTop).toBe(before);
+  });
+});
+
+describe("a newly opened questions screen", () => {
+  it("never shows, not even for one frame, the checklist shown before", async () => {
+    device.questions = [1, 2].map(question);
+    device.serverAnswers = [onServer(1)];
+    const first = await render(
+      <IonApp>
+        <QuestionsScreen examSubject={facade} />
+      </IonApp>,
+    );
+    await expect.element(page.getByText("Вопрос 1")).toBeVisible();
+    await sync.whenIdle();
+    await first.unmount();
+
+    // Another building's checklist, whose questions come from the device a moment later.
+    let release = () => undefined as void;
+    const later = new Promise<void>((resolve) => (release = resolve));
+    device.questions = [21, 22].map(question);
+    device.serverAnswers = [];
+    device.cachedQuestions = () => later.then(() => [...device.questions]);
+    device.loadQuestionsByCheckListId = () => later.then(() => [...device.questions]);
+    const seen = new Set<string>();
+    const look = () => {
+      for (const row of document.querySelectorAll("[data-testid=question-row]"))
+        seen.add(row.textContent ?? "");
+    };
+    const watcher = new MutationObserver(look);
+    watcher.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    await render(
+      <IonApp>
+        <QuestionsScreen examSubject={{ ...subject(13), checkListId: 8 }} />
+      </IonApp>,
+    );
+    look();
+    release();
+    await expect.element(page.getByText("Вопрос 21")).toBeVisible();
+    look();
+    watcher.disconnect();
+    expect([...seen].filter((text) => /Вопрос [12]$/.test(text.trim()))).toEqual([]);
+    expect([...seen].some((text) => text.includes("Вопрос 21"))).toBe(true);
   });
 });

@@ -162,7 +162,8 @@ export const QuestionsScreen = observer(function QuestionsScreen({
         <IonRefresherElement slot="fixed" onIonRefresh={(event) => void refresh(event)}>
           <IonRefresherContentElement />
         </IonRefresherElement>
-        {controller.isLoading ? (
+        {/* Until its own load has begun, the shared controller may hold another checklist's data. */}
+        {controller.isLoading || !controller.isShowing(examSubject.checkListId, examSubject.id) ? (
           <LoadingScreen />
         ) : controller.loadFailed ? (
           <OfflineMessage />

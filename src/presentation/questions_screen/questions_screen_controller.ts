@@ -1,6 +1,14 @@
 // One checklist's question groups and the answers the server holds for it. The answer sender and
 // the question screen ask it to reload the answers after a send or a save.
-import { action, computed, flow, type IObservableArray, makeObservable, observable } from "mobx";
+import {
+  action,
+  computed,
+  flow,
+  type IObservableArray,
+  makeObservable,
+  observable,
+  observableRef,
+} from "mobx";
 import { isRecoverable, PreconditionError } from "../../core/errors";
 import { debugLog } from "../../core/log";
 import { textOf } from "../../core/text_form";
@@ -57,9 +65,13 @@ export class QuestionsScreenController implements AnswersReloader {
       | "_setLoadState"
       | "_finishGroups"
       | "_setIsLoaded"
+      | "_shown"
+      | "_showNew"
     >(
       this,
       {
+        _shown: observableRef,
+        _showNew: action("_QuestionsScreenController._showNew"),
         _isLoading: observable,
         _isLoaded: observable,
         isLoading: computed,
@@ -94,6 +106,11 @@ export class QuestionsScreenController implements AnswersReloader {
     return this._gotAnswers;
   }
 
+  /** Whether the groups and answers held are those of this checklist and exam subject. */
+  isShowing(checkListId: number, examSubjectId: number): boolean {
+    return this._shown?.checkListId === checkListId && this._shown.examSubjectId === examSubjectId;
+  }
+
   /** Groups first, then their answers; a plain method whose changes run in small actions. */
   /**
    * Groups first, then their answers; a plain method whose changes run in small actions. What the
@@ -107,7 +124,8 @@ export class QuestionsScreenController implements AnswersReloader {
       this._shown.examSubjectId === examSubjectId;
     try {
       if (!isShown() || this.groups.length === 0) {
-        this._shown = { checkListId, examSubjectId };
+        // Another checklist's groups and answers go at once, before anything is awaited.
+        if (!isShown()) this._showNew(checkListId, examSubjectId);
         const cachedGroups = await this._loadQuestionGroup.executeCached(checkListId);
         const cachedAnswers = await this._loadAnswers.executeCached(checkListId, examSubjectId);
         if (isShown()) this._showCached(cachedGroups, cachedAnswers);
@@ -206,6 +224,13 @@ export class QuestionsScreenController implements AnswersReloader {
 
   private _setIsLoading(value: boolean): void {
     this._isLoading = value;
+  }
+
+  private _showNew(checkListId: number, examSubjectId: number): void {
+    this._shown = { checkListId, examSubjectId };
+    this.groups.clear();
+    this._gotAnswers.clear();
+    this._isLoading = true;
   }
 
   private _showCached(groups: readonly QuestionsGroup[], answers: readonly Answer[]): void {

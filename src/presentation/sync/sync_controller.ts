@@ -17,6 +17,7 @@ import type { OfflinePrefetcher, PrefetchProgress } from "../../domain/services/
 import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
 import type { ServiceImageSender } from "../../domain/services/service_image_sender";
 import type { DeleteRejectedAnswerUsecase } from "../../domain/usecase/delete_rejected_answer_usecase";
+import type { TakeBackRejectedImageUsecase } from "../../domain/usecase/take_back_rejected_image_usecase";
 import type {
   DescribeUnsentWorkUsecase,
   UnsentItem,
@@ -56,6 +57,7 @@ export class SyncController {
     private readonly _answerSender: ServiceAnswerSender,
     private readonly _imageSender: ServiceImageSender,
     private readonly _prefetcher: OfflinePrefetcher,
+    private readonly _takeBackImage: TakeBackRejectedImageUsecase,
   ) {
     makeObservable<
       this,
@@ -200,6 +202,13 @@ export class SyncController {
   /** Drops a refused answer and its photographs for good. */
   async deleteRefused(localId: number): Promise<void> {
     await this._deleteRejected.execute(localId);
+    await this.refresh();
+  }
+
+  /** A refused photograph: queued again for its answer (`again`), or deleted for good. */
+  async takeBackRefusedPhoto(item: UnsentItem, again: boolean): Promise<void> {
+    if (item.kind !== "photo" || !item.refusal || !item.savedAt) return;
+    await this._takeBackImage.execute(item.localId, item.savedAt, again);
     await this.refresh();
   }
 

@@ -13,7 +13,7 @@ import { ExamSubject } from "../../domain/model/exam_subject";
 import { ImageBundle } from "../../domain/model/image_bundle";
 import { Question } from "../../domain/model/question";
 import { RejectedAnswer } from "../../domain/model/rejected_answer";
-import type { RejectedImage } from "../../domain/model/rejected_image";
+import { RejectedImage } from "../../domain/model/rejected_image";
 import type { SentAnswer } from "../../domain/model/sent_answer";
 import type { Repository } from "../../domain/repository/repository";
 import type { OfflinePrefetcher, PrefetchProgress } from "../../domain/services/offline_prefetcher";
@@ -23,6 +23,7 @@ import type { ServiceImageSender } from "../../domain/services/service_image_sen
 import { DeleteRejectedAnswerUsecase } from "../../domain/usecase/delete_rejected_answer_usecase";
 import { DescribeUnsentWorkUsecase } from "../../domain/usecase/describe_unsent_work_usecase";
 import { SyncController } from "./sync_controller";
+import { TakeBackRejectedImageUsecase } from "../../domain/usecase/take_back_rejected_image_usecase";
 import { SyncIndicator } from "./sync_indicator";
 
 setupIonicReact({ mode: "md" });
@@ -97,7 +98,16 @@ class DeviceQueue {
   getRejectedAnswers = () => Promise.resolve([...this.rejected]);
   getSentAnswers = () => Promise.resolve([] as SentAnswer[]);
   getImageQueue = (localId: number) => Promise.resolve(this.images.get(localId) ?? []);
-  getRejectedImages = () => Promise.resolve([] as RejectedImage[]);
+  rejectedImages: RejectedImage[] = [];
+  takenBack: [number, boolean][] = [];
+  getRejectedImages = () => Promise.resolve([...this.rejectedImages]);
+  takeBackRejectedImage = (localId: number, rejectedAt: Date, again: boolean) => {
+    this.takenBack.push([localId, again]);
+    this.rejectedImages = this.rejectedImages.filter(
+      (r) => r.localId !== localId || r.rejectedAt.getTime() !== rejectedAt.getTime(),
+    );
+    return Promise.resolve();
+  };
   deleteRejectedAnswer = (localId: number) => {
     this.deleted.push(localId);
     this.rejected = this.rejected.filter((r) => r.answer.localId !== localId);
@@ -158,6 +168,7 @@ beforeEach(() => {
     answers as unknown as ServiceAnswerSender,
     photos as unknown as ServiceImageSender,
     prefetch as unknown as OfflinePrefetcher,
+    new TakeBackRejectedImageUsecase(repository),
   );
   serviceRegistry.reset();
   serviceRegistry.registerSingleton(SyncController, () => controller);
@@ -324,6 +335,48 @@ describe("the Не отправлено sheet", () => {
     await expect.poll(() => device.deleted).toEqual([103]);
     await expect.poll(() => sheet.getByTestId("sync-item").elements().length).toBe(1);
     expect(sheet.getByTestId("sync-delete").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("button", { name: "Не отправлено: 1" })).toBeInTheDocument();
+  });
+
+  it("sends a refused photograph again, or deletes it after the same kind of confirmation", async () => {
+    device.queue = [answer(101, 1, today(9, 5))];
+    const refusedPhoto = (localId: number, minute: number) =>
+      new RejectedImage({
+        localId,
+        remoteId: 500 + localId,
+        image: new ImageBundle({ extension: "jpg", image: new LocalImage(new Uint8Array(4)) }),
+        status: 413,
+        reason: "Файл слишком большой",
+        rejectedAt: today(11, minute),
+      });
+    device.rejectedImages = [refusedPhoto(101, 1), refusedPhoto(101, 2)];
+    await renderIndicator();
+    const sheet = await openSheet();
+    await expect.element(page.getByRole("button", { name: "Не отправлено: 3" })).toBeInTheDocument();
+    expect(sheet.getByTestId("sync-send-again").elements()).toHaveLength(2);
+    expect(sheet.getByTestId("sync-delete").elements()).toHaveLength(2);
+
+    await userEvent.click(sheet.getByTestId("sync-send-again").first());
+    await expect.poll(() => device.takenBack).toEqual([[101, true]]);
+    await expect.poll(() => sheet.getByTestId("sync-item").elements().length).toBe(2);
+
+    await userEvent.click(sheet.getByTestId("sync-delete"));
+    const alert = page.getByRole("alertdialog");
+    await expect.element(alert).toBeVisible();
+    await expect.element(alert).toHaveTextContent("Удалить фото?");
+    await expect.element(alert).toHaveTextContent("«Облицовка без трещин»");
+    await userEvent.click(alert.getByRole("button", { name: "Отмена" }));
+    await expect.poll(() => document.querySelector("ion-alert")).toBeNull();
+    expect(device.takenBack).toEqual([[101, true]]);
+
+    await userEvent.click(sheet.getByTestId("sync-delete"));
+    await userEvent.click(page.getByRole("alertdialog").getByRole("button", { name: "Удалить" }));
+    await expect
+      .poll(() => device.takenBack)
+      .toEqual([
+        [101, true],
+        [101, false],
+      ]);
     await expect.element(page.getByRole("button", { name: "Не отправлено: 1" })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
 // The "Не отправлено" sheet: every answer and photograph the server does not have yet, with its
-// state; refused answers can be opened to be corrected, or deleted. "Отправить сейчас" runs one
-// send of each sender.
+// state; refused answers can be opened to be corrected, or deleted, refused photographs sent
+// again or deleted. "Отправить сейчас" runs one send of each sender.
 import { useIonAlert } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
@@ -23,17 +23,23 @@ const SyncItemRow = observer(function SyncItemRow({
 }) {
   const [presentAlert] = useIonAlert();
   const sending = controller.isSending(item);
+  const isPhoto = item.kind === "photo";
   const askDelete = () =>
     void presentAlert({
-      header: "Удалить ответ?",
-      message: `Ответ на вопрос «${item.questionTitle}» и его фотографии будут удалены с устройства без возможности восстановления.`,
+      header: isPhoto ? "Удалить фото?" : "Удалить ответ?",
+      message: isPhoto
+        ? `Фото к вопросу «${item.questionTitle}» будет удалено с устройства без возможности восстановления.`
+        : `Ответ на вопрос «${item.questionTitle}» и его фотографии будут удалены с устройства без возможности восстановления.`,
       buttons: [
         { text: "Отмена", role: "cancel" },
         {
           text: "Удалить",
           role: "destructive",
           cssClass: "alert-button-danger",
-          handler: () => void controller.deleteRefused(item.localId),
+          handler: () =>
+            void (isPhoto
+              ? controller.takeBackRefusedPhoto(item, false)
+              : controller.deleteRefused(item.localId)),
         },
       ],
     });
@@ -51,19 +57,30 @@ const SyncItemRow = observer(function SyncItemRow({
           {itemStateText(item, sending)}
         </span>
       </div>
-      {item.refusal && item.kind === "answer" ? (
+      {item.refusal ? (
         <div className="sync-item__actions">
-          <button
-            type="button"
-            className="sync-item__action"
-            data-testid="sync-open"
-            onClick={() => {
-              close();
-              void openPendingAnswer(item);
-            }}
-          >
-            Открыть
-          </button>
+          {isPhoto ? (
+            <button
+              type="button"
+              className="sync-item__action"
+              data-testid="sync-send-again"
+              onClick={() => void controller.takeBackRefusedPhoto(item, true)}
+            >
+              Отправить снова
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="sync-item__action"
+              data-testid="sync-open"
+              onClick={() => {
+                close();
+                void openPendingAnswer(item);
+              }}
+            >
+              Открыть
+            </button>
+          )}
           <button
             type="button"
             className="sync-item__action sync-item__action--danger"

@@ -79,6 +79,11 @@ export interface LocalDataSource {
   ): Promise<void>;
   /** Oldest first. */
   getRejectedImages(): Promise<RejectedImage[]>;
+  /**
+   * Takes the refused photograph of that answer refused at that moment out of the refused ones:
+   * back into its answer's queue when `again`, otherwise off the device.
+   */
+  takeBackRejectedImage(localId: number, rejectedAt: Date, again: boolean): Promise<void>;
   /** Adds the record, or refreshes the one already kept for that local and remote id. */
   saveSentAnswer(answer: SentAnswer): Promise<void>;
   /** Oldest first. */

@@ -243,14 +243,21 @@ describe("AppRemoteDataSource answers and images", () => {
     const remote = await dataSource();
     fixture.server.on("POST", "/answers", {
       status: 201,
-      json: { id: 44, comment: "ok", grade: 1, question: "/questions/31", exam: "/exams/5" },
+      json: {
+        id: 44,
+        comment: "ok",
+        grade: 1,
+        question: "/questions/31",
+        exam: "/exams/5",
+        examSubject: "/exam_subjects/12",
+      },
     });
     const created = await remote.createAnswer(answer);
     expect(String(created)).toBe(
       "Answer{id: 44, comment: ok, grade: 1, questionUrl: /questions/31, examUrl: /exams/5}",
     );
     expect(fixture.log).toContain(
-      "VWDSVVD {id: 44, comment: ok, grade: 1, question: /questions/31, exam: /exams/5}",
+      "VWDSVVD {id: 44, comment: ok, grade: 1, question: /questions/31, exam: /exams/5, examSubject: /exam_subjects/12}",
     );
   });
 
@@ -262,7 +269,9 @@ describe("AppRemoteDataSource answers and images", () => {
 
   it("updates an answer", async () => {
     const remote = await dataSource();
-    fixture.server.on("PATCH", "/answers/44", { json: { id: 44, comment: "ok", grade: 1 } });
+    fixture.server.on("PATCH", "/answers/44", {
+      json: { id: 44, comment: "ok", grade: 1, question: "/questions/31", examSubject: "/exam_subjects/12" },
+    });
     expect((await remote.updateAnswer(answer)).id).toBe(44);
     expect(fixture.server.requests[0]?.headers["content-type"]).toBe("application/merge-patch+json");
   });
@@ -270,12 +279,16 @@ describe("AppRemoteDataSource answers and images", () => {
   it("hands the upload, download and finish replies through", async () => {
     const remote = await dataSource();
     fixture.server
-      .on("POST", "/answers/44/uploads", { status: 201, json: { id: 1, contentUrl: "/media/1.jpg" } })
+      .on("POST", "/answers/44/uploads", {
+        status: 201,
+        json: { id: 1, answer: "/answers/44", contentUrl: "/media/1.jpg" },
+      })
       .on("GET", "/answers/44/uploads", { json: [{ contentUrl: "/media/1.jpg" }] })
       .on("PATCH", "/exam_subjects/12", { json: { id: 12, finish: true } });
 
     await expect(remote.uploadImage(44, new Uint8Array([1, 2]), "png")).resolves.toEqual({
       id: 1,
+      answer: "/answers/44",
       contentUrl: "/media/1.jpg",
     });
     await expect(remote.downloadImages(44)).resolves.toEqual([`${fixture.baseUrl}/media/1.jpg`]);

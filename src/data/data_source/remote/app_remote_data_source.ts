@@ -26,6 +26,7 @@ import { ResponseQuestion } from "../../response/model/response_question";
 import { ResponseQuestionGroup } from "../../response/model/response_question_group";
 import { ResponseResidentialComplex } from "../../response/model/response_residential_complex";
 import { jsonListOf } from "../../service/json_kind";
+import { checkAnswerReply, checkUploadReply } from "./delivery_reply";
 import { lastPathSegmentId } from "../../../core/last_path_segment_id";
 import { bodyText } from "../../service/log_text";
 import type { RemoteService } from "../../service/remote_service";
@@ -95,12 +96,14 @@ export class AppRemoteDataSource implements RemoteDataSource {
     const mapper = serviceRegistry.get(ResponseAnswerMapper);
     const body = await this._remoteService.createAnswer(answer);
     debugLog(`VWDSVVD ${bodyText(body)}`);
+    checkAnswerReply(body, answer, false);
     return mapper.mapTo(ResponseAnswer.fromJson(body));
   }
 
   async updateAnswer(answer: CreateAnswer): Promise<Answer> {
     const mapper = serviceRegistry.get(ResponseAnswerMapper);
     const body = await this._remoteService.updateAnswer(answer);
+    checkAnswerReply(body, answer, true);
     return mapper.mapTo(ResponseAnswer.fromJson(body));
   }
 
@@ -110,8 +113,10 @@ export class AppRemoteDataSource implements RemoteDataSource {
     return jsonListOf(body, "loadAnswers").map((a) => mapper.mapTo(ResponseAnswer.fromJson(a)));
   }
 
-  uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown> {
-    return this._remoteService.uploadImage(answerId, bytes, extension);
+  async uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown> {
+    const body = await this._remoteService.uploadImage(answerId, bytes, extension);
+    checkUploadReply(body, answerId);
+    return body;
   }
 
   async downloadImages(answerId: number): Promise<string[]> {

@@ -1,0 +1,689 @@
+// The inspector's unsent work and the record of what was delivered: the answer queue, one key per
+// queued photograph, the refused answers and photographs, the sent answers and the note of a save
+// under way. Every update that spans these keys is made here, under one lock, in an order whose
+// every intermediate state is read as one answer in exactly one list with all of its photographs,
+// and tidied up at the next open.
+import { FormatError } from "../../../core/errors";
+import { debugLog } from "../../../core/log";
+import { LocalImage } from "../../../domain/model/answer_image";
+import type { CreateAnswer } from "../../../domain/model/create_answer";
+import { ImageBundle } from "../../../domain/model/image_bundle";
+import { RejectedAnswer } from "../../../domain/model/rejected_answer";
+import { RejectedImage } from "../../../domain/model/rejected_image";
+import type { SentAnswer } from "../../../domain/model/sent_answer";
+import { belongsToDeliveredVersion, deliveredVersions } from "../../../domain/services/photo_version";
+import type { Box } from "../../hive_database/box/box";
+import { HiveCreateAnswer } from "../../hive_database/hive_create_answer";
+import { HiveImageBundle } from "../../hive_database/hive_image_bundle";
+import { HiveSentAnswer } from "../../hive_database/hive_sent_answer";
+import { HiveCreateAnswerMapperFrom } from "../../mapper/hive_create_answer_mapper_from";
+import { HiveSentAnswerMapperFrom } from "../../mapper/hive_sent_answer_mapper_from";
+import { fieldsOf, listOf, mapOf, numberField, recordsOf } from "./box_values";
+import type { KeyedMutex } from "./keyed_mutex";
+import type { QueuedPhoto } from "./local_data_source";
+
+const answersQueueKey = "ANSWERS_QUEUE";
+/** The older layout: one map of every queued photograph; read once and moved to photo keys. */
+const imagesKey = "IMAGES";
+const rejectedAnswersKey = "REJECTED_ANSWERS";
+const rejectedImagesKey = "REJECTED_IMAGES";
+const sentAnswersKey = "SENT_ANSWERS";
+/** One key per queued photograph: "IMAGES/<local id>/<number>". */
+const photoKeyPrefix = "IMAGES/";
+/**
+ * Written before the photographs of a save and removed once its answer is stored: after an app
+ * kill in between, the next open can tell photographs of a save that never happened from
+ * photographs of the answer they were added to.
+ */
+const savingKey = "IMAGES_SAVING";
+/** Stands for every photo key in the lock. */
+const photoLockKey = "IMAGES/";
+
+/** Every key of this store; its updates hold them all, so no two of them interleave. */
+export const answerWorkKeys = [
+  answersQueueKey,
+  imagesKey,
+  rejectedAnswersKey,
+  rejectedImagesKey,
+  sentAnswersKey,
+  savingKey,
+  photoLockKey,
+] as const;
+
+function photoKey(localId: number, number: number): string {
+  return `${photoKeyPrefix}${localId}/${number}`;
+}
+
+/** Local id and number of a photo key, or null for any other key. */
+function parsePhotoKey(key: unknown): { localId: number; number: number } | null {
+  if (typeof key !== "string" || !key.startsWith(photoKeyPrefix)) return null;
+  const match = /^(\d+)\/(\d+)$/.exec(key.slice(photoKeyPrefix.length));
+  if (!match) return null;
+  return { localId: Number(match[1]), number: Number(match[2]) };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** Same question and exam subject. */
+function sameQuestion(a: HiveCreateAnswer, b: { questionUrl: string; examSubject: string }): boolean {
+  return a.questionUrl === b.questionUrl && a.examSubject === b.examSubject;
+}
+
+/** The same pending answer: its local id and its question. */
+function sameAnswer(a: HiveCreateAnswer, b: HiveCreateAnswer): boolean {
+  return a.localId === b.localId && sameQuestion(a, b);
+}
+
+/** The very version that was read from the queue: the same content saved at the same moment. */
+function sameVersion(record: HiveCreateAnswer, answer: CreateAnswer): boolean {
+  return (
+    record.localId === answer.localId &&
+    record.questionUrl === answer.questionUrl &&
+    record.comment === answer.comment &&
+    record.grade === answer.grade &&
+    record.rewriteAnswer === answer.rewriteAnswer &&
+    record.sentAnswerId === answer.sentAnswerId &&
+    (answer.savedAt === null || record.saveLabel.getTime() === answer.savedAt.getTime())
+  );
+}
+
+function withChanges(
+  record: HiveCreateAnswer,
+  f: Partial<{ localId: number; rewriteAnswer: boolean; sentAnswerId: number | null }>,
+): HiveCreateAnswer {
+  return new HiveCreateAnswer({ ...record, ...f, saveLabel: record.saveLabel });
+}
+
+function reasonOf(fields: Map<string, unknown>): string {
+  const reason = fields.get("reason");
+  return typeof reason === "string" ? reason : "";
+}
+
+function dateOf(fields: Map<string, unknown>): Date {
+  const at = fields.get("at");
+  return at instanceof Date ? at : new Date(0);
+}
+
+interface ParkedAnswer {
+  readonly raw: unknown;
+  readonly record: HiveCreateAnswer;
+}
+
+interface ParkedImage {
+  readonly raw: unknown;
+  readonly fields: Map<string, unknown>;
+  readonly record: HiveImageBundle;
+  /** The photo key it was parked from; absent on entries of an older build. */
+  readonly key: string | null;
+}
+
+/** The queue and the refused answers as they are meant to be, and whether the box differs. */
+interface PendingLists {
+  readonly queue: HiveCreateAnswer[];
+  readonly rejected: ParkedAnswer[];
+  readonly queueStale: boolean;
+  readonly rejectedStale: boolean;
+}
+
+export class AnswerWorkStore {
+  private _readying: Promise<void> | null = null;
+  private _photos: Map<number, string[]> | null = null;
+  private _nextPhotoNumber = 0;
+
+  constructor(
+    private readonly _box: Box,
+    private readonly _locks: KeyedMutex,
+  ) {}
+
+  // ---- answers -------------------------------------------------------------------------------
+
+  async putAnswerToQueue(answer: CreateAnswer, photos: readonly QueuedPhoto[] = []): Promise<CreateAnswer> {
+    await this._ready();
+    return this._locked(async () => {
+      // A note left by an earlier save of this run is settled before a new one is written.
+      await this._settleSaveNote();
+      const { queue, rejected } = this._pending();
+      const queuedIndex = queue.findIndex((r) => sameQuestion(r, answer));
+      const rejectedIndex = rejected.findIndex((v) => sameQuestion(v.record, answer));
+      const earlier = queue[queuedIndex] ?? rejected[rejectedIndex]?.record;
+      let record: HiveCreateAnswer;
+      if (earlier) {
+        // One pending answer per question: the new version takes the place and the photographs
+        // of the one before it, so the server ends with what was saved last. Its stamp is later
+        // than the one before, so the two versions never look alike.
+        record = new HiveCreateAnswer({
+          ...HiveCreateAnswer.from(answer),
+          localId: earlier.localId,
+          rewriteAnswer: answer.rewriteAnswer || earlier.rewriteAnswer,
+          sentAnswerId: answer.sentAnswerId ?? earlier.sentAnswerId,
+          saveLabel: new Date(Math.max(Date.now(), earlier.saveLabel.getTime() + 1)),
+        });
+      } else {
+        record = HiveCreateAnswer.from(answer.copyWith({ localId: this._unusedLocalId(answer.localId) }));
+      }
+
+      const written: string[] = [];
+      const keys = photos.map(() => photoKey(record.localId, this._nextPhotoNumber++));
+      try {
+        if (keys.length > 0) {
+          await this._box.put(
+            savingKey,
+            new Map<string, unknown>([
+              ["localId", record.localId],
+              ["savedAt", record.saveLabel],
+              ["keys", keys],
+            ]),
+          );
+        }
+        for (const [i, photo] of photos.entries())
+          written.push(
+            await this._putPhoto(record.localId, photo.bytes, photo.extension, record.saveLabel, keys[i]),
+          );
+        const nextQueue = [...queue];
+        if (queuedIndex >= 0) nextQueue[queuedIndex] = record;
+        else nextQueue.push(record);
+        // The queue is written last: until it is, the answer is not saved and its photographs
+        // are taken back.
+        await this._box.put(answersQueueKey, nextQueue);
+      } catch (error) {
+        for (const key of written) await this._deletePhoto(key).catch(() => undefined);
+        if (keys.length > 0) await this._box.delete(savingKey).catch(() => undefined);
+        throw error;
+      }
+      // Saved. What follows only tidies up: a failure here is read correctly as it stands (the
+      // note names a version that is stored; a refused copy older than the queued one is
+      // superseded) and is tidied at the next open.
+      if (keys.length > 0) await this._box.delete(savingKey).catch(() => undefined);
+      if (queuedIndex < 0 && rejectedIndex >= 0) {
+        await this._box
+          .put(
+            rejectedAnswersKey,
+            rejected.filter((_, i) => i !== rejectedIndex).map((v) => v.raw),
+          )
+          .catch((error: unknown) =>
+            debugLog(`a refused answer stays superseded until the next open: ${String(error)}`),
+          );
+      }
+      return new HiveCreateAnswerMapperFrom().mapTo(record);
+    });
+  }
+
+  async getCreateAnswerQueue(): Promise<CreateAnswer[]> {
+    await this._ready();
+    const mapper = new HiveCreateAnswerMapperFrom();
+    return this._pending().queue.map((r) => mapper.mapTo(r));
+  }
+
+  async popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const { queue } = this._pending();
+      if (sent === undefined) {
+        if (queue.length > 0) await this._box.put(answersQueueKey, queue.slice(0, -1));
+        return;
+      }
+      let changed = false;
+      const next: HiveCreateAnswer[] = [];
+      for (const record of queue) {
+        if (record.localId === sent.localId && sameVersion(record, sent)) {
+          changed = true;
+          continue;
+        }
+        if (remoteId !== undefined && sameQuestion(record, sent) && !record.rewriteAnswer) {
+          // Saved again while the first version was on its way: the server has it now, so the
+          // newer version replaces it instead of making a second answer.
+          next.push(withChanges(record, { rewriteAnswer: true, sentAnswerId: remoteId }));
+          changed = true;
+          continue;
+        }
+        next.push(record);
+      }
+      if (changed) await this._box.put(answersQueueKey, next);
+    });
+  }
+
+  async parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const { queue, rejected } = this._pending();
+      const index = queue.findIndex((r) => sameVersion(r, answer));
+      const record = queue[index];
+      // A newer version saved meanwhile gets its own chance.
+      if (!record) return;
+      const parked = new Map<string, unknown>([
+        ["answer", record],
+        ["status", status],
+        ["reason", reason],
+        ["at", new Date()],
+      ]);
+      const before = rejected.map((v) => v.raw);
+      // Parked first: in between, the same version in both lists reads as parked.
+      await this._box.put(rejectedAnswersKey, [...before, parked]);
+      try {
+        await this._box.put(
+          answersQueueKey,
+          queue.filter((_, i) => i !== index),
+        );
+      } catch (error) {
+        // Taken back, so the failure leaves the answer queued as before; if that fails too, the
+        // refused copy is what is read and what the next open keeps.
+        await this._box.put(rejectedAnswersKey, before).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  async getRejectedAnswers(): Promise<RejectedAnswer[]> {
+    await this._ready();
+    const mapper = new HiveCreateAnswerMapperFrom();
+    return this._pending().rejected.map(({ raw, record }, i) => {
+      const fields = fieldsOf(raw, `"${rejectedAnswersKey}" entry ${i}`);
+      return new RejectedAnswer({
+        answer: mapper.mapTo(record),
+        status: numberField(fields, "status", `"${rejectedAnswersKey}" entry ${i}`),
+        reason: reasonOf(fields),
+        rejectedAt: dateOf(fields),
+      });
+    });
+  }
+
+  async deleteRejectedAnswer(localId: number): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const { rejected, queue } = this._pending();
+      const kept = rejected.filter((v) => v.record.localId !== localId);
+      if (kept.length === rejected.length) return;
+      // The record goes first: photographs left behind by a failure here belong to no pending
+      // version and are dropped at the next open, while photographs never go before their answer.
+      await this._box.put(
+        rejectedAnswersKey,
+        kept.map((v) => v.raw),
+      );
+      // A correction queued under the same local id keeps them all.
+      if (queue.some((r) => r.localId === localId)) return;
+      // Only the photographs of versions the server never got: those of a delivered version are
+      // still to be uploaded under it.
+      const delivered = deliveredVersions(this._sentAnswers()).get(localId);
+      for (const key of [...(this._photoIndex().get(localId) ?? [])]) {
+        const photo = this._box.get(key);
+        if (photo instanceof HiveImageBundle && belongsToDeliveredVersion(photo.to(key), delivered)) continue;
+        // Deleted with its answer already; what a failure leaves is dropped at the next open.
+        await this._deletePhoto(key).catch(() => this._unindex(key));
+      }
+    });
+  }
+
+  // ---- photographs ---------------------------------------------------------------------------
+
+  async putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const { queue, rejected } = this._pending();
+      const pending = [...queue, ...rejected.map((v) => v.record)].find((r) => r.localId === localId);
+      await this._putPhoto(localId, bytes, extension, pending?.saveLabel ?? null);
+    });
+  }
+
+  async getImageQueue(localId: number): Promise<ImageBundle[]> {
+    await this._ready();
+    return (this._photoIndex().get(localId) ?? []).flatMap((key) => {
+      const record = this._box.get(key);
+      return record instanceof HiveImageBundle ? [record.to(key)] : [];
+    });
+  }
+
+  async popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const keys = this._photoIndex().get(localId) ?? [];
+      if (keys.length === 0) throw new RangeError(`no photograph is queued for answer ${localId}`);
+      let key: string | undefined;
+      if (uploaded?.queueKey) key = keys.find((k) => k === uploaded.queueKey);
+      else if (uploaded?.image instanceof LocalImage) {
+        const bytes = uploaded.image.bytes;
+        key = keys.findLast((k) => {
+          const record = this._box.get(k);
+          return record instanceof HiveImageBundle && sameBytes(record.bytes, bytes);
+        });
+      } else key = keys[keys.length - 1];
+      if (key === undefined) return;
+      debugLog("IS IMAGE REMOVED");
+      await this._deletePhoto(key);
+    });
+  }
+
+  async parkImage(
+    localId: number,
+    remoteId: number,
+    image: ImageBundle,
+    status: number,
+    reason: string,
+  ): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const key = image.queueKey;
+      const record = key === null ? undefined : this._box.get(key);
+      if (key === null || !(record instanceof HiveImageBundle)) return;
+      const parked = new Map<string, unknown>([
+        ["localId", localId],
+        ["remoteId", remoteId],
+        ["image", record],
+        ["status", status],
+        ["reason", reason],
+        ["at", new Date()],
+        // Until the photo key is gone, a refused entry naming it says that the move was cut short.
+        ["key", key],
+      ]);
+      await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), parked]);
+      // Refused from now on; a photo key left behind by a failure is dropped at the next open.
+      await this._deletePhoto(key).catch(() => this._unindex(key));
+    });
+  }
+
+  async getRejectedImages(): Promise<RejectedImage[]> {
+    await this._ready();
+    return this._parkedImages().map(
+      (p) =>
+        new RejectedImage({
+          localId: numberField(p.fields, "localId", `"${rejectedImagesKey}"`),
+          remoteId: numberField(p.fields, "remoteId", `"${rejectedImagesKey}"`),
+          image: p.record.to(),
+          status: numberField(p.fields, "status", `"${rejectedImagesKey}"`),
+          reason: reasonOf(p.fields),
+          rejectedAt: dateOf(p.fields),
+        }),
+    );
+  }
+
+  /**
+   * Takes a refused photograph out of the refused ones: back into the queue of its answer when
+   * `again`, otherwise off the device. The refused entry first names the key it is going back
+   * to; once that key holds it, the entry reads as gone, so a failure anywhere in between leaves
+   * the photograph in exactly one list.
+   */
+  async takeBackRejectedImage(localId: number, rejectedAt: Date, again: boolean): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const parked = this._parkedImages();
+      const index = parked.findIndex(
+        (p) => p.fields.get("localId") === localId && dateOf(p.fields).getTime() === rejectedAt.getTime(),
+      );
+      const entry = parked[index];
+      if (!entry) return;
+      if (again) {
+        const key = photoKey(localId, this._nextPhotoNumber++);
+        await this._box.put(
+          rejectedImagesKey,
+          parked.map((p, i) => (i === index ? new Map([...p.fields, ["requeuedAs", key]]) : p.raw)),
+        );
+        await this._putPhoto(
+          localId,
+          entry.record.bytes,
+          entry.record.extension,
+          entry.record.answerSavedAtMs === null ? null : new Date(entry.record.answerSavedAtMs),
+          key,
+        );
+      }
+      const rest = parked.filter((_, i) => i !== index).map((p) => p.raw);
+      if (!again) {
+        await this._box.put(rejectedImagesKey, rest);
+        return;
+      }
+      // Queued again already: the entry naming its new key reads as gone until the next open.
+      await this._box.put(rejectedImagesKey, rest).catch(() => undefined);
+    });
+  }
+
+  // ---- sent answers --------------------------------------------------------------------------
+
+  async saveSentAnswer(answer: SentAnswer): Promise<void> {
+    const record = HiveSentAnswer.from(answer);
+    await this._locked(async () => {
+      const list = this._sentRecords();
+      const index = list.findIndex((r) => r.localId === record.localId && r.remoteId === record.remoteId);
+      // An update of an answer already recorded refreshes its record instead of adding one.
+      const next = index >= 0 ? list.map((r, i) => (i === index ? record : r)) : [...list, record];
+      await this._box.put(sentAnswersKey, next);
+    });
+  }
+
+  getSentAnswers(): Promise<SentAnswer[]> {
+    return new Promise((resolve) => resolve(this._sentAnswers()));
+  }
+
+  /** The box has been emptied. */
+  forget(): void {
+    this._photos = new Map();
+    this._nextPhotoNumber = 0;
+  }
+
+  // ---- the rules of the lists ----------------------------------------------------------------
+
+  private _locked<T>(task: () => Promise<T>): Promise<T> {
+    return this._locks.run(answerWorkKeys, task);
+  }
+
+  /**
+   * Once per open box: moves photographs of the older single-key layout to keys of their own and
+   * settles what an update cut short left behind.
+   */
+  private _ready(): Promise<void> {
+    this._readying ??= this._locked(() => this._tidy()).catch((error: unknown) => {
+      // Tried again by the next operation; nothing was lost, the older layout is still read.
+      this._readying = null;
+      throw error;
+    });
+    return this._readying;
+  }
+
+  private async _tidy(): Promise<void> {
+    const legacy = this._box.get(imagesKey);
+    if (legacy !== undefined) {
+      const map = mapOf(legacy, imagesKey);
+      for (const [localId, list] of map) {
+        if (typeof localId !== "number") continue;
+        const records = recordsOf(list, HiveImageBundle, `"${imagesKey}" entry ${localId}`);
+        // Numbered by position, so a move cut short and done again writes the same keys.
+        for (const [i, record] of records.entries()) await this._box.put(photoKey(localId, i), record);
+      }
+      await this._box.delete(imagesKey);
+      this._photos = null;
+      debugLog(`moved the photographs of ${map.size} answers to keys of their own`);
+    }
+    await this._settleSaveNote();
+    const pending = this._pending();
+    if (pending.rejectedStale)
+      await this._box.put(
+        rejectedAnswersKey,
+        pending.rejected.map((v) => v.raw),
+      );
+    if (pending.queueStale) await this._box.put(answersQueueKey, pending.queue);
+    await this._settleParkedImages();
+
+    const pendingIds = new Set(
+      [...pending.queue, ...pending.rejected.map((v) => v.record)].map((r) => r.localId),
+    );
+    const delivered = deliveredVersions(this._sentAnswers());
+    for (const [localId, keys] of this._photoIndex()) {
+      if (pendingIds.has(localId)) continue;
+      for (const key of [...keys]) {
+        const photo = this._box.get(key);
+        // Kept while its version is on the server: it is still to be uploaded there.
+        if (
+          photo instanceof HiveImageBundle &&
+          belongsToDeliveredVersion(photo.to(key), delivered.get(localId))
+        )
+          continue;
+        debugLog(`dropping a photograph of an answer version that is neither pending nor delivered (${key})`);
+        await this._deletePhoto(key);
+      }
+    }
+  }
+
+  /**
+   * The queue and the refused answers, each pending answer in exactly one of them. A parking cut
+   * short leaves the same version in both: it counts as refused. A correction saved over a
+   * refused answer whose removal from the refused ones failed is newer than the refused copy: it
+   * counts as queued.
+   */
+  private _pending(): PendingLists {
+    const queue = recordsOf(this._box.get(answersQueueKey), HiveCreateAnswer, `"${answersQueueKey}"`);
+    const rejected = listOf(this._box.get(rejectedAnswersKey), rejectedAnswersKey).map((raw, i) => {
+      const record = fieldsOf(raw, `"${rejectedAnswersKey}" entry ${i}`).get("answer");
+      if (!(record instanceof HiveCreateAnswer))
+        throw new FormatError(`"${rejectedAnswersKey}" entry ${i}: "answer" is not an answer record`);
+      return { raw, record };
+    });
+    const keptQueue = queue.filter(
+      (q) => !rejected.some((r) => sameAnswer(r.record, q) && r.record.saveLabel >= q.saveLabel),
+    );
+    const keptRejected = rejected.filter(
+      (r) => !queue.some((q) => sameAnswer(r.record, q) && q.saveLabel > r.record.saveLabel),
+    );
+    return {
+      queue: keptQueue,
+      rejected: keptRejected,
+      queueStale: keptQueue.length !== queue.length,
+      rejectedStale: keptRejected.length !== rejected.length,
+    };
+  }
+
+  /**
+   * The note of a save: its photographs stay when their version is stored (pending, or delivered
+   * since), and go when the save never finished.
+   */
+  private async _settleSaveNote(): Promise<void> {
+    const value = this._box.get(savingKey);
+    if (value === undefined) return;
+    const fields = fieldsOf(value, `"${savingKey}"`);
+    const localId = numberField(fields, "localId", `"${savingKey}"`);
+    const savedAt = fields.get("savedAt");
+    const keys = fields.get("keys");
+    const { queue, rejected } = this._pending();
+    const delivered = deliveredVersions(this._sentAnswers()).get(localId);
+    const saved =
+      savedAt instanceof Date &&
+      ([...queue, ...rejected.map((v) => v.record)].some(
+        (r) => r.localId === localId && r.saveLabel.getTime() >= savedAt.getTime(),
+      ) ||
+        (delivered instanceof Date && delivered.getTime() >= savedAt.getTime()));
+    if (!saved && Array.isArray(keys)) {
+      for (const key of keys) {
+        if (parsePhotoKey(key)?.localId !== localId) continue;
+        debugLog(`dropping a photograph of a save that did not finish (${String(key)})`);
+        await this._deletePhoto(key as string);
+      }
+    }
+    await this._box.delete(savingKey);
+  }
+
+  /**
+   * A photograph both refused and still queued: a move to the refused ones cut short (the photo
+   * key it came from is still there), or a move back cut short (the key it went to holds it).
+   */
+  private async _settleParkedImages(): Promise<void> {
+    const all = this._allParkedImages();
+    const kept = this._parkedImages();
+    if (kept.length !== all.length)
+      await this._box.put(
+        rejectedImagesKey,
+        kept.map((p) => p.raw),
+      );
+    for (const parked of kept) {
+      if (parked.key !== null && this._box.get(parked.key) !== undefined) await this._deletePhoto(parked.key);
+    }
+  }
+
+  private _parkedImages(): ParkedImage[] {
+    return this._allParkedImages().filter((p) => {
+      const back = p.fields.get("requeuedAs");
+      return !(typeof back === "string" && this._box.get(back) !== undefined);
+    });
+  }
+
+  private _allParkedImages(): ParkedImage[] {
+    return listOf(this._box.get(rejectedImagesKey), rejectedImagesKey).map((raw, i) => {
+      const where = `"${rejectedImagesKey}" entry ${i}`;
+      const fields = fieldsOf(raw, where);
+      const record = fields.get("image");
+      if (!(record instanceof HiveImageBundle))
+        throw new FormatError(`${where}: "image" is not a photograph record`);
+      const key = fields.get("key");
+      return { raw, fields, record, key: typeof key === "string" ? key : null };
+    });
+  }
+
+  private _sentRecords(): HiveSentAnswer[] {
+    return recordsOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`);
+  }
+
+  private _sentAnswers(): SentAnswer[] {
+    const mapper = new HiveSentAnswerMapperFrom();
+    return this._sentRecords().map((r) => mapper.mapTo(r));
+  }
+
+  /** Photo keys by local id, oldest first; built from the box's keys on first use. */
+  private _photoIndex(): Map<number, string[]> {
+    if (this._photos) return this._photos;
+    const found: { localId: number; number: number; key: string }[] = [];
+    const parked = new Set(this._parkedImages().flatMap((p) => (p.key === null ? [] : [p.key])));
+    for (const key of this._box.keys) {
+      const parsed = parsePhotoKey(key);
+      // A photograph whose move to the refused ones was cut short is refused, not queued.
+      if (parsed && !parked.has(key as string)) found.push({ ...parsed, key: key as string });
+    }
+    found.sort((a, b) => a.number - b.number);
+    const index = new Map<number, string[]>();
+    for (const { localId, key } of found) index.set(localId, [...(index.get(localId) ?? []), key]);
+    this._nextPhotoNumber = Math.max(this._nextPhotoNumber, ...found.map((f) => f.number + 1));
+    this._photos = index;
+    return index;
+  }
+
+  private async _putPhoto(
+    localId: number,
+    bytes: Uint8Array,
+    extension: string,
+    answerSavedAt: Date | null,
+    key = photoKey(localId, this._nextPhotoNumber++),
+  ): Promise<string> {
+    const index = this._photoIndex();
+    // A copy: the caller's buffer may change after the call, the stored value must not.
+    const record = HiveImageBundle.from(
+      new ImageBundle({ extension, image: new LocalImage(bytes.slice()), answerSavedAt }),
+    );
+    await this._box.put(key, record);
+    index.set(localId, [...(index.get(localId) ?? []), key]);
+    return key;
+  }
+
+  private async _deletePhoto(key: string): Promise<void> {
+    await this._box.delete(key);
+    this._unindex(key);
+  }
+
+  private _unindex(key: string): void {
+    const parsed = parsePhotoKey(key);
+    if (!parsed) return;
+    const index = this._photoIndex();
+    const left = (index.get(parsed.localId) ?? []).filter((k) => k !== key);
+    if (left.length > 0) index.set(parsed.localId, left);
+    else index.delete(parsed.localId);
+  }
+
+  /** A local id no queued, refused or sent answer and no photograph uses yet. */
+  private _unusedLocalId(wanted: number): number {
+    const { queue, rejected } = this._pending();
+    const used = new Set<number>([
+      ...queue.map((r) => r.localId),
+      ...rejected.map((v) => v.record.localId),
+      ...this._sentRecords().map((r) => r.localId),
+      ...this._photoIndex().keys(),
+    ]);
+    let localId = wanted;
+    while (used.has(localId)) localId++;
+    return localId;
+  }
+}
