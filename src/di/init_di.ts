@@ -433,6 +433,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(LoadQuestionGroupUsecase),
         r.get(LoadAnswersUsecase),
         r.get(IsExamHeldOfflineUsecase),
+        r.get(Session),
       ),
   );
   r.registerFactory(DescribeUnsentWorkUsecase, () => new DescribeUnsentWorkUsecase(r.get(RepositoryToken)));

@@ -13,6 +13,9 @@ import { ResidentialComplex } from "../../domain/model/residential_complex";
 import { ResidentialComplexState } from "../../domain/model/residential_complex_state";
 import { logSettings } from "../../core/log";
 import { UserToken } from "../../domain/model/user_token";
+import { SessionEndedError } from "../../domain/app_state/session";
+import { serviceRegistry } from "../../di/service_registry";
+import { SessionExpiryListenerToken } from "../../di/tokens";
 import type { DioRemoteService } from "./dio_remote_service";
 import { ServerAccessFixture } from "../testing/server_access_fixture";
 import { type RecordedRequest, TestHttpServer } from "../testing/test_http_server";
@@ -212,6 +215,20 @@ describe("DioRemoteService request operations", () => {
     fixture.server.on("GET", "/users/9", { status: 401, json: {} });
     await expect(fixture.service().loadProfile(9)).rejects.toThrow(HttpStatusError);
     expect(fixture.server.requestsTo("POST", "/token/refresh")).toEqual([]);
+  });
+
+  it("fails a 401 after sign-out without a refresh and without telling of an expired session", async () => {
+    fixture = await ServerAccessFixture.start({ token: new UserToken({ token: "null", refreshToken: "null" }) });
+    const expiries: string[] = [];
+    serviceRegistry.registerSingleton(SessionExpiryListenerToken, () => ({
+      sessionExpired: () => expiries.push("expired"),
+    }));
+    fixture.server
+      .on("GET", "/users/9", { status: 401, json: {} })
+      .on("POST", "/token/refresh", { status: 401, json: { message: "invalid" } });
+    await expect(fixture.service().loadProfile(9)).rejects.toBeInstanceOf(SessionEndedError);
+    expect(fixture.server.requestsTo("POST", "/token/refresh")).toEqual([]);
+    expect(expiries).toEqual([]);
   });
 
   it("lets five concurrent requests meeting 401 share one refresh", async () => {

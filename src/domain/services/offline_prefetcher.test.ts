@@ -11,6 +11,7 @@ import type { IsExamHeldOfflineUsecase } from "../usecase/is_exam_held_offline_u
 import type { LoadAnswersUsecase } from "../usecase/load_answers_usecase";
 import type { LoadCheckGroupsUsecase } from "../usecase/load_check_groups_usecase";
 import type { LoadQuestionGroupUsecase } from "../usecase/load_question_group_usecase";
+import { Session } from "../app_state/session";
 import { OfflinePrefetcher, prefetchAgainAfterMs } from "./offline_prefetcher";
 
 const exam = (examId: number) =>
@@ -37,7 +38,7 @@ const subject = (id: number) =>
   });
 
 /** The loads at the use-case boundary, counting what runs at once. */
-function loads(failing: Set<number> = new Set()) {
+function loads(failing: Set<number> = new Set(), session = new Session()) {
   let running = 0;
   const seen = { most: 0, requests: 0 };
   const slow = async <T>(value: T): Promise<T> => {
@@ -81,7 +82,7 @@ function loads(failing: Set<number> = new Set()) {
   const answers = { execute: () => slow([]) } as unknown as LoadAnswersUsecase;
   // What was downloaded stays on the device in these tests.
   const held = { execute: () => Promise.resolve(true) } as unknown as IsExamHeldOfflineUsecase;
-  return { prefetcher: new OfflinePrefetcher(checkGroups, questionGroups, answers, held), seen };
+  return { prefetcher: new OfflinePrefetcher(checkGroups, questionGroups, answers, held, session), seen };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -96,6 +97,25 @@ describe("OfflinePrefetcher", () => {
     expect(seen.most).toBeGreaterThan(1);
     expect(prefetcher.progress).toEqual({ ready: 6, total: 7, isRunning: false });
     expect(progress).toContain("0/7");
+  });
+
+  it("stops at a sign-out: no request of the ended session after it, nothing counted ready", async () => {
+    const session = new Session();
+    const { prefetcher, seen } = loads(new Set(), session);
+    const running = prefetcher.prefetch([1, 2, 3, 4, 5, 6, 7].map(exam));
+    await new Promise((resolve) => setTimeout(resolve, 7));
+    session.end();
+    const atEnd = seen.requests;
+    await running;
+    // Requests already on their way finish; none starts afterwards.
+    expect(seen.requests).toBeLessThanOrEqual(atEnd);
+    expect(seen.requests).toBeLessThan(7 * 3);
+    expect(prefetcher.progress).toEqual({ ready: 0, total: 0, isRunning: false });
+    // The next session downloads everything again.
+    const before = seen.requests;
+    await prefetcher.prefetch([exam(1)]);
+    expect(seen.requests - before).toBe(3);
+    expect(prefetcher.progress).toEqual({ ready: 1, total: 1, isRunning: false });
   });
 
   it("does not fetch an exam again within minutes of its last full download", async () => {

@@ -3,6 +3,7 @@
 // already given are fetched into the cache in the background, a few requests at a time.
 import { debugLog } from "../../core/log";
 import { isRecoverable } from "../../core/errors";
+import { Session, SessionEndedError, type SessionTicket } from "../app_state/session";
 import type { ResidentialComplex } from "../model/residential_complex";
 import type { IsExamHeldOfflineUsecase } from "../usecase/is_exam_held_offline_usecase";
 import type { LoadAnswersUsecase } from "../usecase/load_answers_usecase";
@@ -38,6 +39,7 @@ export class OfflinePrefetcher {
     private readonly _loadQuestionGroups: LoadQuestionGroupUsecase,
     private readonly _loadAnswers: LoadAnswersUsecase,
     private readonly _isHeld: IsExamHeldOfflineUsecase,
+    private readonly _session: Session = new Session(),
   ) {}
 
   get progress(): PrefetchProgress {
@@ -76,22 +78,30 @@ export class OfflinePrefetcher {
   }
 
   private async _run(complexes: readonly ResidentialComplex[]): Promise<void> {
+    // A download begun before a sign-out must not go on with the signed-out token (or the next
+    // inspector's) nor fill the emptied cache.
+    const ticket = this._session.ticket();
     let ready = 0;
     this._set({ ready, total: complexes.length, isRunning: true });
     const waiting = [...complexes];
     const worker = async () => {
-      for (let complex = waiting.shift(); complex; complex = waiting.shift()) {
-        if (await this._fetchExam(complex)) ready++;
+      for (let complex = waiting.shift(); complex && ticket.isCurrent; complex = waiting.shift()) {
+        if (await this._fetchExam(complex, ticket)) ready++;
         this._set({ ready, total: complexes.length, isRunning: true });
       }
     };
     await Promise.all(Array.from({ length: Math.min(prefetchConcurrency, waiting.length) }, worker));
+    if (!ticket.isCurrent) {
+      this._set({ ready: 0, total: 0, isRunning: false });
+      return;
+    }
     debugLog(`ready to work offline: ${ready} of ${complexes.length} exams`);
   }
 
   /** True when every checklist of the exam can be opened from the cache afterwards. */
-  private async _fetchExam(complex: ResidentialComplex): Promise<boolean> {
+  private async _fetchExam(complex: ResidentialComplex, ticket: SessionTicket): Promise<boolean> {
     try {
+      ticket.check();
       // Downloaded a moment ago counts only while the device still holds it: a sign-out or a
       // wipe of the cache leaves this memory behind.
       const readyAt = this._readyAt.get(complex.examId);
@@ -103,13 +113,17 @@ export class OfflinePrefetcher {
       if (groups.length === 0) return false;
       let complete = true;
       for (const subject of groups.flatMap((g) => g.checkItems)) {
+        ticket.check();
         const questionGroups = await this._loadQuestionGroups.execute(subject.checkListId, false);
+        ticket.check();
         await this._loadAnswers.execute(subject.checkListId, subject.id, false);
         if (!questionGroups.some((g) => g.questions.length > 0)) complete = false;
       }
+      ticket.check();
       if (complete) this._readyAt.set(complex.examId, Date.now());
       return complete;
     } catch (error) {
+      if (error instanceof SessionEndedError) return false;
       if (!isRecoverable(error)) throw error;
       debugLog(`prefetch of ${complex.title} failed: ${String(error)}`);
       return false;
