@@ -329,6 +329,8 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(GetUploadedImagesUsecase),
         platform.imageCompressor,
         r.get(GetImageQueueUsecase),
+        // Registered further down: looked up when a photograph is taken back.
+        { execute: (localId, image) => r.get(RemoveImageFromQueueUsecase).execute(localId, image) },
       ),
   );
   // 31
