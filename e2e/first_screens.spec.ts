@@ -75,7 +75,12 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   await page.getByTestId("menu").click();
 
   expect(await boxFileSize(page)).toBeGreaterThan(0);
+  // Nothing unsent: sign-out still asks, since signing in again needs the network.
   await page.getByTestId("sign-out").click();
+  const alert = page.locator("ion-alert");
+  await expect(alert).toContainText("Выйти?");
+  await expect(alert).toContainText("Для входа понадобится сеть.");
+  await alert.getByRole("button", { name: "Выйти" }).click();
   await expect(page.getByText("Авторизация")).toBeVisible();
   // Sign-out wipes the device store down to an empty file.
   await expect.poll(() => boxFileSize(page)).toBe(0);

@@ -36,7 +36,6 @@ import { SessionSwitch } from "../domain/services/session_switch";
 import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
 import { DescribeUnsentWorkUsecase } from "../domain/usecase/describe_unsent_work_usecase";
 import { SyncController } from "../presentation/sync/sync_controller";
-import { CountUnsentWorkUsecase } from "../domain/usecase/count_unsent_work_usecase";
 import { DeleteRejectedAnswerUsecase } from "../domain/usecase/delete_rejected_answer_usecase";
 import { GetRejectedAnswersUsecase } from "../domain/usecase/get_rejected_answers_usecase";
 import { GetRejectedImagesUsecase } from "../domain/usecase/get_rejected_images_usecase";
@@ -285,7 +284,6 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
     DeleteRejectedAnswerUsecase,
     () => new DeleteRejectedAnswerUsecase(r.get(RepositoryToken)),
   );
-  r.registerFactory(CountUnsentWorkUsecase, () => new CountUnsentWorkUsecase(r.get(RepositoryToken)));
   // 26: the session switch is registered after the senders; a factory looks it up when used.
   r.registerFactory(
     LogoutUsecase,
@@ -304,9 +302,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(IStateToken),
         r.get(LogoutUsecase),
         r.get(ClearCacheUsecase),
-        r.get(GetCreateAnswerQueueUsecase),
-        r.get(GetSentAnswersUsecase),
-        r.get(GetImageQueueUsecase),
+        r.get(DescribeUnsentWorkUsecase),
       ),
   );
   // 29
@@ -418,7 +414,8 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         {
           state: r.get(IStateToken),
           getUserToken: r.get(GetUserTokenUsecase),
-          countUnsentWork: r.get(CountUnsentWorkUsecase),
+          // Registered further down: looked up when another inspector signs in.
+          countUnsentWork: { count: () => r.get(DescribeUnsentWorkUsecase).count() },
           clearCache: r.get(ClearCacheUsecase),
           sessionSwitch: r.get(SessionSwitch),
         },

@@ -26,8 +26,35 @@ export interface UnsentItem {
   readonly image: ImageBundle | null;
 }
 
+/** How much the server does not have: what the header counts and sign-out warns of. */
+export interface UnsentWork {
+  /** Answers waiting or refused. */
+  readonly answers: number;
+  /** Photographs waiting or refused. */
+  readonly photos: number;
+  /** The questions of the refused answers, by title, and how many photographs were refused. */
+  readonly refusedQuestions: readonly string[];
+  readonly refusedPhotos: number;
+}
+
+/** The one count of unsent work, from the items the sheet lists. */
+export function unsentWorkOf(items: readonly UnsentItem[]): UnsentWork {
+  const refused = items.filter((item) => item.refusal !== null);
+  return {
+    answers: items.filter((item) => item.kind === "answer").length,
+    photos: items.filter((item) => item.kind === "photo").length,
+    refusedQuestions: refused.filter((item) => item.kind === "answer").map((item) => item.questionTitle),
+    refusedPhotos: refused.filter((item) => item.kind === "photo").length,
+  };
+}
+
 export class DescribeUnsentWorkUsecase {
   constructor(private readonly _repository: Repository) {}
+
+  /** The items counted, as `unsentWorkOf` counts them. */
+  async count(): Promise<UnsentWork> {
+    return unsentWorkOf(await this.execute());
+  }
 
   async execute(): Promise<UnsentItem[]> {
     const r = this._repository;

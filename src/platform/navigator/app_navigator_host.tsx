@@ -59,7 +59,10 @@ export function AppNavigatorHost({
     navigatorKey.attach(current);
 
     if (followHistory)
-      historyRef.current ??= new HistorySync({ stack: current, closeOverlay: () => closeTopOverlay() || backTakenByGuard() });
+      historyRef.current ??= new HistorySync({
+        stack: current,
+        closeOverlay: () => closeTopOverlay() || backTakenByGuard(),
+      });
     const history = followHistory ? historyRef.current : null;
     history?.start();
     const stopListening = backButton?.listen(() => {

@@ -10,7 +10,7 @@ import { showCustomModalBottomSheet } from "../components/show_custom_modal_bott
 import { brand } from "../theme_colors";
 import { AuthScreenController } from "./auth_screen_controller";
 import { ForgotPasswordBottomSheet } from "./forgot_password_bottom_sheet";
-import { unsentWorkText } from "../profile_screen/russian_plural";
+import { refusedWorkText, unsentWorkText } from "../profile_screen/russian_plural";
 import { LoginTextFormField } from "./login_text_form_field";
 import { PasswordTextFormField } from "./password_text_form_field";
 import "./auth_screen.css";
@@ -44,10 +44,12 @@ export const AuthScreen = observer(function AuthScreen() {
 
   useEffect(() => {
     if (!pendingSwitch) return;
-    const { answers, photos } = pendingSwitch.work;
+    const { work, previousInspector } = pendingSwitch;
+    const whose = previousInspector ? `инспектора ${previousInspector}` : "предыдущего инспектора";
+    const refused = refusedWorkText(work.refusedQuestions, work.refusedPhotos);
     void presentAlert({
       header: "Войти другим инспектором?",
-      message: `На устройстве остались неотправленные данные предыдущего инспектора: ${unsentWorkText(answers, photos)}. При входе они будут удалены без возможности восстановления.`,
+      message: `На устройстве остались неотправленные данные ${whose}: ${unsentWorkText(work.answers, work.photos)}.${refused ? ` ${refused}` : ""} При входе они будут удалены без возможности восстановления.`,
       backdropDismiss: false,
       buttons: [
         { text: "Отмена", role: "cancel", handler: () => controller.answerAccountSwitch(false) },

@@ -23,7 +23,10 @@ import { UserToken } from "../../domain/model/user_token";
 import type { IState } from "../../domain/app_state/i_state";
 import type { SessionSwitch } from "../../domain/services/session_switch";
 import type { ClearCacheUsecase } from "../../domain/usecase/clear_cache_usecase";
-import type { CountUnsentWorkUsecase, UnsentWork } from "../../domain/usecase/count_unsent_work_usecase";
+import type {
+  DescribeUnsentWorkUsecase,
+  UnsentWork,
+} from "../../domain/usecase/describe_unsent_work_usecase";
 import type { GetUserTokenUsecase } from "../../domain/usecase/get_user_token_usecase";
 import { userIdFromToken } from "../../domain/usecase/user_id_from_token";
 import type { AuthorizationUsecase } from "../../domain/usecase/authorization_usecase";
@@ -37,6 +40,8 @@ import { namedFlow, wait } from "../named_flow";
 /** What the device holds of the inspector who was signed in before. */
 export interface AccountSwitch {
   readonly work: UnsentWork;
+  /** The name of the inspector whose work it is, as the device last knew it. */
+  readonly previousInspector: string | null;
 }
 
 /** The inspector signed in before, or null when nobody was (or the token says nothing). */
@@ -69,7 +74,7 @@ export class AuthScreenController {
     private readonly _session: {
       readonly state: IState;
       readonly getUserToken: GetUserTokenUsecase;
-      readonly countUnsentWork: CountUnsentWorkUsecase;
+      readonly countUnsentWork: Pick<DescribeUnsentWorkUsecase, "count">;
       readonly clearCache: ClearCacheUsecase;
       readonly sessionSwitch: SessionSwitch;
     } | null = null,
@@ -137,11 +142,12 @@ export class AuthScreenController {
     const previous = userIdOf(await session.getUserToken.execute());
     const next = userIdOf(token);
     if (previous !== null && previous !== next) {
-      const work = await session.countUnsentWork.execute();
+      const work = await session.countUnsentWork.count();
       if (work.answers + work.photos > 0) {
         const wipe = await new Promise<boolean>((resolve) => {
           this._answerAccountSwitch = resolve;
-          this._setPendingAccountSwitch({ work });
+          const name = session.state.profile.name?.trim() ?? "";
+          this._setPendingAccountSwitch({ work, previousInspector: name === "" ? null : name });
         });
         if (!wipe) return false;
       }
