@@ -252,6 +252,10 @@ export const QuestionScreen = observer(function QuestionScreen({
   const group = controller.getCurrentQuestionGroup();
   const isEnabledSaveButton = !(question.hasAssessment && controller.selectedGrade === -1);
   const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
+  const sync = serviceRegistry.get(SyncController);
+  const refusal = sync.refusalFor(question.questionUrl, checkItem.examSubject);
+  // Two buildings share the same checklists: the building says which one this is.
+  const where = checkItem.buildings.length === 1 ? (checkItem.buildings[0]?.title ?? "") : "";
 
   const close = () => {
     leaving.current = true;
@@ -330,6 +334,14 @@ export const QuestionScreen = observer(function QuestionScreen({
           </button>
           <div className="question-top-bar__titles">
             <div className="question-top-bar__line">{checkItem.title}</div>
+            {where !== "" ? (
+              <div
+                className="question-top-bar__line question-top-bar__line--sub"
+                data-testid="question-where"
+              >
+                {where}
+              </div>
+            ) : null}
             <div className="question-top-bar__line question-top-bar__line--sub">{group.title}</div>
           </div>
         </div>
@@ -346,6 +358,11 @@ export const QuestionScreen = observer(function QuestionScreen({
           <h2 className="question-heading">{`${controller.getCurrentQuestionNumber()}.${question.title ?? ""}`}</h2>
           <hr className="question-divider" />
           <p className="question-description">{question.assessmentDescription ?? ""}</p>
+          {refusal !== null ? (
+            <p className="question-refusal" role="alert" data-testid="refusal-reason">
+              {`Не принят сервером: ${refusal}`}
+            </p>
+          ) : null}
           {question.hasAssessment ? (
             <div className="grade-chips">
               <CheckerView text="0" controller={controller} />

@@ -147,6 +147,18 @@ export class SyncController {
     );
   }
 
+  /** The server's reason for refusing the answer to that question of that exam subject, if it did. */
+  refusalFor(questionUrl: string, examSubject: string): string | null {
+    const item = this.items.find(
+      (i) =>
+        i.kind === "answer" &&
+        i.refusal !== null &&
+        i.answer?.questionUrl === questionUrl &&
+        i.answer.examSubject === examSubject,
+    );
+    return item?.refusal?.reason ?? null;
+  }
+
   /** Answers of the exam subject that wait to be sent (refused ones too). */
   pendingCountFor(examSubject: string): number {
     return this.pendingAnswers.filter((a) => a.examSubject === examSubject).length;
