@@ -241,3 +241,15 @@ export async function answerQuestion(page: Page, title: string, comment: string)
   await expect(page.getByTestId("question-screen")).toBeVisible();
   await answerAndSave(page, comment);
 }
+
+/** Drags the list down from its top, as a finger would, to start a pull-to-refresh. */
+export async function pullToRefresh(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 150 }] });
+  for (let y = 170; y <= 450; y += 20) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}

@@ -21,6 +21,8 @@ import { selectOrientationLock } from "./platform/orientation/select_orientation
 import { selectStatusBarStyler } from "./platform/status_bar/select_status_bar_styler";
 import { selectStoragePersistence } from "./platform/storage_persistence/select_storage_persistence";
 import { StoragePersistence } from "./platform/storage_persistence/storage_persistence";
+import { NetworkStatus } from "./platform/network_status/network_status";
+import { WebNetworkStatus } from "./platform/network_status/web_network_status";
 import { OpfsFileBackend } from "./platform/storage/opfs_file_backend";
 import { WebUrlLauncher } from "./platform/url_launcher/web_url_launcher";
 import { registerPlatformServices } from "./register_platform_services";
@@ -67,6 +69,7 @@ async function main(): Promise<void> {
     const storagePersistence = selectStoragePersistence();
     void storagePersistence.request();
     serviceRegistry.registerSingleton(StoragePersistence, () => storagePersistence);
+    serviceRegistry.registerSingleton(NetworkStatus, () => new WebNetworkStatus());
     // 9. The registry.
     const imageCompressor = new CanvasImageCompressor();
     const module = new InjectorModule(

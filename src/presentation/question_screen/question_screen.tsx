@@ -1,4 +1,5 @@
 import type { CreateAnswer } from "../../domain/model/create_answer";
+import { OfflineBar } from "../components/offline_bar";
 import { SyncController } from "../sync/sync_controller";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
@@ -345,6 +346,7 @@ export const QuestionScreen = observer(function QuestionScreen({
             <div className="question-top-bar__line question-top-bar__line--sub">{group.title}</div>
           </div>
         </div>
+        <OfflineBar />
       </IonHeader>
       <IonContent
         className="question-screen__body"

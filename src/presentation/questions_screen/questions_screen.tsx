@@ -1,4 +1,5 @@
 import clockIcon from "../../assets/images/clock.svg";
+import { OfflineBar } from "../components/offline_bar";
 import refusedIcon from "../../assets/images/refused.svg";
 import { TransportError } from "../../core/errors";
 import { OfflineMessage } from "../components/offline_message";
@@ -200,6 +201,7 @@ export const QuestionsScreen = observer(function QuestionsScreen({
             <img src={exitIcon} alt="" />
           </button>
         </DarkTopBar>
+        <OfflineBar />
       </IonHeader>
       <IonContent className="questions-screen__body" data-testid="questions-screen">
         <IonRefresherElement slot="fixed" onIonRefresh={(event) => void refresh(event)}>

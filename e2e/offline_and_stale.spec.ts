@@ -1,0 +1,88 @@
+// What the schedule and the screens say about the network and the age of what they show.
+import { expect, test } from "./demo_server";
+import { openTodaysComplex, pullToRefresh, shellCached, shot, signIn, watchApiTraffic } from "./steps";
+
+const offlineText = "Нет сети — ответы сохраняются на устройстве";
+
+test("a bar under the header says when the device is offline, on every screen", async ({
+  page,
+  demo,
+  context,
+}) => {
+  const traffic = watchApiTraffic(page);
+  await page.goto(demo.url);
+  await signIn(page);
+  await expect(page.getByTestId("current-day").locator("[data-testid^=card-]").first()).toBeVisible();
+  // The app and the inspections are on the device before the network goes.
+  await shellCached(page);
+  await traffic.quiet();
+  const bars = page.locator("[data-testid=offline-bar]:visible");
+  // Earlier screens stay in the page; the one in front comes last.
+  const bar = bars.last();
+  await expect(bars).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(bar).toHaveText(offlineText);
+  await shot(page, "schedule_offline_bar");
+  await openTodaysComplex(page);
+  await expect(bar).toHaveText(offlineText);
+  await page.getByTestId("complex-screen").getByTestId("checklist-card").first().click();
+  await expect(page.getByTestId("questions-screen").getByTestId("question-row").first()).toBeVisible();
+  await expect(bar).toHaveText(offlineText);
+  await page.getByTestId("questions-screen").getByTestId("question-row").first().click();
+  await expect(bar).toHaveText(offlineText);
+
+  await context.setOffline(false);
+  await expect(bars).toHaveCount(0);
+});
+
+test("the schedule shows each inspection's time, and after a failed refresh when it was updated", async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await signIn(page);
+  const times = page.getByTestId("current-day").getByTestId("complex-time");
+  await expect(times.first()).toBeVisible();
+  for (const time of await times.allTextContents()) expect(time).toMatch(/^\d{2}:\d{2}$/);
+  const loadedAt = new Date();
+
+  await demo.stop();
+  // The schedule's page transition is over before the finger comes down.
+  await page.waitForTimeout(1000);
+  await pullToRefresh(page);
+  const updated = page.getByTestId("updated-at");
+  await expect(updated).toHaveText(/^Обновлено в \d{2}:\d{2}$/, { timeout: 40000 });
+  const [hours, minutes] = (await updated.textContent())!.slice(-5).split(":").map(Number);
+  const shown = new Date(loadedAt);
+  shown.setHours(hours!, minutes!, 0, 0);
+  expect(Math.abs(shown.getTime() - loadedAt.getTime())).toBeLessThan(2 * 60 * 1000);
+  // The cached list is still there under it.
+  await expect(times.first()).toBeVisible();
+  await shot(page, "schedule_updated_at");
+
+  await demo.restart();
+  await page.waitForTimeout(500);
+  await pullToRefresh(page);
+  await expect(updated).toHaveCount(0, { timeout: 20000 });
+});
+
+test("an empty schedule says there are no inspections", async ({ page, demo }) => {
+  await page.route(/\/exams(\?|$)/, async (route) => {
+    const reply = await route.fetch();
+    const body: unknown = await reply.json();
+    const empty = Array.isArray(body)
+      ? []
+      : Object.fromEntries(
+          Object.entries(body as Record<string, unknown>).map(([k, v]) => [
+            k,
+            Array.isArray(v) ? [] : k.endsWith("totalItems") ? 0 : v,
+          ]),
+        );
+    await route.fulfill({ response: reply, json: empty });
+  });
+  await page.goto(demo.url);
+  await signIn(page);
+  await expect(page.getByTestId("empty-schedule")).toHaveText("На ближайшие 48 часов проверок нет");
+  await shot(page, "schedule_empty");
+});
