@@ -55,7 +55,7 @@ test("the schedule shows each inspection's time, and after a failed refresh when
   await expect(updated).toHaveText(/^Обновлено в \d{2}:\d{2}$/, { timeout: 40000 });
   const [hours, minutes] = (await updated.textContent())!.slice(-5).split(":").map(Number);
   const shown = new Date(loadedAt);
-  shown.setHours(hours!, minutes!, 0, 0);
+  shown.setHours(hours!, minutes, 0, 0);
   expect(Math.abs(shown.getTime() - loadedAt.getTime())).toBeLessThan(2 * 60 * 1000);
   // The cached list is still there under it.
   await expect(times.first()).toBeVisible();
