@@ -126,6 +126,11 @@ test("a refused answer is listed with the server's reason, opened, corrected and
   await expect(refusedItem.getByTestId("sync-item-state")).toHaveText(
     new RegExp(`^Не принят сервером: .*${refusalReason.replace(/[()]/g, "\\$&")}$`),
   );
+  // The server is gone but the device has a network: the answer waits its turn.
+  await expect(items.filter({ hasText: waiting }).getByTestId("sync-item-state")).toHaveText(
+    /^(В очереди на отправку|Отправляется)$/,
+  );
+  await page.context().setOffline(true);
   await expect(items.filter({ hasText: waiting }).getByTestId("sync-item-state")).toHaveText("Ждёт связи");
   await expect(items.filter({ hasText: waiting }).getByTestId("sync-open")).toHaveCount(0);
   await shot(page, "sync_sheet_waiting_and_refused");
@@ -137,6 +142,7 @@ test("a refused answer is listed with the server's reason, opened, corrected and
   await expect(question.getByTestId("comment").locator("textarea")).toHaveValue("Будет отклонён");
   await shot(page, "refused_answer_opened");
 
+  await page.context().setOffline(false);
   await demo.restart();
   await question.getByTestId("comment").locator("textarea").fill("Исправлено после отказа");
   await page.getByRole("button", { name: "Сохранить" }).click();

@@ -19,6 +19,8 @@ export interface UnsentItem {
   readonly savedAt: Date | null;
   /** Refused items carry the server's reason; waiting ones none. */
   readonly refusal: { readonly status: number; readonly reason: string } | null;
+  /** A photograph whose answer the server refused: it goes once the answer is corrected. */
+  readonly answerRefused?: boolean;
   /** The answer itself, for answers waiting or refused. */
   readonly answer: CreateAnswer | null;
   readonly examSubject: ExamSubject | null;
@@ -106,9 +108,18 @@ export class DescribeUnsentWorkUsecase {
       await answerItem(parked.answer, { status: parked.status, reason: parked.reason });
 
     // Photographs: of answers still on the device, and of answers the server has.
-    const owners = new Map<number, { questionUrl: string; subject: ExamSubject | undefined }>();
-    for (const answer of [...queue, ...rejected.map((p) => p.answer)])
+    const owners = new Map<
+      number,
+      { questionUrl: string; subject: ExamSubject | undefined; refused?: boolean }
+    >();
+    for (const answer of queue)
       owners.set(answer.localId, { questionUrl: answer.questionUrl, subject: subjectOf(answer.examSubject) });
+    for (const { answer } of rejected)
+      owners.set(answer.localId, {
+        questionUrl: answer.questionUrl,
+        subject: subjectOf(answer.examSubject),
+        refused: true,
+      });
     for (const sent of await r.getSentAnswers()) {
       if (owners.has(sent.localId)) continue;
       // A sent answer names its exam, not its exam subject: the first cached one of that exam
@@ -130,6 +141,7 @@ export class DescribeUnsentWorkUsecase {
           localId,
           savedAt: null,
           refusal: null,
+          answerRefused: owner.refused === true,
           answer: null,
           image,
           ...(await names(owner.questionUrl, owner.subject)),

@@ -25,10 +25,12 @@ import { namedFlow, wait } from "../named_flow";
 
 export type PendingState = "queued" | "refused";
 
-/** How an item stands, in the sheet's words. */
-export function itemStateText(item: UnsentItem, isSending: boolean): string {
+/** How an item stands, in the sheet's words: on its way, waiting its turn, or waiting for a network. */
+export function itemStateText(item: UnsentItem, isSending: boolean, isOnline = true): string {
   if (item.refusal) return `Не принят сервером: ${item.refusal.reason}`;
-  return isSending ? "Отправляется" : "Ждёт связи";
+  if (item.answerRefused) return "Ответ не принят сервером — фото уйдёт после исправления ответа";
+  if (isSending) return "Отправляется";
+  return isOnline ? "В очереди на отправку" : "Ждёт связи";
 }
 
 const pendingKey = (questionUrl: string, examSubject: string) => `${examSubject} ${questionUrl}`;
