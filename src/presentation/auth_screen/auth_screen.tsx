@@ -32,10 +32,14 @@ export function ForgotPassword() {
 
 export const AuthScreen = observer(function AuthScreen() {
   const [controller] = useState(() => serviceRegistry.get(AuthScreenController));
-  const [login, setLogin] = useState("");
-  const [password, setPassword] = useState("");
   // Read once: the flag is set before this screen is shown and cleared by the next sign-in.
   const [sessionExpired] = useState(() => serviceRegistry.get(IStateToken).sessionExpired);
+  // After an expired session the same inspector signs in again: the login is theirs.
+  const [login, setLogin] = useState(() =>
+    sessionExpired ? (serviceRegistry.get(IStateToken).profile.email ?? "") : "",
+  );
+  const [password, setPassword] = useState("");
+  const [empty, setEmpty] = useState({ login: false, password: false });
   const pendingSwitch = controller.pendingAccountSwitch;
 
   useEffect(() => {
@@ -64,6 +68,11 @@ export const AuthScreen = observer(function AuthScreen() {
   }, [pendingSwitch, controller]);
 
   const signIn = () => {
+    if (controller.isSigningIn) return;
+    // An empty field is marked at once; the server is not asked.
+    const blank = { login: login.trim() === "", password: password === "" };
+    setEmpty(blank);
+    if (blank.login || blank.password) return;
     void controller.auth(new AuthRequisites({ email: login, password }));
     controller.waitAuth(() => {
       if (controller.authHasError) return;
@@ -92,19 +101,37 @@ export const AuthScreen = observer(function AuthScreen() {
             </p>
           ) : null}
           <LoginTextFormField
-            error={controller.authHasError && !controller.isOffline}
+            error={(controller.authHasError && !controller.isOffline) || empty.login}
+            errorText={empty.login ? "Введите логин" : undefined}
             value={login}
-            onChange={setLogin}
+            onChange={(text) => {
+              setLogin(text);
+              if (text.trim() !== "") setEmpty((e) => ({ ...e, login: false }));
+            }}
           />
           {controller.authHasError && controller.isOffline ? (
             <p className="auth-screen__offline" role="alert" data-testid="auth-offline">
               Нет связи с сервером
             </p>
           ) : null}
-          <PasswordTextFormField value={password} onChange={setPassword} />
+          <PasswordTextFormField
+            error={empty.password}
+            value={password}
+            onChange={(text) => {
+              setPassword(text);
+              if (text !== "") setEmpty((e) => ({ ...e, password: false }));
+            }}
+          />
           <ForgotPassword />
-          <RedButton onTap={signIn} isEnabled>
-            Войти
+          <RedButton onTap={signIn} isEnabled={!controller.isSigningIn}>
+            {controller.isSigningIn ? (
+              <span className="auth-screen__busy">
+                <span className="auth-screen__spinner" role="progressbar" aria-label="Вход" />
+                Вход…
+              </span>
+            ) : (
+              "Войти"
+            )}
           </RedButton>
           {/* With two fields a form submits on Enter only when it has a submit button. */}
           <button type="submit" hidden tabIndex={-1} aria-hidden="true" />

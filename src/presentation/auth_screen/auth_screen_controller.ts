@@ -61,6 +61,8 @@ export class AuthScreenController {
   pendingAccountSwitch: AccountSwitch | null = null;
   /** The server could not be reached on the last attempt (not a refused login). */
   isOffline = false;
+  /** A sign-in is on its way to the server. */
+  isSigningIn = false;
   private _waitAuthDisposer: IReactionDisposer | null = null;
   private _answerAccountSwitch: ((wipe: boolean) => void) | null = null;
 
@@ -85,6 +87,7 @@ export class AuthScreenController {
         authorizationState: observableRef,
         pendingAccountSwitch: observableRef,
         isOffline: observable,
+        isSigningIn: observable,
         authHasError: computed,
         auth: flow,
         answerAccountSwitch: action("_AuthScreenController.answerAccountSwitch"),
@@ -112,7 +115,13 @@ export class AuthScreenController {
       // Cleared before the request goes out, so a shown error disappears at the tap.
       this.authorizationState = null;
       this.isOffline = false;
-      const state = yield* wait(this._authorization.execute(requisites));
+      this.isSigningIn = true;
+      let state: AuthorizationState;
+      try {
+        state = yield* wait(this._authorization.execute(requisites));
+      } finally {
+        this.isSigningIn = false;
+      }
       if (!(state instanceof SuccessfulAuthorizationState)) {
         this.isOffline = state instanceof FailedAuthorizationState && state.error instanceof TransportError;
         this.authorizationState = state;
