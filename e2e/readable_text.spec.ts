@@ -121,6 +121,8 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
         parseFloat(getComputedStyle(document.documentElement).fontSize),
     );
   expect(heading).toBeCloseTo(18 / 16, 2);
+  // The grey «Сохранить» says why it cannot be pressed yet.
+  await expect(question.getByTestId("save-hint")).toHaveText("Выберите оценку, чтобы сохранить ответ");
   expect(await problems(page)).toEqual([]);
   await shot(page, "large_text_question");
 

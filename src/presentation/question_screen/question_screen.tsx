@@ -388,6 +388,11 @@ export const QuestionScreen = observer(function QuestionScreen({
               {controller.saveError}
             </p>
           ) : null}
+          {!isEnabledSaveButton ? (
+            <p className="question-save-hint" data-testid="save-hint">
+              Выберите оценку, чтобы сохранить ответ
+            </p>
+          ) : null}
           <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton && !controller.isSaving}>
             Сохранить
           </WhiteButton>
