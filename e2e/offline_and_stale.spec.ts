@@ -1,6 +1,18 @@
 // What the schedule and the screens say about the network and the age of what they show.
 import { expect, test } from "./demo_server";
-import { openTodaysComplex, pullToRefresh, shellCached, shot, signIn, watchApiTraffic } from "./steps";
+import {
+  answerQuestion,
+  openSyncSheet,
+  openTodaysComplex,
+  pullToRefresh,
+  questionRow,
+  shellCached,
+  shot,
+  signIn,
+  startAtFirstChecklist,
+  syncIndicator,
+  watchApiTraffic,
+} from "./steps";
 
 const offlineText = "Нет сети — ответы сохраняются на устройстве";
 
@@ -36,15 +48,11 @@ test("a bar under the header says when the device is offline, on every screen", 
   await expect(bars).toHaveCount(0);
 });
 
-test("the schedule shows each inspection's time, and after a failed refresh when it was updated", async ({
-  page,
-  demo,
-}) => {
+test("after a failed refresh the schedule says when it was last updated", async ({ page, demo }) => {
   await page.goto(demo.url);
   await signIn(page);
-  const times = page.getByTestId("current-day").getByTestId("complex-time");
-  await expect(times.first()).toBeVisible();
-  for (const time of await times.allTextContents()) expect(time).toMatch(/^\d{2}:\d{2}$/);
+  const cards = page.getByTestId("current-day").locator("[data-testid^=card-]");
+  await expect(cards.first()).toBeVisible();
   const loadedAt = new Date();
 
   await demo.stop();
@@ -58,7 +66,7 @@ test("the schedule shows each inspection's time, and after a failed refresh when
   shown.setHours(hours!, minutes, 0, 0);
   expect(Math.abs(shown.getTime() - loadedAt.getTime())).toBeLessThan(2 * 60 * 1000);
   // The cached list is still there under it.
-  await expect(times.first()).toBeVisible();
+  await expect(cards.first()).toBeVisible();
   await shot(page, "schedule_updated_at");
 
   await demo.restart();
@@ -85,4 +93,30 @@ test("an empty schedule says there are no inspections", async ({ page, demo }) =
   await signIn(page);
   await expect(page.getByTestId("empty-schedule")).toHaveText("На ближайшие 48 часов проверок нет");
   await shot(page, "schedule_empty");
+});
+
+test("the time of the last delivery is still shown after a reload", async ({ page, demo }) => {
+  const { titles } = await startAtFirstChecklist(page, demo);
+  const [sent, waiting] = titles;
+  if (!sent || !waiting) throw new Error("the checklist has fewer than two open questions");
+  await answerQuestion(page, sent, "Доставлен");
+  await expect(questionRow(page, sent).locator(".question-row__mark")).toHaveAttribute(
+    "data-state",
+    "answered",
+    {
+      timeout: 20000,
+    },
+  );
+  // A second answer waits, so that the sheet can be opened after the reload.
+  await demo.stop();
+  await answerQuestion(page, waiting, "Ждёт");
+  const before = await openSyncSheet(page);
+  const line = before.getByTestId("sync-last-answers");
+  await expect(line).toHaveText(/^Последняя отправка ответов: \d{2}:\d{2}$/);
+  const shown = await line.textContent();
+
+  await page.reload();
+  await expect(syncIndicator(page)).toHaveAccessibleName("Не отправлено: 1", { timeout: 15000 });
+  const after = await openSyncSheet(page);
+  await expect(after.getByTestId("sync-last-answers")).toHaveText(shown!);
 });

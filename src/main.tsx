@@ -23,6 +23,8 @@ import { selectStoragePersistence } from "./platform/storage_persistence/select_
 import { StoragePersistence } from "./platform/storage_persistence/storage_persistence";
 import { NetworkStatus } from "./platform/network_status/network_status";
 import { WebNetworkStatus } from "./platform/network_status/web_network_status";
+import { KeyValueStore } from "./platform/key_value_store/key_value_store";
+import { WebKeyValueStore } from "./platform/key_value_store/web_key_value_store";
 import { OpfsFileBackend } from "./platform/storage/opfs_file_backend";
 import { WebUrlLauncher } from "./platform/url_launcher/web_url_launcher";
 import { registerPlatformServices } from "./register_platform_services";
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
     void storagePersistence.request();
     serviceRegistry.registerSingleton(StoragePersistence, () => storagePersistence);
     serviceRegistry.registerSingleton(NetworkStatus, () => new WebNetworkStatus());
+    serviceRegistry.registerSingleton(KeyValueStore, () => new WebKeyValueStore());
     // 9. The registry.
     const imageCompressor = new CanvasImageCompressor();
     const module = new InjectorModule(

@@ -36,6 +36,7 @@ import { SessionSwitch } from "../domain/services/session_switch";
 import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
 import { DescribeUnsentWorkUsecase } from "../domain/usecase/describe_unsent_work_usecase";
 import { SyncController } from "../presentation/sync/sync_controller";
+import { KeyValueStore } from "../platform/key_value_store/key_value_store";
 import { DeleteRejectedAnswerUsecase } from "../domain/usecase/delete_rejected_answer_usecase";
 import { GetRejectedAnswersUsecase } from "../domain/usecase/get_rejected_answers_usecase";
 import { GetRejectedImagesUsecase } from "../domain/usecase/get_rejected_images_usecase";
@@ -440,6 +441,8 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(ServiceAnswerSender),
         r.get(ServiceImageSender),
         r.get(OfflinePrefetcher),
+        // Registered at start-up by the app itself; tools and tests run without it.
+        r.isRegistered(KeyValueStore) ? r.get(KeyValueStore) : null,
       ),
   );
   // 37: building it starts both senders.

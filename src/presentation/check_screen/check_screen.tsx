@@ -34,9 +34,12 @@ function openComplex(complex: ResidentialComplex): void {
 function CardText({ complex }: { complex: ResidentialComplex }) {
   return (
     <>
-      <div className="complex-card__time" data-testid="complex-time">
-        {clockText(complex.dateTime)}
-      </div>
+      {/* A plan with the day alone arrives at midnight: no time is shown rather than a false one. */}
+      {complex.dateTime.getHours() !== 0 || complex.dateTime.getMinutes() !== 0 ? (
+        <div className="complex-card__time" data-testid="complex-time">
+          {clockText(complex.dateTime)}
+        </div>
+      ) : null}
       <div className="complex-card__title">{complex.title}</div>
       <div className="complex-card__address">{complex.address}</div>
     </>

@@ -21,6 +21,7 @@ import type {
   DescribeUnsentWorkUsecase,
   UnsentItem,
 } from "../../domain/usecase/describe_unsent_work_usecase";
+import type { KeyValueStore } from "../../platform/key_value_store/key_value_store";
 import { namedFlow, wait } from "../named_flow";
 
 export type PendingState = "queued" | "refused";
@@ -34,6 +35,9 @@ export function itemStateText(item: UnsentItem, isSending: boolean, isOnline = t
 }
 
 const pendingKey = (questionUrl: string, examSubject: string) => `${examSubject} ${questionUrl}`;
+
+const answersKey = "inspector.lastAnswerDelivery";
+const photosKey = "inspector.lastImageDelivery";
 
 /** Changes come in bursts (a send begins and ends); one refresh serves a burst. */
 const refreshDelayMs = 50;
@@ -58,6 +62,8 @@ export class SyncController {
     private readonly _answerSender: ServiceAnswerSender,
     private readonly _imageSender: ServiceImageSender,
     private readonly _prefetcher: OfflinePrefetcher,
+    /** Keeps the times of the last deliveries over a restart; none in tests that do not care. */
+    private readonly _store: KeyValueStore | null = null,
   ) {
     makeObservable<
       this,
@@ -95,6 +101,8 @@ export class SyncController {
       this._takeActivity();
       this.refreshSoon();
     };
+    this._lastAnswerDelivery = this._storedTime(answersKey);
+    this._lastImageDelivery = this._storedTime(photosKey);
     _answerSender.activity.listen(changed);
     _imageSender.activity.listen(changed);
     _prefetcher.listen(() => this._takeActivity());
@@ -220,9 +228,23 @@ export class SyncController {
   private _takeActivity(): void {
     this._sendingAnswer = this._answerSender.activity.sendingLocalId;
     this._sendingImage = this._imageSender.activity.sendingLocalId;
-    this._lastAnswerDelivery = this._answerSender.activity.lastDeliveryAt;
-    this._lastImageDelivery = this._imageSender.activity.lastDeliveryAt;
+    this._lastAnswerDelivery = this._later(answersKey, this._answerSender.activity.lastDeliveryAt);
+    this._lastImageDelivery = this._later(photosKey, this._imageSender.activity.lastDeliveryAt);
     this._prefetch = this._prefetcher.progress;
+  }
+
+  private _storedTime(key: string): Date | null {
+    const text = this._store?.get(key) ?? null;
+    const time = text === null ? NaN : Date.parse(text);
+    return Number.isNaN(time) ? null : new Date(time);
+  }
+
+  /** This run's delivery if there was one, else the one stored; a new one is stored. */
+  private _later(key: string, delivered: Date | null): Date | null {
+    const stored = this._storedTime(key);
+    if (!delivered) return stored;
+    if (!stored || delivered > stored) this._store?.set(key, delivered.toISOString());
+    return delivered;
   }
 
   private _setSendingNow(value: boolean): void {
