@@ -2,7 +2,7 @@
 // as large, and every text reads at 4.5:1 against what is behind it.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./demo_server";
-import { openTodaysComplex, shot, signIn } from "./steps";
+import { goBack, openSyncSheet, openTodaysComplex, shot, signIn } from "./steps";
 
 /** What the screen in front breaks: text past the screen's edges, or text below 4.5:1. */
 async function problems(page: Page): Promise<string[]> {
@@ -138,4 +138,29 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
   );
   expect(hit).toBe(true);
   await shot(page, "large_text_notice", 200);
+
+  // Nothing hides under the save area: the last control ends above it once scrolled down.
+  await question.evaluate(async (c) =>
+    (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+  );
+  const pickers = await question.locator(".picker-buttons").boundingBox();
+  const saveArea = await question.locator(".question-screen__save").boundingBox();
+  expect(pickers!.y + pickers!.height).toBeLessThanOrEqual(saveArea!.y);
+
+  // Saved without a server, the answer waits: the sheet at 200 % too.
+  await demo.stop();
+  await question.getByTestId("grade-1").click();
+  await page.getByRole("button", { name: "Сохранить" }).click();
+  await expect(page.getByTestId("questions-screen")).toBeVisible();
+  await openSyncSheet(page);
+  expect(await problems(page)).toEqual([]);
+  await shot(page, "large_text_sync_sheet");
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("sync-sheet")).toHaveCount(0);
+
+  await goBack(page, "questions-screen");
+  await page.locator("[data-testid=menu]:visible").last().click();
+  await expect(page.getByTestId("profile-name")).toBeVisible();
+  expect(await problems(page)).toEqual([]);
+  await shot(page, "large_text_profile");
 });
