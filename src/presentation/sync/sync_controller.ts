@@ -65,6 +65,9 @@ export class SyncController {
     /** Keeps the times of the last deliveries over a restart; none in tests that do not care. */
     private readonly _store: KeyValueStore | null = null,
   ) {
+    // Before the fields become observable: the times stored by an earlier run.
+    this._lastAnswerDelivery = this._storedTime(answersKey);
+    this._lastImageDelivery = this._storedTime(photosKey);
     makeObservable<
       this,
       | "_sendingAnswer"
@@ -101,8 +104,6 @@ export class SyncController {
       this._takeActivity();
       this.refreshSoon();
     };
-    this._lastAnswerDelivery = this._storedTime(answersKey);
-    this._lastImageDelivery = this._storedTime(photosKey);
     _answerSender.activity.listen(changed);
     _imageSender.activity.listen(changed);
     _prefetcher.listen(() => this._takeActivity());
