@@ -1,18 +1,5 @@
-import type { Page } from "@playwright/test";
 import { demoLogin, expect, test } from "./demo_server";
-import { boxFileSize, shot, signIn } from "./steps";
-
-/** Drags the list down from its top, as a finger would, to start a pull-to-refresh. */
-async function pullToRefresh(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 150 }] });
-  for (let y = 170; y <= 450; y += 20) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
+import { boxFileSize, pullToRefresh, shot, signIn } from "./steps";
 
 test("first start: splash, then sign-in; a wrong password marks the login only", async ({ page, demo }) => {
   await page.goto(demo.url);
@@ -75,7 +62,12 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   await page.getByTestId("menu").click();
 
   expect(await boxFileSize(page)).toBeGreaterThan(0);
+  // Nothing unsent: sign-out still asks, since signing in again needs the network.
   await page.getByTestId("sign-out").click();
+  const alert = page.locator("ion-alert");
+  await expect(alert).toContainText("Выйти?");
+  await expect(alert).toContainText("Для входа понадобится сеть.");
+  await alert.getByRole("button", { name: "Выйти" }).click();
   await expect(page.getByText("Авторизация")).toBeVisible();
   // Sign-out wipes the device store down to an empty file.
   await expect.poll(() => boxFileSize(page)).toBe(0);

@@ -1,14 +1,18 @@
 // Work done without a network, as the inspector sees it: queued marks, the header's count and
 // sheet, refused answers, the cache first, the offline download and the messages.
-import type { Page } from "@playwright/test";
-import { type DemoServer, expect, test } from "./demo_server";
+import { expect, test } from "./demo_server";
 import {
-  answerAndSave,
+  answerQuestion,
   goBack,
+  newServerAnswers,
+  openFirstChecklist,
+  openTitles,
+  questionId,
+  shellCached,
+  startAtFirstChecklist,
   openSyncSheet,
   openTodaysComplex,
   questionRow,
-  questionTitles,
   shot,
   signIn,
   syncIndicator,
@@ -16,83 +20,6 @@ import {
 } from "./steps";
 
 const refusalReason = "Ответ на этот вопрос не принимается (тестовая настройка)";
-
-/** The service worker must hold the app shell before the network goes. */
-async function shellCached(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 15000,
-  });
-}
-
-/** The server's id of a question of a checklist, both known by their titles. */
-function questionId(demo: DemoServer, checklistTitle: string, questionTitle: string): number {
-  const store = demo.server.store;
-  const checklist = store.listChecklists().find((c) => c.title === checklistTitle.trim());
-  if (!checklist) throw new Error(`no checklist "${checklistTitle}" on the server`);
-  const question = store.listQuestions(checklist.id).find((q) => q.title === questionTitle.trim());
-  if (!question) throw new Error(`no question "${questionTitle}" in "${checklistTitle}"`);
-  return question.id;
-}
-
-/** The demo inspector's answers on the server now, by id. */
-function answerIds(demo: DemoServer): Set<number> {
-  const auditor = demo.server.store.demoUserId();
-  if (auditor === undefined) throw new Error("no demo inspector on the server");
-  return new Set(demo.server.store.listAnswers(auditor).map((a) => a.id));
-}
-
-/** The comments of the answers the server has taken since `before`, by question title. */
-function newServerAnswers(demo: DemoServer, before: Set<number>): Map<string, string[]> {
-  const store = demo.server.store;
-  const auditor = store.demoUserId();
-  if (auditor === undefined) throw new Error("no demo inspector on the server");
-  const byTitle = new Map<string, string[]>();
-  for (const answer of store.listAnswers(auditor)) {
-    if (before.has(answer.id)) continue;
-    const title = store.findQuestion(answer.questionId)?.title ?? "";
-    byTitle.set(title, [...(byTitle.get(title) ?? []), answer.comment]);
-  }
-  return byTitle;
-}
-
-/** Opens the first checklist card of the complex screen; gives its title. */
-async function openFirstChecklist(page: Page): Promise<string> {
-  const card = page.getByTestId("complex-screen").getByTestId("checklist-card").first();
-  const title = (await card.locator(".checklist-card__title").textContent()) ?? "";
-  await card.click();
-  await expect(page.getByTestId("questions-screen").getByTestId("question-row").first()).toBeVisible();
-  return title.replace(/\+\d+ в очереди/, "").trim();
-}
-
-/**
- * Signs in and opens today's first checklist (once the app shell is cached, unless told not to
- * wait); gives the server's answers before, the checklist's title and its open questions.
- */
-async function startAtFirstChecklist(page: Page, demo: DemoServer, { waitForShell = true } = {}) {
-  const seeded = answerIds(demo);
-  await page.goto(demo.url);
-  await signIn(page);
-  await openTodaysComplex(page);
-  if (waitForShell) await shellCached(page);
-  const checklist = await openFirstChecklist(page);
-  return { seeded, checklist, titles: await openTitles(page) };
-}
-
-/** Titles of the rows still to answer, in order. */
-async function openTitles(page: Page): Promise<string[]> {
-  const titles = await questionTitles(page);
-  const states = await page
-    .getByTestId("questions-screen")
-    .locator(".question-row__mark")
-    .evaluateAll((marks) => marks.map((m) => m.getAttribute("data-state")));
-  return titles.filter((_, i) => states[i] === "open");
-}
-
-async function answerQuestion(page: Page, title: string, comment: string): Promise<void> {
-  await questionRow(page, title).click();
-  await expect(page.getByTestId("question-screen")).toBeVisible();
-  await answerAndSave(page, comment);
-}
 
 test("answers saved offline are marked queued, counted, kept over a reload, reopened and delivered once", async ({
   page,
@@ -199,6 +126,11 @@ test("a refused answer is listed with the server's reason, opened, corrected and
   await expect(refusedItem.getByTestId("sync-item-state")).toHaveText(
     new RegExp(`^Не принят сервером: .*${refusalReason.replace(/[()]/g, "\\$&")}$`),
   );
+  // The server is gone but the device has a network: the answer waits its turn.
+  await expect(items.filter({ hasText: waiting }).getByTestId("sync-item-state")).toHaveText(
+    /^(В очереди на отправку|Отправляется)$/,
+  );
+  await page.context().setOffline(true);
   await expect(items.filter({ hasText: waiting }).getByTestId("sync-item-state")).toHaveText("Ждёт связи");
   await expect(items.filter({ hasText: waiting }).getByTestId("sync-open")).toHaveCount(0);
   await shot(page, "sync_sheet_waiting_and_refused");
@@ -210,6 +142,7 @@ test("a refused answer is listed with the server's reason, opened, corrected and
   await expect(question.getByTestId("comment").locator("textarea")).toHaveValue("Будет отклонён");
   await shot(page, "refused_answer_opened");
 
+  await page.context().setOffline(false);
   await demo.restart();
   await question.getByTestId("comment").locator("textarea").fill("Исправлено после отказа");
   await page.getByRole("button", { name: "Сохранить" }).click();

@@ -1,6 +1,6 @@
 // Steps the end-to-end tests share: what an inspector does on the way to a question.
 import type { Page } from "@playwright/test";
-import { demoLogin, expect } from "./demo_server";
+import { type DemoServer, demoLogin, expect } from "./demo_server";
 
 /** A screenshot once the page transition has settled. */
 export async function shot(page: Page, name: string, settleMs = 700): Promise<void> {
@@ -121,4 +121,135 @@ export function watchApiTraffic(page: Page) {
         .poll(() => inFlight <= 0 && Date.now() - lastChange >= quietMs, { timeout, intervals: [200] })
         .toBe(true),
   };
+}
+
+/** A real JPEG drawn by the browser, in one colour. */
+export async function drawnJpeg(page: Page, colour = "#3BAB7C"): Promise<Buffer> {
+  const base64 = await page.evaluate((fill) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext("2d")!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 320, 240);
+    return canvas.toDataURL("image/jpeg", 0.9).split(",")[1]!;
+  }, colour);
+  return Buffer.from(base64, "base64");
+}
+
+/** Picks photographs from the "gallery" of the question screen in front. */
+export async function pickPhotos(page: Page, names: string[]): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("question-screen").getByTestId("gallery-picker").click();
+  const files = [];
+  for (const [i, name] of names.entries())
+    files.push({
+      name,
+      mimeType: "image/jpeg",
+      buffer: await drawnJpeg(page, i % 2 ? "#F04B4C" : "#3BAB7C"),
+    });
+  await (await chooser).setFiles(files);
+}
+
+/** Grade, comment and photographs shown on the question screen in front. */
+export async function questionScreenState(page: Page) {
+  const question = page.getByTestId("question-screen");
+  await expect(question).toBeVisible();
+  const pressed = await question
+    .locator(".grade-chip[aria-pressed=true]")
+    .evaluateAll((chips) => chips.map((c) => c.textContent ?? ""));
+  return {
+    grade: pressed[0] ?? null,
+    comment: await question.getByTestId("comment").locator("textarea").inputValue(),
+    photos: await question.getByTestId("gallery").locator("img").count(),
+  };
+}
+
+/** The service worker must hold the app shell before the network goes. */
+export async function shellCached(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 15000,
+  });
+}
+
+/** The server's id of a question of a checklist, both known by their titles. */
+export function questionId(demo: DemoServer, checklistTitle: string, questionTitle: string): number {
+  const store = demo.server.store;
+  const checklist = store.listChecklists().find((c) => c.title === checklistTitle.trim());
+  if (!checklist) throw new Error(`no checklist "${checklistTitle}" on the server`);
+  const question = store.listQuestions(checklist.id).find((q) => q.title === questionTitle.trim());
+  if (!question) throw new Error(`no question "${questionTitle}" in "${checklistTitle}"`);
+  return question.id;
+}
+
+/** The demo inspector's answers on the server now, by id. */
+export function answerIds(demo: DemoServer): Set<number> {
+  const auditor = demo.server.store.demoUserId();
+  if (auditor === undefined) throw new Error("no demo inspector on the server");
+  return new Set(demo.server.store.listAnswers(auditor).map((a) => a.id));
+}
+
+/** The comments of the answers the server has taken since `before`, by question title. */
+export function newServerAnswers(demo: DemoServer, before: Set<number>): Map<string, string[]> {
+  const store = demo.server.store;
+  const auditor = store.demoUserId();
+  if (auditor === undefined) throw new Error("no demo inspector on the server");
+  const byTitle = new Map<string, string[]>();
+  for (const answer of store.listAnswers(auditor)) {
+    if (before.has(answer.id)) continue;
+    const title = store.findQuestion(answer.questionId)?.title ?? "";
+    byTitle.set(title, [...(byTitle.get(title) ?? []), answer.comment]);
+  }
+  return byTitle;
+}
+
+/** Opens the first checklist card of the complex screen; gives its title. */
+export async function openFirstChecklist(page: Page): Promise<string> {
+  const card = page.getByTestId("complex-screen").getByTestId("checklist-card").first();
+  const title = (await card.locator(".checklist-card__title").textContent()) ?? "";
+  await card.click();
+  await expect(page.getByTestId("questions-screen").getByTestId("question-row").first()).toBeVisible();
+  return title.replace(/\+\d+ в очереди/, "").trim();
+}
+
+/**
+ * Signs in and opens today's first checklist (once the app shell is cached, unless told not to
+ * wait); gives the server's answers before, the checklist's title and its open questions.
+ */
+export async function startAtFirstChecklist(page: Page, demo: DemoServer, { waitForShell = true } = {}) {
+  const seeded = answerIds(demo);
+  await page.goto(demo.url);
+  await signIn(page);
+  await openTodaysComplex(page);
+  if (waitForShell) await shellCached(page);
+  const checklist = await openFirstChecklist(page);
+  return { seeded, checklist, titles: await openTitles(page) };
+}
+
+/** Titles of the rows still to answer, in order. */
+export async function openTitles(page: Page): Promise<string[]> {
+  const titles = await questionTitles(page);
+  const states = await page
+    .getByTestId("questions-screen")
+    .locator(".question-row__mark")
+    .evaluateAll((marks) => marks.map((m) => m.getAttribute("data-state")));
+  return titles.filter((_, i) => states[i] === "open");
+}
+
+export async function answerQuestion(page: Page, title: string, comment: string): Promise<void> {
+  await questionRow(page, title).click();
+  await expect(page.getByTestId("question-screen")).toBeVisible();
+  await answerAndSave(page, comment);
+}
+
+/** Drags the list down from its top, as a finger would, to start a pull-to-refresh. */
+export async function pullToRefresh(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: 150 }] });
+  for (let y = 170; y <= 450; y += 20) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }

@@ -21,6 +21,10 @@ import { selectOrientationLock } from "./platform/orientation/select_orientation
 import { selectStatusBarStyler } from "./platform/status_bar/select_status_bar_styler";
 import { selectStoragePersistence } from "./platform/storage_persistence/select_storage_persistence";
 import { StoragePersistence } from "./platform/storage_persistence/storage_persistence";
+import { NetworkStatus } from "./platform/network_status/network_status";
+import { WebNetworkStatus } from "./platform/network_status/web_network_status";
+import { KeyValueStore } from "./platform/key_value_store/key_value_store";
+import { WebKeyValueStore } from "./platform/key_value_store/web_key_value_store";
 import { OpfsFileBackend } from "./platform/storage/opfs_file_backend";
 import { WebUrlLauncher } from "./platform/url_launcher/web_url_launcher";
 import { registerPlatformServices } from "./register_platform_services";
@@ -159,6 +163,8 @@ async function main(): Promise<void> {
     const storagePersistence = selectStoragePersistence();
     void storagePersistence.request();
     serviceRegistry.registerSingleton(StoragePersistence, () => storagePersistence);
+    serviceRegistry.registerSingleton(NetworkStatus, () => new WebNetworkStatus());
+    serviceRegistry.registerSingleton(KeyValueStore, () => new WebKeyValueStore());
     // 9. The registry.
     const imageCompressor = new CanvasImageCompressor();
     const module = new InjectorModule(

@@ -84,7 +84,7 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["LoadProfileUsecase LoadQuestionGroupUsecase", "factory"],
   [
     "ParkAnswerUsecase ParkImageUsecase GetRejectedAnswersUsecase GetRejectedImagesUsecase " +
-      "DeleteRejectedAnswerUsecase CountUnsentWorkUsecase",
+      "DeleteRejectedAnswerUsecase",
     "factory",
   ],
   ["LogoutUsecase", "factory"],

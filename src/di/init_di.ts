@@ -36,7 +36,7 @@ import { SessionSwitch } from "../domain/services/session_switch";
 import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
 import { DescribeUnsentWorkUsecase } from "../domain/usecase/describe_unsent_work_usecase";
 import { SyncController } from "../presentation/sync/sync_controller";
-import { CountUnsentWorkUsecase } from "../domain/usecase/count_unsent_work_usecase";
+import { KeyValueStore } from "../platform/key_value_store/key_value_store";
 import { DeleteRejectedAnswerUsecase } from "../domain/usecase/delete_rejected_answer_usecase";
 import { IsExamHeldOfflineUsecase } from "../domain/usecase/is_exam_held_offline_usecase";
 import { TakeBackRejectedImageUsecase } from "../domain/usecase/take_back_rejected_image_usecase";
@@ -287,7 +287,6 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
     DeleteRejectedAnswerUsecase,
     () => new DeleteRejectedAnswerUsecase(r.get(RepositoryToken)),
   );
-  r.registerFactory(CountUnsentWorkUsecase, () => new CountUnsentWorkUsecase(r.get(RepositoryToken)));
   // 26: the session switch is registered after the senders; a factory looks it up when used.
   r.registerFactory(
     LogoutUsecase,
@@ -306,9 +305,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(IStateToken),
         r.get(LogoutUsecase),
         r.get(ClearCacheUsecase),
-        r.get(GetCreateAnswerQueueUsecase),
-        r.get(GetSentAnswersUsecase),
-        r.get(GetImageQueueUsecase),
+        r.get(DescribeUnsentWorkUsecase),
       ),
   );
   // 29
@@ -331,6 +328,8 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(GetUploadedImagesUsecase),
         platform.imageCompressor,
         r.get(GetImageQueueUsecase),
+        // Registered further down: looked up when a photograph is taken back.
+        { execute: (localId, image) => r.get(RemoveImageFromQueueUsecase).execute(localId, image) },
       ),
   );
   // 31
@@ -418,7 +417,8 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         {
           state: r.get(IStateToken),
           getUserToken: r.get(GetUserTokenUsecase),
-          countUnsentWork: r.get(CountUnsentWorkUsecase),
+          // Registered further down: looked up when another inspector signs in.
+          countUnsentWork: { count: () => r.get(DescribeUnsentWorkUsecase).count() },
           clearCache: r.get(ClearCacheUsecase),
           sessionSwitch: r.get(SessionSwitch),
         },
@@ -451,6 +451,8 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(ServiceImageSender),
         r.get(OfflinePrefetcher),
         r.get(TakeBackRejectedImageUsecase),
+        // Registered at start-up by the app itself; tools and tests run without it.
+        r.isRegistered(KeyValueStore) ? r.get(KeyValueStore) : null,
       ),
   );
   // 37: building it starts both senders.

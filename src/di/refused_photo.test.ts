@@ -2,7 +2,7 @@
 // server's reason, and the inspector can send it again or delete it, so it never sticks.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SyncController } from "../presentation/sync/sync_controller";
-import { CountUnsentWorkUsecase } from "../domain/usecase/count_unsent_work_usecase";
+import { DescribeUnsentWorkUsecase } from "../domain/usecase/describe_unsent_work_usecase";
 import { serviceRegistry } from "./service_registry";
 import { AppTestFixture } from "./testing/app_test_fixture";
 import { openFirstChecklist, saveAnswer } from "./testing/inspector_steps";
@@ -57,7 +57,7 @@ describe("a refused photograph", () => {
     await sync.takeBackRefusedPhoto(item, false);
     await sync.refresh();
     expect(sync.count).toBe(0);
-    expect(await serviceRegistry.get(CountUnsentWorkUsecase).execute()).toEqual({ answers: 0, photos: 0 });
+    expect(await serviceRegistry.get(DescribeUnsentWorkUsecase).count()).toMatchObject({ answers: 0, photos: 0 });
     for (let i = 0; i < 2; i++) await app.tick();
     expect(app.server.store.listUploads(remoteId)).toEqual([]);
     expect(app.errors).toEqual([]);

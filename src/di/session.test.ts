@@ -89,7 +89,7 @@ describe("a session", () => {
     const auth = serviceRegistry.get(AuthScreenController);
     const refused = auth.auth(new AuthRequisites({ email: demoEmail, password: demoPassword }));
     await app.until(() => auth.pendingAccountSwitch !== null, "the question");
-    expect(auth.pendingAccountSwitch?.work).toEqual({ answers: 1, photos: 0 });
+    expect(auth.pendingAccountSwitch?.work).toMatchObject({ answers: 1, photos: 0 });
     auth.answerAccountSwitch(false);
     await refused;
     expect(auth.authorizationState).toBeNull();

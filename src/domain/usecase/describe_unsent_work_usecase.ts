@@ -19,6 +19,8 @@ export interface UnsentItem {
   readonly savedAt: Date | null;
   /** Refused items carry the server's reason; waiting ones none. */
   readonly refusal: { readonly status: number; readonly reason: string } | null;
+  /** A photograph whose answer the server refused: it goes once the answer is corrected. */
+  readonly answerRefused?: boolean;
   /** The answer itself, for answers waiting or refused. */
   readonly answer: CreateAnswer | null;
   readonly examSubject: ExamSubject | null;
@@ -26,8 +28,35 @@ export interface UnsentItem {
   readonly image: ImageBundle | null;
 }
 
+/** How much the server does not have: what the header counts and sign-out warns of. */
+export interface UnsentWork {
+  /** Answers waiting or refused. */
+  readonly answers: number;
+  /** Photographs waiting or refused. */
+  readonly photos: number;
+  /** The questions of the refused answers, by title, and how many photographs were refused. */
+  readonly refusedQuestions: readonly string[];
+  readonly refusedPhotos: number;
+}
+
+/** The one count of unsent work, from the items the sheet lists. */
+export function unsentWorkOf(items: readonly UnsentItem[]): UnsentWork {
+  const refused = items.filter((item) => item.refusal !== null);
+  return {
+    answers: items.filter((item) => item.kind === "answer").length,
+    photos: items.filter((item) => item.kind === "photo").length,
+    refusedQuestions: refused.filter((item) => item.kind === "answer").map((item) => item.questionTitle),
+    refusedPhotos: refused.filter((item) => item.kind === "photo").length,
+  };
+}
+
 export class DescribeUnsentWorkUsecase {
   constructor(private readonly _repository: Repository) {}
+
+  /** The items counted, as `unsentWorkOf` counts them. */
+  async count(): Promise<UnsentWork> {
+    return unsentWorkOf(await this.execute());
+  }
 
   async execute(): Promise<UnsentItem[]> {
     const r = this._repository;
@@ -79,9 +108,18 @@ export class DescribeUnsentWorkUsecase {
       await answerItem(parked.answer, { status: parked.status, reason: parked.reason });
 
     // Photographs: of answers still on the device, and of answers the server has.
-    const owners = new Map<number, { questionUrl: string; subject: ExamSubject | undefined }>();
-    for (const answer of [...queue, ...rejected.map((p) => p.answer)])
+    const owners = new Map<
+      number,
+      { questionUrl: string; subject: ExamSubject | undefined; refused?: boolean }
+    >();
+    for (const answer of queue)
       owners.set(answer.localId, { questionUrl: answer.questionUrl, subject: subjectOf(answer.examSubject) });
+    for (const { answer } of rejected)
+      owners.set(answer.localId, {
+        questionUrl: answer.questionUrl,
+        subject: subjectOf(answer.examSubject),
+        refused: true,
+      });
     for (const sent of await r.getSentAnswers()) {
       if (owners.has(sent.localId)) continue;
       // Its exam subject, kept with it; records of an older build name only the exam: the first
@@ -103,6 +141,7 @@ export class DescribeUnsentWorkUsecase {
           localId,
           savedAt: null,
           refusal: null,
+          answerRefused: owner.refused === true,
           answer: null,
           image,
           ...(await names(owner.questionUrl, owner.subject)),

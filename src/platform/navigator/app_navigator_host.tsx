@@ -5,6 +5,7 @@ import { IonNav } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import type { NavigatorKey, Route } from "../../domain/app_state/app_navigator";
 import type { SystemBackButton } from "../back_button/system_back_button";
+import { backTakenByGuard } from "./back_guard";
 import { closeTopOverlay } from "./close_top_overlay";
 import { HistorySync } from "./history_sync";
 import { IonNavAppNavigator } from "./ion_nav_app_navigator";
@@ -58,11 +59,14 @@ export function AppNavigatorHost({
     navigatorKey.attach(current);
 
     if (followHistory)
-      historyRef.current ??= new HistorySync({ stack: current, closeOverlay: () => closeTopOverlay() });
+      historyRef.current ??= new HistorySync({
+        stack: current,
+        closeOverlay: () => closeTopOverlay() || backTakenByGuard(),
+      });
     const history = followHistory ? historyRef.current : null;
     history?.start();
     const stopListening = backButton?.listen(() => {
-      if (closeTopOverlay()) return;
+      if (closeTopOverlay() || backTakenByGuard()) return;
       if (current.canPop()) void current.pop();
       else void backButton.exitApp();
     });

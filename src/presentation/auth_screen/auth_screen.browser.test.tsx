@@ -96,9 +96,14 @@ describe("AuthScreen", () => {
     const passwordBox = screen.getByTestId("password-box").element();
     const red = "rgb(240, 75, 76)";
 
-    // Empty fields are sent as they are.
+    // Empty fields are marked and not sent; filled ones are sent as they are.
     await userEvent.click(screen.getByRole("button", { name: "Войти" }));
-    expect(server.attempts.map((r) => [r.email, r.password])).toEqual([["", ""]]);
+    await expect.element(error).toHaveTextContent("Введите логин");
+    expect(server.attempts).toEqual([]);
+    await userEvent.fill(screen.getByTestId("login").element().querySelector("input")!, "a@b");
+    await userEvent.fill(screen.getByTestId("password").element().querySelector("input")!, "x");
+    await userEvent.click(screen.getByRole("button", { name: "Войти" }));
+    expect(server.attempts.map((r) => [r.email, r.password])).toEqual([["a@b", "x"]]);
     await expect.element(error).toHaveTextContent("");
     server.fail();
     await expect.element(error).toHaveTextContent("неверный логин или пароль");

@@ -10,7 +10,7 @@ import { showCustomModalBottomSheet } from "../components/show_custom_modal_bott
 import { brand } from "../theme_colors";
 import { AuthScreenController } from "./auth_screen_controller";
 import { ForgotPasswordBottomSheet } from "./forgot_password_bottom_sheet";
-import { unsentWorkText } from "../profile_screen/russian_plural";
+import { refusedWorkText, unsentWorkText } from "../profile_screen/russian_plural";
 import { LoginTextFormField } from "./login_text_form_field";
 import { PasswordTextFormField } from "./password_text_form_field";
 import "./auth_screen.css";
@@ -32,10 +32,14 @@ export function ForgotPassword() {
 
 export const AuthScreen = observer(function AuthScreen() {
   const [controller] = useState(() => serviceRegistry.get(AuthScreenController));
-  const [login, setLogin] = useState("");
-  const [password, setPassword] = useState("");
   // Read once: the flag is set before this screen is shown and cleared by the next sign-in.
   const [sessionExpired] = useState(() => serviceRegistry.get(IStateToken).sessionExpired);
+  // After an expired session the same inspector signs in again: the login is theirs.
+  const [login, setLogin] = useState(() =>
+    sessionExpired ? (serviceRegistry.get(IStateToken).profile.email ?? "") : "",
+  );
+  const [password, setPassword] = useState("");
+  const [empty, setEmpty] = useState({ login: false, password: false });
   const pendingSwitch = controller.pendingAccountSwitch;
 
   useEffect(() => {
@@ -44,10 +48,12 @@ export const AuthScreen = observer(function AuthScreen() {
 
   useEffect(() => {
     if (!pendingSwitch) return;
-    const { answers, photos } = pendingSwitch.work;
+    const { work, previousInspector } = pendingSwitch;
+    const whose = previousInspector ? `инспектора ${previousInspector}` : "предыдущего инспектора";
+    const refused = refusedWorkText(work.refusedQuestions, work.refusedPhotos);
     void presentAlert({
       header: "Войти другим инспектором?",
-      message: `На устройстве остались неотправленные данные предыдущего инспектора: ${unsentWorkText(answers, photos)}. При входе они будут удалены без возможности восстановления.`,
+      message: `На устройстве остались неотправленные данные ${whose}: ${unsentWorkText(work.answers, work.photos)}.${refused ? ` ${refused}` : ""} При входе они будут удалены без возможности восстановления.`,
       backdropDismiss: false,
       buttons: [
         { text: "Отмена", role: "cancel", handler: () => controller.answerAccountSwitch(false) },
@@ -62,6 +68,11 @@ export const AuthScreen = observer(function AuthScreen() {
   }, [pendingSwitch, controller]);
 
   const signIn = () => {
+    if (controller.isSigningIn) return;
+    // An empty field is marked at once; the server is not asked.
+    const blank = { login: login.trim() === "", password: password === "" };
+    setEmpty(blank);
+    if (blank.login || blank.password) return;
     void controller.auth(new AuthRequisites({ email: login, password }));
     controller.waitAuth(() => {
       if (controller.authHasError) return;
@@ -90,19 +101,37 @@ export const AuthScreen = observer(function AuthScreen() {
             </p>
           ) : null}
           <LoginTextFormField
-            error={controller.authHasError && !controller.isOffline}
+            error={(controller.authHasError && !controller.isOffline) || empty.login}
+            errorText={empty.login ? "Введите логин" : undefined}
             value={login}
-            onChange={setLogin}
+            onChange={(text) => {
+              setLogin(text);
+              if (text.trim() !== "") setEmpty((e) => ({ ...e, login: false }));
+            }}
           />
           {controller.authHasError && controller.isOffline ? (
             <p className="auth-screen__offline" role="alert" data-testid="auth-offline">
               Нет связи с сервером
             </p>
           ) : null}
-          <PasswordTextFormField value={password} onChange={setPassword} />
+          <PasswordTextFormField
+            error={empty.password}
+            value={password}
+            onChange={(text) => {
+              setPassword(text);
+              if (text !== "") setEmpty((e) => ({ ...e, password: false }));
+            }}
+          />
           <ForgotPassword />
-          <RedButton onTap={signIn} isEnabled>
-            Войти
+          <RedButton onTap={signIn} isEnabled={!controller.isSigningIn}>
+            {controller.isSigningIn ? (
+              <span className="auth-screen__busy">
+                <span className="auth-screen__spinner" role="progressbar" aria-label="Вход" />
+                Вход…
+              </span>
+            ) : (
+              "Войти"
+            )}
           </RedButton>
           {/* With two fields a form submits on Enter only when it has a submit button. */}
           <button type="submit" hidden tabIndex={-1} aria-hidden="true" />

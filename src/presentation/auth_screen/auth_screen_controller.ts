@@ -23,7 +23,10 @@ import { UserToken } from "../../domain/model/user_token";
 import type { IState } from "../../domain/app_state/i_state";
 import type { SessionSwitch } from "../../domain/services/session_switch";
 import type { ClearCacheUsecase } from "../../domain/usecase/clear_cache_usecase";
-import type { CountUnsentWorkUsecase, UnsentWork } from "../../domain/usecase/count_unsent_work_usecase";
+import type {
+  DescribeUnsentWorkUsecase,
+  UnsentWork,
+} from "../../domain/usecase/describe_unsent_work_usecase";
 import type { GetUserTokenUsecase } from "../../domain/usecase/get_user_token_usecase";
 import { userIdFromToken } from "../../domain/usecase/user_id_from_token";
 import type { AuthorizationUsecase } from "../../domain/usecase/authorization_usecase";
@@ -37,6 +40,8 @@ import { namedFlow, wait } from "../named_flow";
 /** What the device holds of the inspector who was signed in before. */
 export interface AccountSwitch {
   readonly work: UnsentWork;
+  /** The name of the inspector whose work it is, as the device last knew it. */
+  readonly previousInspector: string | null;
 }
 
 /** The inspector signed in before, or null when nobody was (or the token says nothing). */
@@ -56,6 +61,8 @@ export class AuthScreenController {
   pendingAccountSwitch: AccountSwitch | null = null;
   /** The server could not be reached on the last attempt (not a refused login). */
   isOffline = false;
+  /** A sign-in is on its way to the server. */
+  isSigningIn = false;
   private _waitAuthDisposer: IReactionDisposer | null = null;
   private _answerAccountSwitch: ((wipe: boolean) => void) | null = null;
 
@@ -69,7 +76,7 @@ export class AuthScreenController {
     private readonly _session: {
       readonly state: IState;
       readonly getUserToken: GetUserTokenUsecase;
-      readonly countUnsentWork: CountUnsentWorkUsecase;
+      readonly countUnsentWork: Pick<DescribeUnsentWorkUsecase, "count">;
       readonly clearCache: ClearCacheUsecase;
       readonly sessionSwitch: SessionSwitch;
     } | null = null,
@@ -80,6 +87,7 @@ export class AuthScreenController {
         authorizationState: observableRef,
         pendingAccountSwitch: observableRef,
         isOffline: observable,
+        isSigningIn: observable,
         authHasError: computed,
         auth: flow,
         answerAccountSwitch: action("_AuthScreenController.answerAccountSwitch"),
@@ -107,7 +115,13 @@ export class AuthScreenController {
       // Cleared before the request goes out, so a shown error disappears at the tap.
       this.authorizationState = null;
       this.isOffline = false;
-      const state = yield* wait(this._authorization.execute(requisites));
+      this.isSigningIn = true;
+      let state: AuthorizationState;
+      try {
+        state = yield* wait(this._authorization.execute(requisites));
+      } finally {
+        this.isSigningIn = false;
+      }
       if (!(state instanceof SuccessfulAuthorizationState)) {
         this.isOffline = state instanceof FailedAuthorizationState && state.error instanceof TransportError;
         this.authorizationState = state;
@@ -137,7 +151,7 @@ export class AuthScreenController {
     const previous = userIdOf(await session.getUserToken.execute());
     const next = userIdOf(token);
     if (previous !== next) {
-      const work = await session.countUnsentWork.execute();
+      const work = await session.countUnsentWork.count();
       const hasWork = work.answers + work.photos > 0;
       // Work without a signed-in owner (a sign-out cut short by an older build) is nobody's to
       // send: it is asked about like another inspector's.
@@ -148,7 +162,8 @@ export class AuthScreenController {
       if (hasWork) {
         const wipe = await new Promise<boolean>((resolve) => {
           this._answerAccountSwitch = resolve;
-          this._setPendingAccountSwitch({ work });
+          const name = session.state.profile.name?.trim() ?? "";
+          this._setPendingAccountSwitch({ work, previousInspector: name === "" ? null : name });
         });
         if (!wipe) return false;
       }

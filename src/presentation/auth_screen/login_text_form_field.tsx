@@ -2,11 +2,13 @@ import { IonInputElement } from "../components/ionic/ion_input_element";
 
 export interface LoginTextFormFieldProps {
   readonly error: boolean;
+  /** What the error line says; the wrong-login text unless told otherwise. */
+  readonly errorText?: string;
   readonly value: string;
   readonly onChange: (text: string) => void;
 }
 
-export function LoginTextFormField({ error, value, onChange }: LoginTextFormFieldProps) {
+export function LoginTextFormField({ error, errorText, value, onChange }: LoginTextFormFieldProps) {
   return (
     <div className="text-form-field">
       <div
@@ -26,7 +28,7 @@ export function LoginTextFormField({ error, value, onChange }: LoginTextFormFiel
         />
       </div>
       <div className="text-form-field__error" data-testid="login-error">
-        {error ? "неверный логин или пароль" : ""}
+        {error ? (errorText ?? "неверный логин или пароль") : ""}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
+import { OfflineBar } from "../components/offline_bar";
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { serviceRegistry } from "../../di/service_registry";
@@ -53,6 +54,7 @@ export const BuildingAddressScreen = observer(function BuildingAddressScreen() {
           <span />
           <MenuButton />
         </DarkTopBar>
+        <OfflineBar />
       </IonHeader>
       <IonContent className="dark-page__body" data-testid="building-address-screen">
         {body}

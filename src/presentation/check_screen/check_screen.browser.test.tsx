@@ -21,6 +21,17 @@ describe("schedule views", () => {
     await expect.element(screen.getByTestId(testId)).toHaveTextContent("ЖК Лесной, адрес");
   });
 
+  it.each([
+    ["a planned time is shown on the card", new Date(2026, 4, 5, 9, 30), "09:30"],
+    ["a plan with the day alone shows no time", new Date(2026, 4, 5), null],
+  ])("%s", async (_label, date, time) => {
+    const screen = await render(
+      <ComplexCard complex={complex("ЖК Лесной", date, ResidentialComplexState.PROCESS)} />,
+    );
+    const shown = screen.container.querySelector("[data-testid=complex-time]");
+    expect(shown?.textContent ?? null).toBe(time);
+  });
+
   it("heads the first day with its date and shows every card", async () => {
     const day = [
       complex("A", new Date(2026, 4, 5), ResidentialComplexState.NEW, 1),

@@ -1,4 +1,11 @@
 import { OfflineMessage } from "../components/offline_message";
+import { OfflineBar } from "../components/offline_bar";
+import { pad } from "../../core/text_form";
+
+/** "09:30": the local time of day. */
+function clockText(date: Date): string {
+  return `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
+}
 import { SyncIndicator } from "../sync/sync_indicator";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import type { RefresherEventDetail } from "@ionic/core/components";
@@ -27,6 +34,12 @@ function openComplex(complex: ResidentialComplex): void {
 function CardText({ complex }: { complex: ResidentialComplex }) {
   return (
     <>
+      {/* A plan with the day alone arrives at midnight: no time is shown rather than a false one. */}
+      {complex.dateTime.getHours() !== 0 || complex.dateTime.getMinutes() !== 0 ? (
+        <div className="complex-card__time" data-testid="complex-time">
+          {clockText(complex.dateTime)}
+        </div>
+      ) : null}
       <div className="complex-card__title">{complex.title}</div>
       <div className="complex-card__address">{complex.address}</div>
     </>
@@ -190,6 +203,7 @@ export const CheckScreen = observer(function CheckScreen() {
             <img src={menuIcon} alt="" />
           </button>
         </div>
+        <OfflineBar />
       </IonHeader>
       <IonContent className="check-screen__body">
         <IonRefresherElement slot="fixed" onIonRefresh={(event) => void refresh(event)}>
@@ -201,6 +215,13 @@ export const CheckScreen = observer(function CheckScreen() {
           <OfflineMessage />
         ) : first ? (
           <div className="check-screen__list">
+            {controller.isStale ? (
+              <p className="check-screen__stale" role="status" data-testid="updated-at">
+                {controller.updatedAt
+                  ? `Обновлено в ${clockText(controller.updatedAt)}`
+                  : "Нет связи с сервером — показаны сохранённые данные"}
+              </p>
+            ) : null}
             <CurrentDay complexes={first} />
             {rest.map((group) => (
               <OtherDay
@@ -210,7 +231,11 @@ export const CheckScreen = observer(function CheckScreen() {
               />
             ))}
           </div>
-        ) : null}
+        ) : (
+          <p className="check-screen__empty" data-testid="empty-schedule">
+            На ближайшие 48 часов проверок нет
+          </p>
+        )}
       </IonContent>
     </IonPage>
   );

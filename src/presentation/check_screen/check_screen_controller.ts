@@ -1,6 +1,6 @@
 // The inspection schedule: complexes planned for the next 48 hours, grouped by day. Building this
 // controller starts the two background senders.
-import { computed, flow, type IObservableArray, makeObservable, observable } from "mobx";
+import { computed, flow, type IObservableArray, makeObservable, observable, observableRef } from "mobx";
 import { isRecoverable } from "../../core/errors";
 import { debugLog } from "../../core/log";
 import { textOf } from "../../core/text_form";
@@ -19,6 +19,10 @@ export class CheckScreenController {
   private _isLoading = true;
   /** The server could not be reached and nothing was on the device to show instead. */
   private _loadFailed = false;
+  /** When the server last gave the schedule in this run; null before it has. */
+  private _updatedAt: Date | null = null;
+  /** The last load could not reach the server, and what the device holds is shown instead. */
+  private _isStale = false;
   /** Refilled in place by each load. */
   readonly complexes: IObservableArray<ResidentialComplex> = observable.array([], {
     deep: false,
@@ -33,11 +37,15 @@ export class CheckScreenController {
     imageSender: ServiceImageSender,
     private readonly _prefetcher: OfflinePrefetcher | null = null,
   ) {
-    makeObservable<this, "_isLoading" | "_loadFailed">(
+    makeObservable<this, "_isLoading" | "_loadFailed" | "_updatedAt" | "_isStale">(
       this,
       {
         _isLoading: observable,
         _loadFailed: observable,
+        _updatedAt: observableRef,
+        _isStale: observable,
+        updatedAt: computed,
+        isStale: computed,
         isLoading: computed,
         loadFailed: computed,
         chunkedComplexes: computed,
@@ -57,6 +65,14 @@ export class CheckScreenController {
 
   get loadFailed(): boolean {
     return this._loadFailed;
+  }
+
+  get updatedAt(): Date | null {
+    return this._updatedAt;
+  }
+
+  get isStale(): boolean {
+    return this._isStale;
   }
 
   /** One group per planned day, earliest first. */
@@ -90,6 +106,8 @@ export class CheckScreenController {
         );
         this.complexes.replace(complexes);
         this._loadFailed = serverFailed && complexes.length === 0;
+        this._isStale = serverFailed && complexes.length > 0;
+        if (!serverFailed) this._updatedAt = new Date();
         if (!serverFailed && complexes.length > 0)
           this._prefetcher
             ?.prefetch(complexes)

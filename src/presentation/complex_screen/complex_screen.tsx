@@ -1,4 +1,5 @@
 import { OfflineMessage } from "../components/offline_message";
+import { OfflineBar } from "../components/offline_bar";
 import { SyncIndicator } from "../sync/sync_indicator";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import type { RefresherEventDetail } from "@ionic/core/components";
@@ -181,6 +182,7 @@ export const ComplexScreen = observer(function ComplexScreen({ complex }: { comp
           <span />
           <MenuButton />
         </DarkTopBar>
+        <OfflineBar />
       </IonHeader>
       <IonContent className="dark-page__body" data-testid="complex-screen">
         <IonRefresherElement slot="fixed" onIonRefresh={(event) => void refresh(event)}>

@@ -4,6 +4,39 @@ import checkIcon from "../../assets/images/check.svg";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken } from "../../di/tokens";
 import type { ExamSubject } from "../../domain/model/exam_subject";
+import type { Answer } from "../../domain/model/answer";
+import { LoadAnswersUsecase } from "../../domain/usecase/load_answers_usecase";
+import { useEffect, useState } from "react";
+import { QuestionsScreenController } from "../questions_screen/questions_screen_controller";
+import { russianPlural } from "../profile_screen/russian_plural";
+
+/**
+ * Grade-0 answers of the checklist: the server's as the device holds them, each replaced by a
+ * version still waiting to be sent. Read again whenever some checklist's answers were loaded.
+ */
+function useViolations(item: ExamSubject): number {
+  const sync = serviceRegistry.get(SyncController);
+  const version = serviceRegistry.get(QuestionsScreenController).answersVersion;
+  const [held, setHeld] = useState<{ item: ExamSubject; answers: readonly Answer[] } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void serviceRegistry
+      .get(LoadAnswersUsecase)
+      .executeCached(item.checkListId, item.id)
+      .then((answers) => {
+        if (shown) setHeld({ item, answers });
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [item, version]);
+  const grades = new Map<string, number | null>();
+  for (const answer of held?.item === item ? held.answers : []) grades.set(answer.questionUrl, answer.grade);
+  for (const pending of sync.pendingAnswers)
+    if (pending.examSubject === item.examSubject) grades.set(pending.questionUrl, pending.grade);
+  return [...grades.values()].filter((grade) => grade === 0).length;
+}
 
 /** A checklist card: green and checked when sent for review, red with its count otherwise. */
 export const MainBuildingCheckItem = observer(function MainBuildingCheckItem({
@@ -12,6 +45,8 @@ export const MainBuildingCheckItem = observer(function MainBuildingCheckItem({
   item: ExamSubject;
 }) {
   const queued = serviceRegistry.get(SyncController).pendingCountFor(item.examSubject);
+  const violations = useViolations(item);
+  const finished = serviceRegistry.get(QuestionsScreenController).isFinished(item);
   const open = () =>
     void serviceRegistry
       .get(IStateToken)
@@ -19,7 +54,7 @@ export const MainBuildingCheckItem = observer(function MainBuildingCheckItem({
   return (
     <button
       type="button"
-      className={`checklist-card ${item.isFinish ? "checklist-card--finished" : "checklist-card--open"}`}
+      className={`checklist-card ${finished ? "checklist-card--finished" : "checklist-card--open"}`}
       data-testid="checklist-card"
       onClick={open}
     >
@@ -31,8 +66,16 @@ export const MainBuildingCheckItem = observer(function MainBuildingCheckItem({
             <span className="pending-badge" data-testid="pending-count">{`+${queued} в очереди`}</span>
           </>
         ) : null}
+        {violations > 0 ? (
+          <>
+            <br />
+            <span className="violations-badge" data-testid="violations-count">
+              {russianPlural(violations, "нарушение", "нарушения", "нарушений")}
+            </span>
+          </>
+        ) : null}
       </span>
-      {item.isFinish ? (
+      {finished ? (
         <img className="checklist-card__check" src={checkIcon} alt="готово" />
       ) : (
         <span className="checklist-card__count">{`${item.checkedTasks}/${item.tasks}`}</span>

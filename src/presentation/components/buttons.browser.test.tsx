@@ -7,13 +7,15 @@ import { BlueButton } from "./blue_button";
 import { RedButton } from "./red_button";
 import { WhiteButton } from "./white_button";
 
-const gradient = "linear-gradient(rgb(253, 95, 96), rgb(244, 60, 61))";
+// The brand's reds darkened until white reads at 4.5:1, and a dark label on the disabled grey.
+const gradient = "linear-gradient(rgb(211, 47, 47), rgb(198, 40, 40))";
+const disabledLabel = "rgb(61, 79, 96)";
 const white = "rgb(255, 255, 255)";
 const grey = "rgb(200, 210, 221)";
 const lightBlue = "rgb(224, 234, 243)";
 const darkBlue = "rgb(34, 73, 103)";
-const accentRed = "rgb(240, 75, 76)";
-const standardRed = "rgb(244, 67, 54)";
+const accentRed = "rgb(198, 40, 40)";
+const standardRed = "rgb(198, 40, 40)";
 const redShadow = "rgba(240, 75, 76, 0.2) 0px 4px 7px 0px";
 const blueShadow = "rgba(24, 76, 117, 0.1) 0px 3px 8px 0px";
 const greyShadow = "rgb(200, 210, 221) 0px 0px 0px 0px";
@@ -79,12 +81,12 @@ describe("button looks", () => {
   it.each([
     ["red", true, false, { fill: gradient, label: white, shadow: redShadow }],
     ["red", true, true, { fill: white, label: accentRed, shadow: blueShadow }],
-    ["red", false, false, { fill: grey, label: white, shadow: greyShadow }],
-    ["red", false, true, { fill: grey, label: white, shadow: greyShadow }],
+    ["red", false, false, { fill: grey, label: disabledLabel, shadow: greyShadow }],
+    ["red", false, true, { fill: grey, label: disabledLabel, shadow: greyShadow }],
     ["white", true, false, { fill: white, label: standardRed, shadow: blueShadow }],
     ["white", true, true, { fill: gradient, label: white, shadow: "none" }],
-    ["white", false, false, { fill: grey, label: white, shadow: blueShadow }],
-    ["white", false, true, { fill: grey, label: white, shadow: blueShadow }],
+    ["white", false, false, { fill: grey, label: disabledLabel, shadow: blueShadow }],
+    ["white", false, true, { fill: grey, label: disabledLabel, shadow: blueShadow }],
     ["blue", true, false, { fill: lightBlue, label: darkBlue, shadow: "none" }],
     ["blue", true, true, { fill: darkBlue, label: white, shadow: "none" }],
   ] as const)("%s enabled=%s finger down=%s", async (kind, isEnabled, down, expected) => {

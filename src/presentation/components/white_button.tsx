@@ -15,21 +15,21 @@ const shadow = "0 3px 8px rgba(24, 76, 117, 0.1)";
 const restLook: CSSProperties = {
   backgroundColor: "#ffffff",
   backgroundImage: "none",
-  color: "#f44336",
-  border: "1.5px solid #f44336",
+  color: "#c62828",
+  border: "1.5px solid #c62828",
   boxShadow: shadow,
 };
 const pressedLook: CSSProperties = {
-  backgroundColor: "#f43c3d",
-  backgroundImage: "linear-gradient(180deg, #fd5f60, #f43c3d)",
+  backgroundColor: "#c62828",
+  backgroundImage: "linear-gradient(180deg, #d32f2f, #c62828)",
   color: "#ffffff",
-  border: "1.5px solid #f43c3d",
+  border: "1.5px solid #c62828",
   boxShadow: "none",
 };
 const disabledLook: CSSProperties = {
   backgroundColor: "#c8d2dd",
   backgroundImage: "none",
-  color: "#ffffff",
+  color: "#3d4f60",
   border: "1.5px solid #c8d2dd",
   boxShadow: shadow,
   cursor: "default",

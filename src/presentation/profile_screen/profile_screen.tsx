@@ -21,14 +21,11 @@ export function PersonWidget({ name }: { name: string }) {
 
   const signOut = async () => {
     // Sign-out wipes the device, so unsent work is only dropped when the inspector says so.
-    const { answers, photos } = await controller.countUnsentWork();
-    if (answers === 0 && photos === 0) {
-      await controller.logout();
-      return;
-    }
+    const work = await controller.countUnsentWork();
+    const nothingUnsent = work.answers === 0 && work.photos === 0;
     await presentAlert({
-      header: "Выйти из аккаунта?",
-      message: unsentWorkWarning(answers, photos),
+      header: nothingUnsent ? "Выйти?" : "Выйти из аккаунта?",
+      message: nothingUnsent ? "Для входа понадобится сеть." : unsentWorkWarning(work),
       buttons: [
         { text: "Остаться", role: "cancel" },
         {
@@ -49,12 +46,12 @@ export function PersonWidget({ name }: { name: string }) {
       </div>
       <button
         type="button"
-        className="icon-button"
-        aria-label="Выйти"
+        className="icon-button profile-sign-out"
         data-testid="sign-out"
         onClick={() => void signOut()}
       >
         <img src={signOutIcon} alt="" />
+        <span className="profile-sign-out__label">Выйти</span>
       </button>
     </div>
   );

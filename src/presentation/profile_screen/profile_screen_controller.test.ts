@@ -55,7 +55,25 @@ describe("ProfileScreenController", () => {
   it("counts the work that sign-out would throw away", async () => {
     await queueWork();
     const profile = serviceRegistry.get(ProfileScreenController);
-    expect(await profile.countUnsentWork()).toEqual({ answers: 1, photos: 3 });
+    expect(await profile.countUnsentWork()).toEqual({
+      answers: 1,
+      photos: 3,
+      refusedQuestions: [],
+      refusedPhotos: 0,
+    });
+  });
+
+  it("counts refused answers too, by their questions", async () => {
+    await queueWork();
+    await app.repository.putAnswerToQueue(queued(3));
+    await app.repository.parkAnswer(queued(3), 422, "Ответ не принимается");
+    const profile = serviceRegistry.get(ProfileScreenController);
+    expect(await profile.countUnsentWork()).toEqual({
+      answers: 2,
+      photos: 3,
+      refusedQuestions: ["/questions/3"],
+      refusedPhotos: 0,
+    });
   });
 
   it("signs out to the sign-in screen and then empties the box", async () => {
@@ -69,7 +87,7 @@ describe("ProfileScreenController", () => {
     expect(stack).toEqual([{ screen: "AuthScreen" }]);
     expect(app.box.keys).toEqual([]);
     expect((await app.repository.getUserToken()).token).toBe("null");
-    expect(await profile.countUnsentWork()).toEqual({ answers: 0, photos: 0 });
+    expect(await profile.countUnsentWork()).toMatchObject({ answers: 0, photos: 0 });
     // The state keeps the last profile until the next sign-in overwrites it.
     expect(String(profile.profile)).toBe(signedInAs);
   });
@@ -80,6 +98,6 @@ describe("ProfileScreenController", () => {
     const profile = serviceRegistry.get(ProfileScreenController);
     await expect(profile.logout()).rejects.toBeInstanceOf(PreconditionError);
     expect((await app.repository.getUserToken()).token).not.toBe("null");
-    expect(await profile.countUnsentWork()).toEqual({ answers: 1, photos: 3 });
+    expect(await profile.countUnsentWork()).toMatchObject({ answers: 1, photos: 3 });
   });
 });

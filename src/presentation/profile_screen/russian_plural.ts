@@ -15,7 +15,25 @@ export function unsentWorkText(answers: number, photos: number): string {
   return parts.join(" и ");
 }
 
+/** "Не принят сервером: «Козырьки»", or nothing when the server refused nothing. */
+export function refusedWorkText(refusedQuestions: readonly string[], refusedPhotos: number): string {
+  const parts: string[] = [];
+  if (refusedQuestions.length > 0)
+    parts.push(
+      `${refusedQuestions.length === 1 ? "Не принят сервером" : "Не приняты сервером"}: ${refusedQuestions.map((t) => `«${t.trim()}»`).join(", ")}.`,
+    );
+  if (refusedPhotos > 0)
+    parts.push(`Сервер не принял ${russianPlural(refusedPhotos, "фотографию", "фотографии", "фотографий")}.`);
+  return parts.join(" ");
+}
+
 /** The question asked before a sign-out would drop unsent work. */
-export function unsentWorkWarning(answers: number, photos: number): string {
-  return `Ещё не отправлены на сервер: ${unsentWorkText(answers, photos)}. При выходе всё неотправленное будет удалено с устройства без возможности восстановления.`;
+export function unsentWorkWarning(work: {
+  readonly answers: number;
+  readonly photos: number;
+  readonly refusedQuestions: readonly string[];
+  readonly refusedPhotos: number;
+}): string {
+  const refused = refusedWorkText(work.refusedQuestions, work.refusedPhotos);
+  return `Ещё не отправлены на сервер: ${unsentWorkText(work.answers, work.photos)}.${refused ? ` ${refused}` : ""} При выходе всё неотправленное будет удалено с устройства без возможности восстановления.`;
 }

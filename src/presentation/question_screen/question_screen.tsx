@@ -1,8 +1,9 @@
 import type { CreateAnswer } from "../../domain/model/create_answer";
+import { OfflineBar } from "../components/offline_bar";
 import { SyncController } from "../sync/sync_controller";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ClipboardEvent, type KeyboardEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import addIcon from "../../assets/images/add.svg";
 import galleryIcon from "../../assets/images/gallery.svg";
 import backIcon from "../../assets/images/white_arrow_left.svg";
@@ -10,7 +11,7 @@ import { debugLog } from "../../core/log";
 import { serviceRegistry } from "../../di/service_registry";
 import { ImagePickerToken, IStateToken, NotifierToken, StatusBarStylerToken } from "../../di/tokens";
 import type { Answer } from "../../domain/model/answer";
-import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
+import { type AnswerImage, LocalImage, UploadedImage } from "../../domain/model/answer_image";
 import { ImageBundle } from "../../domain/model/image_bundle";
 import { CheckScreenController } from "../check_screen/check_screen_controller";
 import { ComplexScreenController } from "../complex_screen/complex_screen_controller";
@@ -21,6 +22,9 @@ import { fileExtension, thumbnailsPerRow } from "./file_extension";
 import type { PickedImage } from "../../platform/camera/image_picker";
 import { applyRestored, QuestionRestore, type RestoredQuestion } from "./question_restore";
 import { QuestionScreenController } from "./question_screen_controller";
+import { PhotoViewer, useObjectUrl } from "./photo_viewer";
+import { presentAlert } from "../components/ionic/present_alert";
+import { setBackGuard } from "../../platform/navigator/back_guard";
 import "./question_screen.css";
 
 type Grade = number | null;
@@ -48,44 +52,89 @@ export const CheckerView = observer(function CheckerView({
   );
 });
 
-/** The comment holds at most this many lines. */
+/** The comment holds at most this many lines and characters. */
 export const commentMaxLines = 8;
+export const commentMaxLength = 255;
+
+const linesHint = `Не больше ${commentMaxLines} строк`;
+const cutHint = `Вставленный текст обрезан до ${commentMaxLength} символов`;
+
+/** Line breaks past the last allowed line become spaces: the line is refused, no character is lost. */
+export function withinLineLimit(text: string): string {
+  const lines = text.split("\n");
+  if (lines.length <= commentMaxLines) return text;
+  return [...lines.slice(0, commentMaxLines - 1), lines.slice(commentMaxLines - 1).join(" ")].join("\n");
+}
+
+function nativeTextarea(host: EventTarget | null): HTMLTextAreaElement | null {
+  return host instanceof HTMLElement ? host.querySelector("textarea") : null;
+}
 
 export function CommentFiledView({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const [hint, setHint] = useState<string | null>(null);
+  const pasteCut = useRef(false);
   return (
-    <IonTextareaElement
-      className="comment-field"
-      fill="outline"
-      placeholder="Комментарий"
-      aria-label="Комментарий"
-      maxlength={255}
-      counter
-      autoGrow
-      rows={1}
-      value={value}
-      data-testid="comment"
-      onIonInput={(event) => {
-        const text = String(event.detail.value ?? "");
-        if (text.split("\n").length > commentMaxLines) {
-          // A ninth line (typed or pasted) is refused at once, not dropped later at save.
-          event.target.value = value;
-          return;
-        }
-        onChange(text);
+    <div
+      className="comment"
+      onKeyDown={(event: KeyboardEvent<HTMLElement>) => {
+        if (event.key !== "Enter") return;
+        const field = nativeTextarea(event.currentTarget);
+        const text = field?.value ?? value;
+        const start = field?.selectionStart ?? text.length;
+        const end = field?.selectionEnd ?? text.length;
+        const after = text.slice(0, start) + "\n" + text.slice(end);
+        if (after.split("\n").length <= commentMaxLines) return;
+        // Refused before it reaches the field, so nothing typed around it is touched.
+        event.preventDefault();
+        setHint(linesHint);
       }}
-    />
+      onPaste={(event: ClipboardEvent<HTMLElement>) => {
+        const field = nativeTextarea(event.currentTarget);
+        if (!field) return;
+        const pasted = event.clipboardData.getData("text").length;
+        const selected = (field.selectionEnd ?? 0) - (field.selectionStart ?? 0);
+        pasteCut.current = field.value.length - selected + pasted > commentMaxLength;
+      }}
+    >
+      <IonTextareaElement
+        className="comment-field"
+        fill="outline"
+        placeholder="Комментарий"
+        aria-label="Комментарий"
+        maxlength={commentMaxLength}
+        counter
+        autoGrow
+        rows={1}
+        value={value}
+        data-testid="comment"
+        onIonInput={(event) => {
+          const text = String(event.detail.value ?? "");
+          const kept = withinLineLimit(text);
+          if (kept !== text) {
+            // The text itself is what the field holds now, not the last value drawn.
+            event.target.value = kept;
+            setHint(linesHint);
+          } else if (pasteCut.current) setHint(cutHint);
+          // Said once, the limit stays in view while the comment is still at it.
+          else
+            setHint((shown) =>
+              shown === linesHint && kept.split("\n").length === commentMaxLines ? shown : null,
+            );
+          pasteCut.current = false;
+          onChange(kept);
+        }}
+      />
+      {hint !== null ? (
+        <p className="comment-hint" role="status" data-testid="comment-hint">
+          {hint}
+        </p>
+      ) : null}
+    </div>
   );
 }
 
 export function LocalImageView({ bytes }: { bytes: Uint8Array }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    // The object URL is an external resource: made here, so that the cleanup can free it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
+  const url = useObjectUrl(bytes);
   return url ? <img className="thumbnail" src={url} alt="" /> : <div className="thumbnail" />;
 }
 
@@ -93,10 +142,22 @@ export function UploadedImageView({ url }: { url: string }) {
   return <img className="thumbnail" src={url} alt="" />;
 }
 
+/** One thumbnail; a tap opens it full screen. */
+function Thumbnail({ image, number, onOpen }: { image: AnswerImage; number: number; onOpen: () => void }) {
+  return (
+    <button type="button" className="thumbnail-button" aria-label={`Фото ${number}`} onClick={onOpen}>
+      {image instanceof LocalImage ? <LocalImageView bytes={image.bytes} /> : null}
+      {image instanceof UploadedImage ? <UploadedImageView url={image.url} /> : null}
+    </button>
+  );
+}
+
 export const GalleryView = observer(function GalleryView({
   controller,
+  onOpen,
 }: {
   controller: QuestionScreenController;
+  onOpen: (index: number) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [perRow, setPerRow] = useState(4);
@@ -117,10 +178,9 @@ export const GalleryView = observer(function GalleryView({
       data-testid="gallery"
     >
       {controller.images.map((bundle, i) => {
-        if (bundle.image instanceof LocalImage) return <LocalImageView key={i} bytes={bundle.image.bytes} />;
-        if (bundle.image instanceof UploadedImage)
-          return <UploadedImageView key={i} url={bundle.image.url} />;
-        throw new TypeError("Тип изображения не обработан");
+        if (!(bundle.image instanceof LocalImage) && !(bundle.image instanceof UploadedImage))
+          throw new TypeError("Тип изображения не обработан");
+        return <Thumbnail key={i} image={bundle.image} number={i + 1} onOpen={() => onOpen(i)} />;
       })}
     </div>
   );
@@ -194,36 +254,38 @@ export const QuestionScreen = observer(function QuestionScreen({
   restored?: RestoredQuestion | null;
 }) {
   const [controller] = useState(() => serviceRegistry.get(QuestionScreenController));
-  const [comment, setComment] = useState("");
+  const [viewing, setViewing] = useState<number | null>(null);
+  /** Set once the screen is on its way out, so that a second back press asks nothing. */
+  const leaving = useRef(false);
+  const asking = useRef(false);
+
+  // Before the first frame: the screen never shows what an earlier question left behind.
+  useLayoutEffect(() => {
+    controller.open(answer, pending);
+    // Back from a camera the app was ended behind: the unsaved choices and the photograph return.
+    if (restored) applyRestored(controller, restored);
+    return () => controller.close();
+  }, [controller, answer, pending, restored]);
 
   useEffect(() => {
     void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: "#FFFFFF", icons: "dark" });
-    controller.setCommentText("");
-    controller.clearSaveError();
-    if (answer) {
-      controller.setCommentText(answer.comment);
-      setComment(answer.comment);
-      controller.selectGrade(answer.grade);
-      void controller.loadServerImages(answer.id);
-    }
-    if (pending) {
-      controller.setCommentText(pending.comment);
-      setComment(pending.comment);
-      controller.selectGrade(pending.grade);
-      void controller.loadQueuedImages(pending.localId);
-    }
-    if (restored) {
-      applyRestored(controller, restored);
-      setComment(restored.comment);
-    }
     debugLog(`QUSETION ${String(controller.getCurrentQuestion())}`);
-  }, [controller, answer, pending, restored]);
+  }, [controller]);
 
   const question = controller.getCurrentQuestion();
   const checkItem = controller.getCurrentCheckItem();
   const group = controller.getCurrentQuestionGroup();
   const isEnabledSaveButton = !(question.hasAssessment && controller.selectedGrade === -1);
   const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
+  const sync = serviceRegistry.get(SyncController);
+  const refusal = sync.refusalFor(question.questionUrl, checkItem.examSubject);
+  // Two buildings share the same checklists: the building says which one this is.
+  const where = checkItem.buildings.length === 1 ? (checkItem.buildings[0]?.title ?? "") : "";
+
+  const close = () => {
+    leaving.current = true;
+    void navigator()?.pop();
+  };
 
   const save = async () => {
     if (controller.selectedGrade === 0 && controller.images.length === 0) {
@@ -251,8 +313,36 @@ export const QuestionScreen = observer(function QuestionScreen({
       .get(QuestionsScreenController)
       .loadGotAnswers(checkItem.checkListId, checkItem.id, true);
     void serviceRegistry.get(SyncController).refresh();
-    void navigator()?.pop();
+    close();
   };
+
+  /** Back: unsaved changes are kept, dropped or saved only on the inspector's word. */
+  const back = (): boolean => {
+    if (leaving.current) return false;
+    if (!controller.hasChanges) {
+      close();
+      return true;
+    }
+    if (asking.current) return true;
+    asking.current = true;
+    void presentAlert({
+      header: "Сохранить изменения?",
+      message: "Оценка, комментарий или фото этого вопроса ещё не сохранены.",
+      backdropDismiss: false,
+      buttons: [
+        { text: "Сохранить", handler: () => void save() },
+        { text: "Не сохранять", role: "destructive", cssClass: "alert-button-danger", handler: close },
+        { text: "Отмена", role: "cancel" },
+      ],
+    }).then((alert) => alert.onDidDismiss().then(() => (asking.current = false)));
+    return true;
+  };
+  const backRef = useRef(back);
+  useLayoutEffect(() => {
+    backRef.current = back;
+  });
+  // The device's back, the browser's back and the edge swipe come here as the arrow does.
+  useEffect(() => setBackGuard(() => backRef.current()), []);
 
   return (
     <IonPage className="question-screen">
@@ -263,15 +353,24 @@ export const QuestionScreen = observer(function QuestionScreen({
             className="icon-button"
             aria-label="Назад"
             data-testid="back"
-            onClick={() => void navigator()?.pop()}
+            onClick={() => back()}
           >
             <img src={backIcon} alt="" />
           </button>
           <div className="question-top-bar__titles">
             <div className="question-top-bar__line">{checkItem.title}</div>
+            {where !== "" ? (
+              <div
+                className="question-top-bar__line question-top-bar__line--sub"
+                data-testid="question-where"
+              >
+                {where}
+              </div>
+            ) : null}
             <div className="question-top-bar__line question-top-bar__line--sub">{group.title}</div>
           </div>
         </div>
+        <OfflineBar />
       </IonHeader>
       <IonContent
         className="question-screen__body"
@@ -285,6 +384,11 @@ export const QuestionScreen = observer(function QuestionScreen({
           <h2 className="question-heading">{`${controller.getCurrentQuestionNumber()}.${question.title ?? ""}`}</h2>
           <hr className="question-divider" />
           <p className="question-description">{question.assessmentDescription ?? ""}</p>
+          {refusal !== null ? (
+            <p className="question-refusal" role="alert" data-testid="refusal-reason">
+              {`Не принят сервером: ${refusal}`}
+            </p>
+          ) : null}
           {question.hasAssessment ? (
             <div className="grade-chips">
               <CheckerView text="0" controller={controller} />
@@ -293,13 +397,10 @@ export const QuestionScreen = observer(function QuestionScreen({
             </div>
           ) : null}
           <CommentFiledView
-            value={comment}
-            onChange={(text) => {
-              setComment(text);
-              controller.setCommentText(text);
-            }}
+            value={controller.commentText}
+            onChange={(text) => controller.setCommentText(text)}
           />
-          {controller.images.length > 0 ? <GalleryView controller={controller} /> : null}
+          {controller.images.length > 0 ? <GalleryView controller={controller} onOpen={setViewing} /> : null}
           <div className="picker-buttons">
             <PhotoPicker controller={controller} opened={{ answer, pending }} />
             <GalleryPicker controller={controller} />
@@ -311,10 +412,21 @@ export const QuestionScreen = observer(function QuestionScreen({
               {controller.saveError}
             </p>
           ) : null}
+          {!isEnabledSaveButton ? (
+            <p className="question-save-hint" data-testid="save-hint">
+              Выберите оценку, чтобы сохранить ответ
+            </p>
+          ) : null}
           <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton && !controller.isSaving}>
             Сохранить
           </WhiteButton>
         </div>
+        <PhotoViewer
+          controller={controller}
+          index={viewing}
+          onIndex={setViewing}
+          onClose={() => setViewing(null)}
+        />
       </IonContent>
     </IonPage>
   );

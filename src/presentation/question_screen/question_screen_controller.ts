@@ -1,6 +1,14 @@
 // The answer being edited: grade, comment and photographs. Saving queues the answer and its
 // compressed photographs on the device; the senders take them to the server.
-import { action, computed, flow, type IObservableArray, makeObservable, observable } from "mobx";
+import {
+  action,
+  computed,
+  flow,
+  type IObservableArray,
+  makeObservable,
+  observable,
+  observableRef,
+} from "mobx";
 import { isRecoverable, PreconditionError, StorageError } from "../../core/errors";
 import { debugLog } from "../../core/log";
 import { textOf } from "../../core/text_form";
@@ -19,6 +27,8 @@ import type { GetCurrentQuestionToStateUsecase } from "../../domain/usecase/get_
 import type { GetImageQueueUsecase } from "../../domain/usecase/get_image_queue_usecase";
 import type { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
 import type { PutCreateAnswerToQueueUsecase } from "../../domain/usecase/put_create_answer_to_queue_usecase";
+import type { RemoveImageFromQueueUsecase } from "../../domain/usecase/remove_image_from_queue_usecase";
+import type { Answer } from "../../domain/model/answer";
 import type { ImageCompressor, JpegOptions } from "../../platform/image_compressor/image_compressor";
 import { namedFlow, wait } from "../named_flow";
 
@@ -50,6 +60,15 @@ export class QuestionScreenController {
     deep: false,
     name: "_QuestionScreenController._images",
   });
+  /** Which opening of the screen the loads under way belong to; a load for an earlier one is dropped. */
+  private _session = 0;
+  /** What the screen opened with, to tell whether anything changed since. */
+  private _openedWith: { grade: number | null; comment: string } = { grade: noGradeChosen, comment: "" };
+  private _imagesChanged = false;
+  /** The answer waiting on the device that this screen goes on from, whose photographs lie queued. */
+  private _pendingLocalId: number | null = null;
+  /** Queued photographs the inspector removed; they leave the queue when the answer is saved. */
+  private _removedQueued: ImageBundle[] = [];
 
   constructor(
     private readonly _getCurrentCheckItem: GetCurrentCheckItemToStateUsecase,
@@ -61,12 +80,22 @@ export class QuestionScreenController {
     private readonly _getUploadedImages: GetUploadedImagesUsecase,
     private readonly _imageCompressor: ImageCompressor,
     private readonly _getImageQueue: GetImageQueueUsecase | null = null,
+    private readonly _removeImageFromQueue: Pick<RemoveImageFromQueueUsecase, "execute"> | null = null,
   ) {
-    makeObservable<this, "_selectedGrade" | "_commentText" | "_isSaving" | "_saveError">(
+    makeObservable<
+      this,
+      "_selectedGrade" | "_commentText" | "_isSaving" | "_saveError" | "_openedWith" | "_imagesChanged"
+    >(
       this,
       {
         _selectedGrade: observable,
         _commentText: observable,
+        _openedWith: observableRef,
+        _imagesChanged: observable,
+        hasChanges: computed,
+        open: action("_QuestionScreenController.open"),
+        close: action("_QuestionScreenController.close"),
+        removeImage: action("_QuestionScreenController.removeImage"),
         _isSaving: observable,
         _saveError: observable,
         isSaving: computed,
@@ -116,6 +145,56 @@ export class QuestionScreenController {
     return this._images;
   }
 
+  /** Whether the grade, the comment or the photographs differ from what the screen opened with. */
+  get hasChanges(): boolean {
+    return (
+      this._selectedGrade !== this._openedWith.grade ||
+      this._commentText !== this._openedWith.comment ||
+      this._imagesChanged
+    );
+  }
+
+  /**
+   * Starts a question from its own answer: the version waiting on the device if there is one, else
+   * the server's, else nothing. Whatever an earlier question left behind is dropped first.
+   */
+  open(answer: Answer | null, pending: CreateAnswer | null): void {
+    this._session++;
+    const from = pending ?? answer;
+    this._selectedGrade = from ? from.grade : noGradeChosen;
+    this._commentText = from?.comment ?? "";
+    this._openedWith = { grade: this._selectedGrade, comment: this._commentText };
+    this._images.clear();
+    this._imagesChanged = false;
+    this._removedQueued = [];
+    this._pendingLocalId = pending?.localId ?? null;
+    this._saveError = null;
+    if (answer) void this.loadServerImages(answer.id);
+    if (pending) void this.loadQueuedImages(pending.localId);
+  }
+
+  /** The screen has closed: loads still under way for it change nothing. */
+  close(): void {
+    this._session++;
+    this._selectedGrade = noGradeChosen;
+    this._commentText = "";
+    this._openedWith = { grade: noGradeChosen, comment: "" };
+    this._images.clear();
+    this._imagesChanged = false;
+    this._removedQueued = [];
+    this._pendingLocalId = null;
+  }
+
+  /** Takes a photograph back: one not saved yet, or one queued with an answer not yet sent. */
+  removeImage(bundle: ImageBundle): void {
+    if (bundle.image instanceof UploadedImage) return;
+    const index = this._images.indexOf(bundle);
+    if (index < 0) return;
+    this._images.splice(index, 1);
+    if (bundle.queueKey !== null) this._removedQueued.push(bundle);
+    this._imagesChanged = true;
+  }
+
   selectGrade(grade: number | null): void {
     this._selectedGrade = grade;
   }
@@ -126,6 +205,7 @@ export class QuestionScreenController {
 
   addImage(image: ImageBundle): void {
     this._images.push(image);
+    this._imagesChanged = true;
   }
 
   clearImages(): void {
@@ -165,8 +245,10 @@ export class QuestionScreenController {
   readonly loadServerImages = namedFlow(
     "_QuestionScreenController.loadServerImages",
     function* (this: QuestionScreenController, answerId: number) {
+      const session = this._session;
       try {
         const urls = yield* wait(this._getUploadedImages.execute(answerId));
+        if (session !== this._session) return;
         for (const url of urls) {
           this._images.push(new ImageBundle({ extension: "none", image: new UploadedImage(url) }));
         }
@@ -185,8 +267,10 @@ export class QuestionScreenController {
     "_QuestionScreenController.loadQueuedImages",
     function* (this: QuestionScreenController, localId: number) {
       if (!this._getImageQueue) return;
+      const session = this._session;
       try {
         const queued = yield* wait(this._getImageQueue.execute(localId));
+        if (session !== this._session) return;
         this._images.push(...queued);
       } catch (error) {
         if (!isRecoverable(error)) throw error;
@@ -232,6 +316,13 @@ export class QuestionScreenController {
           // The picked file's extension is kept although the bytes are JPEG now.
           photos.push({ bytes, extension: bundle.extension });
         }
+        // Photographs taken back leave the queue before the new version takes the rest over.
+        const pendingLocalId = this._pendingLocalId;
+        if (pendingLocalId !== null && this._removeImageFromQueue) {
+          for (const bundle of this._removedQueued)
+            yield* wait(this._removeImageFromQueue.execute(pendingLocalId, bundle));
+        }
+        this._removedQueued = [];
         yield* wait(this._putCreateAnswerToQueue.execute(answer, photos));
         return true;
       } catch (error) {

@@ -32,6 +32,7 @@ import { SetCurrentQuestionNumberToStateUsecase } from "../../domain/usecase/set
 import { SetCurrentQuestionToStateUsecase } from "../../domain/usecase/set_current_question_to_state_usecase";
 import { CheckScreenController } from "../check_screen/check_screen_controller";
 import { TakeBackRejectedImageUsecase } from "../../domain/usecase/take_back_rejected_image_usecase";
+import { ComplexScreenController } from "../complex_screen/complex_screen_controller";
 import { SyncController } from "../sync/sync_controller";
 import { QuestionsScreen } from "./questions_screen";
 import { QuestionsScreenController } from "./questions_screen_controller";
@@ -123,14 +124,17 @@ let answerActivity: SenderActivity;
 let notices: string[];
 let routes: Route[];
 let sync: SyncController;
+let complexReloads: unknown[];
 
 beforeEach(() => {
   device = new Device();
   answerActivity = new SenderActivity();
   notices = [];
   routes = [];
+  complexReloads = [];
   const repository = device as unknown as Repository;
   const state = new AppState();
+  state.currentComplex = { title: "ЖК Лесной" } as unknown as ResidentialComplex;
   state.navigatorKey.attach({
     push: (route) => {
       routes.push(route);
@@ -167,6 +171,16 @@ beforeEach(() => {
     () => ({ loadResidentialComplexes: () => Promise.resolve() }) as unknown as CheckScreenController,
   );
   serviceRegistry.registerSingleton(
+    ComplexScreenController,
+    () =>
+      ({
+        loadCheckGroups: (complex: unknown, proposedUpdate: boolean) => {
+          complexReloads.push([complex, proposedUpdate]);
+          return Promise.resolve();
+        },
+      }) as unknown as ComplexScreenController,
+  );
+  serviceRegistry.registerSingleton(
     QuestionsScreenController,
     () =>
       new QuestionsScreenController(
@@ -184,6 +198,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await sync.whenIdle();
+  document.querySelectorAll("ion-alert").forEach((e) => e.remove());
   serviceRegistry.reset();
 });
 
@@ -198,6 +213,16 @@ async function showScreen() {
 }
 
 const finishButton = () => page.getByRole("button", { name: "Отправить на проверку" });
+
+/** Taps the finish button and answers the question it asks. */
+async function finishAndConfirm() {
+  await userEvent.click(finishButton());
+  const alert = page.getByRole("alertdialog");
+  await expect
+    .element(alert)
+    .toHaveTextContent("Отправить проверку „Фасад“ на проверку? Изменить ответы после этого будет нельзя.");
+  await userEvent.click(alert.getByRole("button", { name: "Отправить" }));
+}
 
 describe("the marks of the questions screen", () => {
   it("tell a queued, a refused, a delivered and an open question apart", async () => {
@@ -216,7 +241,7 @@ describe("the marks of the questions screen", () => {
       .toEqual(["answered", "queued", "refused", "queued", "open"]);
     const images = rows.elements().map((row) => row.querySelector("img"));
     expect(images.map((img) => img?.getAttribute("alt"))).toEqual([
-      "отвечен",
+      "Соответствует",
       "Ожидает отправки",
       "Не принят сервером",
       "Ожидает отправки",
@@ -248,9 +273,12 @@ describe("sending the checklist for review", () => {
     await expect
       .element(page.getByTestId("question-row").nth(2).getByRole("img"))
       .toHaveAttribute("data-state", "answered");
-    await userEvent.click(finishButton());
+    await finishAndConfirm();
     await expect.poll(() => device.finished).toEqual([12]);
     await expect.poll(() => routes).toEqual([{ screen: "CheckScreen" }]);
+    // Said, and the complex's cards reloaded at once.
+    expect(notices).toEqual(["Проверка „Фасад“ отправлена"]);
+    expect(complexReloads).toEqual([[{ title: "ЖК Лесной" }, true]]);
   });
 
   it("an answer waiting for another building's checklist does not hold this one back", async () => {
@@ -268,7 +296,7 @@ describe("sending the checklist for review", () => {
     device.serverAnswers = [onServer(1), onServer(2), onServer(3)];
     device.finishFails = new TransportError("connection refused");
     await showScreen();
-    await userEvent.click(finishButton());
+    await finishAndConfirm();
     await expect
       .poll(() => notices)
       .toEqual(["Нет связи с сервером. Отправьте на проверку, когда связь появится."]);

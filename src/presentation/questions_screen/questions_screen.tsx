@@ -1,4 +1,5 @@
 import clockIcon from "../../assets/images/clock.svg";
+import { OfflineBar } from "../components/offline_bar";
 import refusedIcon from "../../assets/images/refused.svg";
 import { TransportError } from "../../core/errors";
 import { OfflineMessage } from "../components/offline_message";
@@ -9,6 +10,11 @@ import type { RefresherEventDetail } from "@ionic/core/components";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import checkIcon from "../../assets/images/check.svg";
+import notApplicableIcon from "../../assets/images/not_applicable.svg";
+import violationIcon from "../../assets/images/violation.svg";
+import type { Answer } from "../../domain/model/answer";
+import { presentAlert } from "../components/ionic/present_alert";
+import { ComplexScreenController } from "../complex_screen/complex_screen_controller";
 import exitIcon from "../../assets/images/exit.svg";
 import redRightArrow from "../../assets/images/red_right_arrow.svg";
 import { serviceRegistry } from "../../di/service_registry";
@@ -28,14 +34,20 @@ import "./questions_screen.css";
 
 const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
 
-/** The mark at the end of a question's row: waiting, refused, delivered, or still to answer. */
+/** The mark at the end of a question's row: waiting, refused, delivered with its verdict, or still to answer. */
 function markOf(
   pending: PendingState | null,
-  answered: boolean,
-): { src: string; alt: string; state: string } {
+  answer: Answer | null,
+): { src: string; alt: string; state: string; verdict?: string } {
   if (pending === "refused") return { src: refusedIcon, alt: "Не принят сервером", state: "refused" };
   if (pending === "queued") return { src: clockIcon, alt: "Ожидает отправки", state: "queued" };
-  if (answered) return { src: checkIcon, alt: "отвечен", state: "answered" };
+  if (answer) {
+    if (answer.grade === 0)
+      return { src: violationIcon, alt: "Нарушение", state: "answered", verdict: "violation" };
+    if (answer.grade === 1)
+      return { src: checkIcon, alt: "Соответствует", state: "answered", verdict: "passed" };
+    return { src: notApplicableIcon, alt: "Не применимо", state: "answered", verdict: "na" };
+  }
   return { src: redRightArrow, alt: "", state: "open" };
 }
 
@@ -66,8 +78,9 @@ export const QuestionView = observer(function QuestionView({
     questionController.clearImages();
     void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: brand.darkBlue, icons: "light" });
   };
-  const answered = controller.isAnswered(question);
-  const mark = markOf(sync.stateOf(question.questionUrl, examSubject.examSubject), answered);
+  const answer = controller.getAnswerByQuestion(question);
+  const answered = answer !== null;
+  const mark = markOf(sync.stateOf(question.questionUrl, examSubject.examSubject), answer);
   return (
     <button type="button" className="question-row" data-testid="question-row" onClick={() => void open()}>
       <span className="question-row__number">{`${number}.`}</span>
@@ -79,6 +92,7 @@ export const QuestionView = observer(function QuestionView({
         title={mark.alt || undefined}
         data-answered={answered}
         data-state={mark.state}
+        data-verdict={mark.verdict}
       />
     </button>
   );
@@ -138,15 +152,45 @@ export const QuestionsScreen = observer(function QuestionsScreen({
         serviceRegistry
           .get(NotifierToken)
           .show("Нет связи с сервером. Отправьте на проверку, когда связь появится.", 4000);
+      else serviceRegistry.get(NotifierToken).show("Сервер не принял проверку. Попробуйте ещё раз.", 4000);
       return;
     }
+    serviceRegistry.get(NotifierToken).show(`Проверка „${examSubject.title}“ отправлена`, 3000);
+    // The cards below show the sent checklist at once, not after the next full reload.
+    const complex = serviceRegistry.get(IStateToken).currentComplex;
+    if (complex) void serviceRegistry.get(ComplexScreenController).loadCheckGroups(complex, true);
     void navigator()?.replace({ screen: "CheckScreen" });
     void checkController.loadResidentialComplexes(true);
   };
 
+  const askFinish = () =>
+    void presentAlert({
+      header: "Отправить на проверку?",
+      message: `Отправить проверку „${examSubject.title}“ на проверку? Изменить ответы после этого будет нельзя.`,
+      buttons: [
+        { text: "Отмена", role: "cancel" },
+        { text: "Отправить", handler: () => void finish() },
+      ],
+    });
+
   const close = () => void navigator()?.pop();
   // The server would review a checklist whose last answers are still on the device.
   const waiting = sync.pendingCountFor(examSubject.examSubject);
+  const refused = controller.groups.some((group) =>
+    group.questions.some((q) => sync.stateOf(q.questionUrl, examSubject.examSubject) === "refused"),
+  );
+  const answeredCount = controller.gotAnswers.length;
+  const finished = controller.isFinished(examSubject);
+  // Why the button cannot be pressed, in the inspector's words.
+  const hint = finished
+    ? null
+    : refused
+      ? "Ответ не принят сервером — откройте его и исправьте"
+      : waiting > 0
+        ? "Дождитесь отправки ответов"
+        : answeredCount < examSubject.tasks
+          ? `Ответьте на все вопросы: ${answeredCount} из ${examSubject.tasks}`
+          : null;
   return (
     <IonPage className="dark-page">
       <IonHeader className="ion-no-border">
@@ -157,6 +201,7 @@ export const QuestionsScreen = observer(function QuestionsScreen({
             <img src={exitIcon} alt="" />
           </button>
         </DarkTopBar>
+        <OfflineBar />
       </IonHeader>
       <IonContent className="questions-screen__body" data-testid="questions-screen">
         <IonRefresherElement slot="fixed" onIonRefresh={(event) => void refresh(event)}>
@@ -176,20 +221,23 @@ export const QuestionsScreen = observer(function QuestionsScreen({
               <div className="questions-screen__spacer" />
             </div>
             <div
-              className={`questions-screen__finish${waiting > 0 ? " questions-screen__finish--waiting" : ""}`}
+              className={`questions-screen__finish${hint !== null || finished ? " questions-screen__finish--waiting" : ""}`}
               slot="fixed"
             >
-              {waiting > 0 ? (
+              {hint !== null ? (
                 <p className="questions-screen__hint" data-testid="finish-hint">
-                  Дождитесь отправки ответов
+                  {hint}
                 </p>
               ) : null}
-              <RedButton
-                onTap={() => void finish()}
-                isEnabled={examSubject.tasks === controller.gotAnswers.length && waiting === 0}
-              >
-                Отправить на проверку
-              </RedButton>
+              {finished ? (
+                <p className="questions-screen__finished" data-testid="finished-note">
+                  Отправлено на проверку
+                </p>
+              ) : (
+                <RedButton onTap={askFinish} isEnabled={examSubject.tasks === answeredCount && waiting === 0}>
+                  Отправить на проверку
+                </RedButton>
+              )}
             </div>
           </>
         )}

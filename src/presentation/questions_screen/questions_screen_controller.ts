@@ -42,6 +42,12 @@ export class QuestionsScreenController implements AnswersReloader {
     deep: false,
     name: "_QuestionsScreenController._gotAnswers",
   });
+  /** Bumped whenever some checklist's answers have been loaded: cards that count them read again. */
+  answersVersion = 0;
+  /** Exam subjects sent for review in this run, before the reloaded cards say so. */
+  readonly finishedSubjects = observable.set<number>([], {
+    name: "_QuestionsScreenController.finishedSubjects",
+  });
   /** The checklist and exam subject on screen: a reload of another one leaves the list alone. */
   private _shown: { checkListId: number; examSubjectId: number } | null = null;
 
@@ -67,6 +73,7 @@ export class QuestionsScreenController implements AnswersReloader {
       | "_setIsLoaded"
       | "_shown"
       | "_showNew"
+      | "_markFinished"
     >(
       this,
       {
@@ -78,6 +85,7 @@ export class QuestionsScreenController implements AnswersReloader {
         isLoaded: computed,
         gotAnswers: computed,
         loadGotAnswers: flow,
+        answersVersion: observable,
         _setIsLoading: action("_QuestionsScreenController._setIsLoading"),
         _loadFailed: observable,
         loadFailed: computed,
@@ -85,6 +93,7 @@ export class QuestionsScreenController implements AnswersReloader {
         _setLoadState: action("_QuestionsScreenController._setLoadState"),
         _finishGroups: action("_QuestionsScreenController._finishGroups"),
         _setIsLoaded: action("_QuestionsScreenController._setIsLoaded"),
+        _markFinished: action("_QuestionsScreenController._markFinished"),
       },
       { name: "_QuestionsScreenController" },
     );
@@ -171,6 +180,7 @@ export class QuestionsScreenController implements AnswersReloader {
             return [];
           }),
         );
+        this.answersVersion++;
         return;
       }
       // A shown list stays on screen while its answers reload.
@@ -180,6 +190,7 @@ export class QuestionsScreenController implements AnswersReloader {
         const answers = yield* wait(this._loadAnswers.execute(checkListId, examSubjectId, proposedUpdate));
         // Replaced in one step, and only if the screen still shows that checklist.
         if (isShown()) this._gotAnswers.replace(answers);
+        this.answersVersion++;
         debugLog("GOT ANSWERS");
       } catch (error) {
         // What is shown stays; the next reload tries again.
@@ -220,6 +231,16 @@ export class QuestionsScreenController implements AnswersReloader {
     if (!checkItem)
       throw new PreconditionError("QuestionsScreenController.finishExam: no current check item");
     await this._finishExam.execute(checkItem.id);
+    this._markFinished(checkItem.id);
+  }
+
+  /** Whether the exam subject has been sent for review, by the server's word or in this run. */
+  isFinished(subject: ExamSubject): boolean {
+    return subject.isFinish || this.finishedSubjects.has(subject.id);
+  }
+
+  private _markFinished(id: number): void {
+    this.finishedSubjects.add(id);
   }
 
   private _setIsLoading(value: boolean): void {

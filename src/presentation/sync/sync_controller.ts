@@ -22,17 +22,23 @@ import type {
   DescribeUnsentWorkUsecase,
   UnsentItem,
 } from "../../domain/usecase/describe_unsent_work_usecase";
+import type { KeyValueStore } from "../../platform/key_value_store/key_value_store";
 import { namedFlow, wait } from "../named_flow";
 
 export type PendingState = "queued" | "refused";
 
-/** How an item stands, in the sheet's words. */
-export function itemStateText(item: UnsentItem, isSending: boolean): string {
+/** How an item stands, in the sheet's words: on its way, waiting its turn, or waiting for a network. */
+export function itemStateText(item: UnsentItem, isSending: boolean, isOnline = true): string {
   if (item.refusal) return `Не принят сервером: ${item.refusal.reason}`;
-  return isSending ? "Отправляется" : "Ждёт связи";
+  if (item.answerRefused) return "Ответ не принят сервером — фото уйдёт после исправления ответа";
+  if (isSending) return "Отправляется";
+  return isOnline ? "В очереди на отправку" : "Ждёт связи";
 }
 
 const pendingKey = (questionUrl: string, examSubject: string) => `${examSubject} ${questionUrl}`;
+
+const answersKey = "inspector.lastAnswerDelivery";
+const photosKey = "inspector.lastImageDelivery";
 
 /** Changes come in bursts (a send begins and ends); one refresh serves a burst. */
 const refreshDelayMs = 50;
@@ -58,7 +64,12 @@ export class SyncController {
     private readonly _imageSender: ServiceImageSender,
     private readonly _prefetcher: OfflinePrefetcher,
     private readonly _takeBackImage: TakeBackRejectedImageUsecase,
+    /** Keeps the times of the last deliveries over a restart; none in tests that do not care. */
+    private readonly _store: KeyValueStore | null = null,
   ) {
+    // Before the fields become observable: the times stored by an earlier run.
+    this._lastAnswerDelivery = this._storedTime(answersKey);
+    this._lastImageDelivery = this._storedTime(photosKey);
     makeObservable<
       this,
       | "_sendingAnswer"
@@ -149,6 +160,18 @@ export class SyncController {
     );
   }
 
+  /** The server's reason for refusing the answer to that question of that exam subject, if it did. */
+  refusalFor(questionUrl: string, examSubject: string): string | null {
+    const item = this.items.find(
+      (i) =>
+        i.kind === "answer" &&
+        i.refusal !== null &&
+        i.answer?.questionUrl === questionUrl &&
+        i.answer.examSubject === examSubject,
+    );
+    return item?.refusal?.reason ?? null;
+  }
+
   /** Answers of the exam subject that wait to be sent (refused ones too). */
   pendingCountFor(examSubject: string): number {
     return this.pendingAnswers.filter((a) => a.examSubject === examSubject).length;
@@ -215,9 +238,23 @@ export class SyncController {
   private _takeActivity(): void {
     this._sendingAnswer = this._answerSender.activity.sendingLocalId;
     this._sendingImage = this._imageSender.activity.sendingLocalId;
-    this._lastAnswerDelivery = this._answerSender.activity.lastDeliveryAt;
-    this._lastImageDelivery = this._imageSender.activity.lastDeliveryAt;
+    this._lastAnswerDelivery = this._later(answersKey, this._answerSender.activity.lastDeliveryAt);
+    this._lastImageDelivery = this._later(photosKey, this._imageSender.activity.lastDeliveryAt);
     this._prefetch = this._prefetcher.progress;
+  }
+
+  private _storedTime(key: string): Date | null {
+    const text = this._store?.get(key) ?? null;
+    const time = text === null ? NaN : Date.parse(text);
+    return Number.isNaN(time) ? null : new Date(time);
+  }
+
+  /** This run's delivery if there was one, else the one stored; a new one is stored. */
+  private _later(key: string, delivered: Date | null): Date | null {
+    const stored = this._storedTime(key);
+    if (!delivered) return stored;
+    if (!stored || delivered > stored) this._store?.set(key, delivered.toISOString());
+    return delivered;
   }
 
   private _setSendingNow(value: boolean): void {

@@ -22,6 +22,7 @@ import type { ServiceAnswerSender } from "../../domain/services/service_answer_s
 import type { ServiceImageSender } from "../../domain/services/service_image_sender";
 import { DeleteRejectedAnswerUsecase } from "../../domain/usecase/delete_rejected_answer_usecase";
 import { DescribeUnsentWorkUsecase } from "../../domain/usecase/describe_unsent_work_usecase";
+import { NetworkStatus } from "../../platform/network_status/network_status";
 import { SyncController } from "./sync_controller";
 import { TakeBackRejectedImageUsecase } from "../../domain/usecase/take_back_rejected_image_usecase";
 import { SyncIndicator } from "./sync_indicator";
@@ -156,7 +157,24 @@ let photos: HeldSender;
 let prefetch: Progress;
 let controller: SyncController;
 
+/** The device's network as the test sets it. */
+class Network extends NetworkStatus {
+  online = true;
+  private readonly _listeners = new Set<(online: boolean) => void>();
+  isOnline = () => this.online;
+  listen = (listener: (online: boolean) => void) => {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  };
+  set(online: boolean) {
+    this.online = online;
+    for (const listener of this._listeners) listener(online);
+  }
+}
+let network: Network;
+
 beforeEach(() => {
+  network = new Network();
   device = new DeviceQueue();
   answers = new HeldSender();
   photos = new HeldSender();
@@ -172,6 +190,7 @@ beforeEach(() => {
   );
   serviceRegistry.reset();
   serviceRegistry.registerSingleton(SyncController, () => controller);
+  serviceRegistry.registerSingleton(NetworkStatus, () => network);
 });
 
 afterEach(async () => {
@@ -247,7 +266,7 @@ describe("the Не отправлено sheet", () => {
     expect(first?.textContent).toContain("Облицовка без трещин");
     expect(first?.textContent).toContain("Фасад · ул. Липовой Рощи, 1 к3 · ЖК Лесной");
     expect(first?.textContent).toContain("09:05");
-    expect(first?.querySelector("[data-testid=sync-item-state]")?.textContent).toBe("Ждёт связи");
+    expect(first?.querySelector("[data-testid=sync-item-state]")?.textContent).toBe("В очереди на отправку");
     expect(second?.textContent).toMatch(/18:40, \d{1,2} [а-я]+/);
     expect(refused?.querySelector("[data-testid=sync-item-state]")?.textContent).toBe(
       "Не принят сервером: question: Ответ не принимается",
@@ -302,6 +321,10 @@ describe("the Не отправлено sheet", () => {
     expect(sheet.getByTestId("sync-item").elements()).toHaveLength(1);
     photos.finish();
     await expect.element(sheet.getByText("Всё отправлено")).toBeVisible();
+    // Nothing to send: no button. Something new waits: the button is back, and works again.
+    expect(send.elements()).toHaveLength(0);
+    device.queue = [answer(102, 2, today(9, 7))];
+    await controller.refresh();
     await expect.element(send).toHaveAttribute("aria-disabled", "false");
     await userEvent.click(send);
     await expect.poll(() => [answers.sends, photos.sends]).toEqual([2, 2]);
@@ -378,5 +401,67 @@ describe("the Не отправлено sheet", () => {
         [101, false],
       ]);
     await expect.element(page.getByRole("button", { name: "Не отправлено: 1" })).toBeInTheDocument();
+  });
+});
+
+describe("what the sheet says of each item", () => {
+  const jpeg = () =>
+    new ImageBundle({ extension: "jpg", image: new LocalImage(new Uint8Array([0xff, 0xd8, 0xff])) });
+
+  it("tells sending, waiting its turn and waiting for a network apart, and a refused answer's photograph", async () => {
+    device.queue = [answer(101, 1, today(9, 5))];
+    device.images.set(101, [jpeg()]);
+    device.rejected = [
+      new RejectedAnswer({
+        answer: answer(103, 3, today(10, 30)),
+        status: 422,
+        reason: "Ответ не принимается",
+        rejectedAt: today(10, 31),
+      }),
+    ];
+    device.images.set(103, [jpeg()]);
+    await renderIndicator();
+    const sheet = await openSheet();
+    const items = sheet.getByTestId("sync-item");
+    await expect.poll(() => items.elements().length).toBe(4);
+    const stateOf = (text: string) =>
+      items
+        .elements()
+        .filter((e) => e.textContent?.includes(text))
+        .map((e) => e.querySelector("[data-testid=sync-item-state]")?.textContent);
+
+    // Online, between two ticks: it waits its turn, not for a network.
+    expect(stateOf("Облицовка без трещин")).toEqual(["В очереди на отправку", "В очереди на отправку"]);
+    answers.activity.begin(101);
+    await expect.poll(() => stateOf("Облицовка без трещин")[0]).toBe("Отправляется");
+    answers.activity.end();
+    network.set(false);
+    await expect.poll(() => stateOf("Облицовка без трещин")).toEqual(["Ждёт связи", "Ждёт связи"]);
+    // The refused answer's photograph waits for the answer, and says so.
+    expect(stateOf("Козырьки")).toEqual([
+      "Не принят сервером: Ответ не принимается",
+      "Ответ не принят сервером — фото уйдёт после исправления ответа",
+    ]);
+    // Photographs show what they are.
+    await expect.poll(() => sheet.getByTestId("sync-item-photo").elements().length).toBe(2);
+
+    // Offline, «Отправить сейчас» says why nothing goes instead of trying.
+    await userEvent.click(sheet.getByRole("button", { name: "Отправить сейчас" }));
+    await expect
+      .element(sheet.getByTestId("sync-offline-note"))
+      .toHaveTextContent("Нет связи с сервером. Всё сохранено на устройстве и уйдёт, когда связь появится.");
+    expect([answers.sends, photos.sends]).toEqual([0, 0]);
+  });
+
+  it("with nothing waiting shows neither the title nor «Отправить сейчас»", async () => {
+    device.queue = [answer(101, 1, today(9, 5))];
+    await renderIndicator();
+    const sheet = await openSheet();
+    await expect.element(sheet.getByRole("heading", { name: "Не отправлено" })).toBeVisible();
+    device.queue = [];
+    await controller.refresh();
+    await expect.element(sheet.getByText("Всё отправлено")).toBeVisible();
+    expect(sheet.getByRole("heading", { name: "Не отправлено" }).elements()).toHaveLength(0);
+    expect(sheet.getByRole("button", { name: "Отправить сейчас" }).elements()).toHaveLength(0);
   });
 });

@@ -7,22 +7,34 @@ import { useEffect, useState } from "react";
 import { serviceRegistry } from "../../di/service_registry";
 import type { UnsentItem } from "../../domain/usecase/describe_unsent_work_usecase";
 import { RedButton } from "../components/red_button";
+import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
+import type { ImageBundle } from "../../domain/model/image_bundle";
+import { NetworkStatus } from "../../platform/network_status/network_status";
+import { useObjectUrl } from "../question_screen/photo_viewer";
 import { openPendingAnswer } from "./open_pending_answer";
 import { itemStateText, SyncController } from "./sync_controller";
 import { offlineReadyText, savedAtText } from "./sync_texts";
 import "./sync.css";
 
+function PhotoThumbnail({ image }: { image: ImageBundle["image"] }) {
+  const local = useObjectUrl(image instanceof LocalImage ? image.bytes : null);
+  const src = image instanceof UploadedImage ? image.url : local;
+  return src ? <img className="sync-item__photo" src={src} alt="" data-testid="sync-item-photo" /> : null;
+}
+
 const SyncItemRow = observer(function SyncItemRow({
   item,
   controller,
   close,
+  isOnline,
 }: {
   item: UnsentItem;
   controller: SyncController;
   close: () => void;
+  isOnline: boolean;
 }) {
   const [presentAlert] = useIonAlert();
-  const sending = controller.isSending(item);
+  const sending = controller.isSending(item) || (controller.isSendingNow && !item.refusal);
   const isPhoto = item.kind === "photo";
   const askDelete = () =>
     void presentAlert({
@@ -44,7 +56,11 @@ const SyncItemRow = observer(function SyncItemRow({
       ],
     });
   return (
-    <li className={`sync-item ${item.refusal ? "sync-item--refused" : ""}`} data-testid="sync-item">
+    <li
+      className={`sync-item ${item.refusal || item.answerRefused ? "sync-item--refused" : ""}`}
+      data-testid="sync-item"
+    >
+      {item.image ? <PhotoThumbnail image={item.image.image} /> : null}
       <div className="sync-item__title">
         {item.kind === "photo" ? `Фото: ${item.questionTitle}` : item.questionTitle}
       </div>
@@ -54,7 +70,7 @@ const SyncItemRow = observer(function SyncItemRow({
       <div className="sync-item__meta">
         {item.savedAt ? <span>{savedAtText(item.savedAt)}</span> : null}
         <span className="sync-item__state" data-testid="sync-item-state">
-          {itemStateText(item, sending)}
+          {itemStateText(item, sending, isOnline)}
         </span>
       </div>
       {item.refusal ? (
@@ -97,15 +113,31 @@ const SyncItemRow = observer(function SyncItemRow({
 
 export const SyncSheet = observer(function SyncSheet({ close }: { close: () => void }) {
   const [controller] = useState(() => serviceRegistry.get(SyncController));
+  const [network] = useState(() =>
+    serviceRegistry.isRegistered(NetworkStatus) ? serviceRegistry.get(NetworkStatus) : null,
+  );
+  const [isOnline, setOnline] = useState(() => network?.isOnline() ?? true);
+  const [offlineTap, setOfflineTap] = useState(false);
+  useEffect(() => network?.listen(setOnline), [network]);
   useEffect(() => {
     void controller.refresh();
   }, [controller]);
   const prefetch = controller.prefetch;
   const lastAnswers = controller.lastAnswerDelivery;
   const lastPhotos = controller.lastImageDelivery;
+  const waits = controller.items.length > 0;
+  const sendNow = () => {
+    // Without a network a send would only fail; the inspector is told instead.
+    if (!isOnline) {
+      setOfflineTap(true);
+      return;
+    }
+    setOfflineTap(false);
+    return controller.sendNow();
+  };
   return (
     <div className="sync-sheet" data-testid="sync-sheet">
-      <h2 className="sync-sheet__title">Не отправлено</h2>
+      {waits ? <h2 className="sync-sheet__title">Не отправлено</h2> : null}
       {prefetch.total > 0 ? (
         <p className="sync-sheet__line" data-testid="sync-offline-ready">
           {offlineReadyText(prefetch.ready, prefetch.total)}
@@ -117,20 +149,33 @@ export const SyncSheet = observer(function SyncSheet({ close }: { close: () => v
       <p className="sync-sheet__line" data-testid="sync-last-photos">
         {`Последняя отправка фото: ${lastPhotos ? savedAtText(lastPhotos) : "—"}`}
       </p>
-      {controller.items.length === 0 ? (
+      {!waits ? (
         <p className="sync-sheet__empty">Всё отправлено</p>
       ) : (
         <ul className="sync-sheet__list">
           {controller.items.map((item) => (
-            <SyncItemRow key={item.key} item={item} controller={controller} close={close} />
+            <SyncItemRow
+              key={item.key}
+              item={item}
+              controller={controller}
+              close={close}
+              isOnline={isOnline}
+            />
           ))}
         </ul>
       )}
-      <div className="sync-sheet__send">
-        <RedButton onTap={() => controller.sendNow()} isEnabled={!controller.isSendingNow}>
-          Отправить сейчас
-        </RedButton>
-      </div>
+      {waits ? (
+        <div className="sync-sheet__send">
+          {offlineTap && !isOnline ? (
+            <p className="sync-sheet__offline" role="alert" data-testid="sync-offline-note">
+              Нет связи с сервером. Всё сохранено на устройстве и уйдёт, когда связь появится.
+            </p>
+          ) : null}
+          <RedButton onTap={sendNow} isEnabled={!controller.isSendingNow}>
+            Отправить сейчас
+          </RedButton>
+        </div>
+      ) : null}
     </div>
   );
 });

@@ -3,8 +3,9 @@ import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
 
 defineCustomElement();
 
-/** Shows an Ionic alert; completes once it is on screen. */
-export async function presentAlert(options: AlertOptions): Promise<void> {
+/** Shows an Ionic alert; completes with it once it is on screen. */
+export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
   const alert = await alertController.create(options);
   await alert.present();
+  return alert;
 }
