@@ -3,6 +3,7 @@
 // already given are fetched into the cache in the background, a few requests at a time.
 import { debugLog } from "../../core/log";
 import { isRecoverable } from "../../core/errors";
+import type { Session, SessionTicket } from "../app_state/session";
 import type { ResidentialComplex } from "../model/residential_complex";
 import type { IsExamHeldOfflineUsecase } from "../usecase/is_exam_held_offline_usecase";
 import type { LoadAnswersUsecase } from "../usecase/load_answers_usecase";
@@ -38,6 +39,7 @@ export class OfflinePrefetcher {
     private readonly _loadQuestionGroups: LoadQuestionGroupUsecase,
     private readonly _loadAnswers: LoadAnswersUsecase,
     private readonly _isHeld: IsExamHeldOfflineUsecase,
+    private readonly _session: Session | null = null,
   ) {}
 
   get progress(): PrefetchProgress {
@@ -78,10 +80,12 @@ export class OfflinePrefetcher {
   private async _run(complexes: readonly ResidentialComplex[]): Promise<void> {
     let ready = 0;
     this._set({ ready, total: complexes.length, isRunning: true });
+    // A sign-out stops the run: what the ended session still fetched is not the next one's.
+    const ticket = this._session?.ticket() ?? null;
     const waiting = [...complexes];
     const worker = async () => {
-      for (let complex = waiting.shift(); complex; complex = waiting.shift()) {
-        if (await this._fetchExam(complex)) ready++;
+      for (let complex = waiting.shift(); complex && (ticket?.isCurrent ?? true); complex = waiting.shift()) {
+        if (await this._fetchExam(complex, ticket)) ready++;
         this._set({ ready, total: complexes.length, isRunning: true });
       }
     };
@@ -90,7 +94,7 @@ export class OfflinePrefetcher {
   }
 
   /** True when every checklist of the exam can be opened from the cache afterwards. */
-  private async _fetchExam(complex: ResidentialComplex): Promise<boolean> {
+  private async _fetchExam(complex: ResidentialComplex, ticket: SessionTicket | null): Promise<boolean> {
     try {
       // Downloaded a moment ago counts only while the device still holds it: a sign-out or a
       // wipe of the cache leaves this memory behind.
@@ -99,14 +103,18 @@ export class OfflinePrefetcher {
         if (await this._isHeld.execute(complex)) return true;
         this._readyAt.delete(complex.examId);
       }
+      ticket?.check();
       const groups = await this._loadCheckGroups.execute(complex, false);
       if (groups.length === 0) return false;
       let complete = true;
       for (const subject of groups.flatMap((g) => g.checkItems)) {
+        ticket?.check();
         const questionGroups = await this._loadQuestionGroups.execute(subject.checkListId, false);
+        ticket?.check();
         await this._loadAnswers.execute(subject.checkListId, subject.id, false);
         if (!questionGroups.some((g) => g.questions.length > 0)) complete = false;
       }
+      ticket?.check();
       if (complete) this._readyAt.set(complex.examId, Date.now());
       return complete;
     } catch (error) {
