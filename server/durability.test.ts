@@ -13,7 +13,6 @@ const password = "kill-test-password";
 const clients = 6;
 const rounds = 4;
 
-const startServer = (dataDir: string) => spawnServer(dataDir, password);
 const killHard = (child: ChildProcess) => stopChild(child, "SIGKILL");
 
 interface Slot {
@@ -174,6 +173,8 @@ function integrityOf(dataDir: string): unknown {
 describe("acknowledged writes survive SIGKILL", () => {
   let dataDir: string | undefined;
   let running: ChildProcess | undefined;
+  // Known from its spawn on, so that a test cut short stops a server still starting as well.
+  const startServer = (dir: string) => spawnServer(dir, password, false, (child) => (running = child));
   afterAll(async () => {
     if (running !== undefined) await killHard(running);
     if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
@@ -188,7 +189,6 @@ describe("acknowledged writes survive SIGKILL", () => {
 
     for (let round = 0; round < rounds; round += 1) {
       const server = await startServer(dataDir);
-      running = server.child;
       const token = await signIn(server.baseUrl);
       await checkAcknowledged(server.baseUrl, token, ledger);
       slots ??= await listSlots(server.baseUrl, token);
@@ -207,7 +207,6 @@ describe("acknowledged writes survive SIGKILL", () => {
     }
 
     const server = await startServer(dataDir);
-    running = server.child;
     await checkAcknowledged(server.baseUrl, await signIn(server.baseUrl), ledger);
     await killHard(server.child);
     running = undefined;

@@ -31,11 +31,15 @@ export function waitForUrl(child: ChildProcess, pattern: RegExp, echoErrors = fa
   });
 }
 
-/** The server over `dataDir`, without the app, quiet, with the demo login's password. */
+/**
+ * The server over `dataDir`, without the app, quiet, with the demo login's password. `onSpawn`
+ * gets the child before it listens, so that a test ending early can still stop it.
+ */
 export async function spawnServer(
   dataDir: string,
   password: string,
   echoErrors = false,
+  onSpawn?: (child: ChildProcess) => void,
 ): Promise<SpawnedServer> {
   const child = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "main.ts")], {
     cwd: root,
@@ -50,6 +54,7 @@ export async function spawnServer(
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  onSpawn?.(child);
   return { child, baseUrl: await waitForUrl(child, /API: (http:\/\/\S+?)\/?$/m, echoErrors) };
 }
 

@@ -278,7 +278,10 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   );
   // 25
   r.registerFactory(LoadProfileUsecase, () => new LoadProfileUsecase(r.get(RepositoryToken)));
-  r.registerFactory(LoadQuestionGroupUsecase, () => new LoadQuestionGroupUsecase(r.get(RepositoryToken)));
+  r.registerFactory(
+    LoadQuestionGroupUsecase,
+    () => new LoadQuestionGroupUsecase(r.get(RepositoryToken), r.get(Session)),
+  );
   r.registerFactory(ParkAnswerUsecase, () => new ParkAnswerUsecase(r.get(RepositoryToken)));
   r.registerFactory(ParkImageUsecase, () => new ParkImageUsecase(r.get(RepositoryToken)));
   r.registerFactory(GetRejectedAnswersUsecase, () => new GetRejectedAnswersUsecase(r.get(RepositoryToken)));

@@ -2,8 +2,11 @@
 // way, a refresh token the server refuses, and another inspector signing in on the same device.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserToken } from "../domain/model/user_token";
+import { LoadQuestionGroupUsecase } from "../domain/usecase/load_question_group_usecase";
+import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
 import { ServiceAnswerSender } from "../domain/services/service_answer_sender";
 import { AuthScreenController } from "../presentation/auth_screen/auth_screen_controller";
+import { CheckScreenController } from "../presentation/check_screen/check_screen_controller";
 import { ProfileScreenController } from "../presentation/profile_screen/profile_screen_controller";
 import { AuthRequisites } from "../domain/model/auth_requisites";
 import { AppTestFixture, demoEmail, demoPassword } from "./testing/app_test_fixture";
@@ -45,6 +48,47 @@ describe("a session", () => {
     // The senders run again for the next inspector.
     expect(serviceRegistry.get(ServiceAnswerSender).isStarted).toBe(true);
     expect(stack).toEqual([{ screen: "AuthScreen" }]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("that ends while a checklist is loading leaves nothing of the load in the store", async () => {
+    const { checkItem } = await openFirstChecklist(app);
+    app.attachNavigator([{ screen: "CheckScreen" }, { screen: "ProfileScreen" }]);
+    const questionsPath = `/checklists/${checkItem.checkListId}/questions`;
+    const held = app.proxy.holdNext((r) => r.method === "GET" && r.url === questionsPath);
+    const loading = serviceRegistry
+      .get(LoadQuestionGroupUsecase)
+      .execute(checkItem.checkListId, true)
+      .catch((error: unknown) => error);
+    await held.arrived;
+
+    // The questions come back just after sign-out has begun; the groups would follow them.
+    const loggingOut = serviceRegistry.get(ProfileScreenController).logout();
+    held.release();
+    await Promise.all([loading, loggingOut]);
+    await app.proxy.whenIdle();
+
+    expect(app.box.keys).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it("that ends while the device readies itself for offline work stops that work and keeps none of it", async () => {
+    expect((await app.signIn()).authHasError).toBe(false);
+    app.attachNavigator([{ screen: "CheckScreen" }, { screen: "ProfileScreen" }]);
+    const held = app.proxy.holdNext(
+      (r) => r.method === "GET" && /^\/checklists\/\d+\/questions$/.test(r.url),
+    );
+    await serviceRegistry.get(CheckScreenController).loadResidentialComplexes(false);
+    await held.arrived;
+
+    await serviceRegistry.get(ProfileScreenController).logout();
+    const requestsAtEnd = app.proxy.requests.length;
+    held.release();
+    await serviceRegistry.get(OfflinePrefetcher).whenIdle();
+    await app.proxy.whenIdle();
+
+    expect(app.box.keys).toEqual([]);
+    expect(app.proxy.requests.length).toBe(requestsAtEnd);
     expect(app.errors).toEqual([]);
   });
 

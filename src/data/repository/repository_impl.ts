@@ -321,6 +321,8 @@ export class RepositoryImpl implements Repository {
     proposedUpdate: boolean,
     load: CachedLoad<R, E>,
   ): Promise<E[]> {
+    // Taken before the first wait, so that a session ending during the read counts as ended.
+    const ticket = this._session?.ticket();
     const records = await load.readCache();
     const fallback = records.map((record) => load.mapper.mapTo(record));
     const cacheAnswers =
@@ -330,7 +332,6 @@ export class RepositoryImpl implements Repository {
     if (cacheAnswers) return fallback;
 
     let result = fallback;
-    const ticket = this._session?.ticket();
     try {
       if (load.beforeFetchLine) debugLog(load.beforeFetchLine(records.length === 0));
       const fromServer = await load.fetch();

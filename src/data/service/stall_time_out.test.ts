@@ -24,14 +24,18 @@ function photograph(bytes: number): Uint8Array {
 
 describe("the time-out counts stalls, not the length of an exchange", () => {
   it("uploads a photograph that keeps moving for more than twice the time-out", async () => {
+    // The client's wait for the reply starts once the kernel has taken its last byte, while
+    // this same process still drains megabytes of loopback buffers; on a busy machine that
+    // alone has taken 300 ms, so this exchange gets a time-out well above such pauses.
+    const timeoutMs = 1000;
     // Loopback lets the kernel take megabytes at once; only the bytes before the fast tail
-    // reach the server at the throttled pace.
-    server.uploadReading = { bytesPerSecond: 24 * MiB, fastTailBytes: 6 * MiB };
+    // reach the server at the throttled pace (18 MiB at 8 MiB/s: over two time-outs).
+    server.uploadReading = { bytesPerSecond: 8 * MiB, fastTailBytes: 6 * MiB };
     server.on("POST", "/answers/1/uploads", { status: 201, json: { id: 5 } });
     const bytes = photograph(24 * MiB);
     const form = new MultipartForm().addFile("file", "1.jpg", bytes);
 
-    const response = await new HttpClient({ timeoutMs: TIMEOUT_MS }).request(
+    const response = await new HttpClient({ timeoutMs }).request(
       "POST",
       `${server.baseUrl}/answers/1/uploads`,
       { body: form },
@@ -40,7 +44,7 @@ describe("the time-out counts stalls, not the length of an exchange", () => {
     expect(response.status).toBe(201);
     const sent = server.requests[0];
     if (!sent) throw new Error("nothing arrived");
-    expect(sent.readMs).toBeGreaterThan(2 * TIMEOUT_MS);
+    expect(sent.readMs).toBeGreaterThan(2 * timeoutMs);
     expect(sent.headers["content-length"]).toBe(String(form.encode().length));
     const { files } = await TestHttpServer.parseMultipart(sent);
     expect(Buffer.compare(files[0]?.bytes ?? Buffer.alloc(0), Buffer.from(bytes))).toBe(0);

@@ -1,6 +1,7 @@
 import { lastPathSegmentId } from "../../core/last_path_segment_id";
 import type { QuestionsGroup } from "../model/questions_group";
 import type { Question } from "../model/question";
+import type { Session } from "../app_state/session";
 import type { Repository, ServerFailureListener } from "../repository/repository";
 
 /** The group a question names, read the one way every path id is read; none when unreadable. */
@@ -14,18 +15,24 @@ function groupIdOf(path: string): number | null {
 
 /** The checklist's question groups, each holding the questions that name it. */
 export class LoadQuestionGroupUsecase {
-  constructor(private readonly _repository: Repository) {}
+  constructor(
+    private readonly _repository: Repository,
+    private readonly _session: Session | null = null,
+  ) {}
 
   async execute(
     checkListId: number,
     proposedUpdate: boolean,
     onServerFailure?: ServerFailureListener,
   ): Promise<QuestionsGroup[]> {
+    // Two loads, one session: a sign-out between them must not let the second write for the next.
+    const ticket = this._session?.ticket();
     const questions = await this._repository.loadQuestionsByCheckListId(
       checkListId,
       proposedUpdate,
       onServerFailure,
     );
+    ticket?.check();
     const paths = questions.map((q) => q.questionGroup);
     const groups = await this._repository.loadQuestionGroups(
       checkListId,

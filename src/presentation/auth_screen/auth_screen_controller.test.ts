@@ -35,6 +35,44 @@ describe("AuthScreenController", () => {
     expect(String(state.profile)).toBe(String(stored));
   });
 
+  it.each([
+    [
+      "the reply is lost",
+      (app: AppTestFixture) => (app.proxy.dropReplies = (r) => r.url.startsWith("/users/")),
+    ],
+    [
+      "the server fails",
+      (app: AppTestFixture) =>
+        (app.proxy.intercept = (r) =>
+          r.url.startsWith("/users/") ? { status: 503, contentType: "text/plain", body: "busy" } : null),
+    ],
+    [
+      "the body is no profile",
+      (app: AppTestFixture) =>
+        (app.proxy.intercept = (r) =>
+          r.url.startsWith("/users/") ? { status: 200, contentType: "application/json", body: "[1]" } : null),
+    ],
+  ])("keeps the inspector signed in with the profile as it was when %s", async (_name, breakProfile) => {
+    const auth = serviceRegistry.get(AuthScreenController);
+    const state = serviceRegistry.get(IStateToken);
+    await auth.auth(requisites(demoPassword));
+    const before = String(state.profile);
+    expect(before).toContain("inspector@example.com");
+
+    breakProfile(app);
+    const profileAsks = () =>
+      [...app.proxy.requests, ...app.proxy.intercepted].filter((r) => r.url.startsWith("/users/")).length;
+    const asked = profileAsks();
+    await expect(auth.auth(requisites(demoPassword))).resolves.toBeUndefined();
+    expect(profileAsks()).toBe(asked + 1);
+    expect(auth.authHasError).toBe(false);
+    expect(state.sessionExpired).toBe(false);
+    expect((await app.repository.getUserToken()).token).toBe(state.userToken?.token);
+    expect(String(state.profile)).toBe(before);
+    expect(String(await app.repository.getProfile())).toBe(before);
+    expect(app.errors).toEqual([]);
+  });
+
   it("shows the error for wrong credentials and hides it as soon as the next attempt starts", async () => {
     const auth = serviceRegistry.get(AuthScreenController);
     const errorsSeen: boolean[] = [];

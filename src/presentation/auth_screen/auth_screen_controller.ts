@@ -10,7 +10,7 @@ import {
   observableRef,
   when,
 } from "mobx";
-import { TransportError } from "../../core/errors";
+import { RecoverableError, TransportError } from "../../core/errors";
 import { debugLog } from "../../core/log";
 import { textOf } from "../../core/text_form";
 import type { AuthRequisites } from "../../domain/model/auth_requisites";
@@ -134,11 +134,24 @@ export class AuthScreenController {
       // The state gets the token first, so the requests that follow carry it.
       this._setUserToken.execute(token);
       yield* wait(this._saveUserToken.execute(token));
-      const profile = yield* wait(this._loadProfile.execute());
-      yield* wait(this._saveProfile.execute(profile));
-      this._setProfile.execute(profile);
+      yield* wait(this._refreshProfile());
     },
   );
+
+  /**
+   * The inspector is signed in by now; a link that breaks while the profile comes or a store
+   * that fails to keep it costs only a stale profile, so it is logged and the old one stays.
+   */
+  private async _refreshProfile(): Promise<void> {
+    try {
+      const profile = await this._loadProfile.execute();
+      await this._saveProfile.execute(profile);
+      this._setProfile.execute(profile);
+    } catch (error) {
+      if (!(error instanceof RecoverableError)) throw error;
+      debugLog(`EXCE ${String(error)}`);
+    }
+  }
 
   /**
    * Before a new token is stored: the same inspector keeps the device's work and the senders

@@ -12,7 +12,9 @@ describe("LoadingScreen", () => {
     );
     const pictures = [...screen.container.querySelectorAll("img")];
     expect(pictures).toHaveLength(4);
-    await expect.poll(() => pictures.every((p) => p.complete && p.naturalWidth > 0)).toBe(true);
+    // Settles once each picture has loaded (rejects if one cannot), however slow the dev server.
+    await Promise.all(pictures.map((p) => p.decode()));
+    expect(pictures.every((p) => p.complete && p.naturalWidth > 0)).toBe(true);
     const tops = pictures.map((p) => p.getBoundingClientRect().top);
     expect(tops).toEqual([...tops].sort((a, b) => a - b));
     expect(new Set(tops).size).toBe(4);
