@@ -18,6 +18,7 @@ import { LoadingScreen } from "../components/loading_screen";
 import { ComplexScreenController } from "./complex_screen_controller";
 import { CompletionRing } from "./completion_ring";
 import { MainBuildingCheckItem } from "./main_building_check_item";
+import { ReportButton } from "../report/report_button";
 import "./complex_screen.css";
 
 const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
@@ -179,7 +180,10 @@ export const ComplexScreen = observer(function ComplexScreen({ complex }: { comp
       <IonHeader className="ion-no-border">
         <DarkTopBar onBack={() => void navigator()?.pop()}>
           <span />
-          <MenuButton />
+          <div className="top-bar-actions">
+            <ReportButton complex={complex} />
+            <MenuButton />
+          </div>
         </DarkTopBar>
       </IonHeader>
       <IonContent className="dark-page__body" data-testid="complex-screen">

@@ -24,6 +24,7 @@ import { RedButton } from "../components/red_button";
 import { QuestionScreenController } from "../question_screen/question_screen_controller";
 import { brand } from "../theme_colors";
 import { QuestionsScreenController } from "./questions_screen_controller";
+import { ReportButton } from "../report/report_button";
 import "./questions_screen.css";
 
 const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
@@ -152,6 +153,7 @@ export const QuestionsScreen = observer(function QuestionsScreen({
       <IonHeader className="ion-no-border">
         <DarkTopBar onBack={close}>
           <span className="questions-screen__title">{examSubject.title}</span>
+          <ReportButton complex={serviceRegistry.get(IStateToken).currentComplex} subject={examSubject} />
           <SyncIndicator />
           <button type="button" className="icon-button" aria-label="Закрыть" onClick={close}>
             <img src={exitIcon} alt="" />

@@ -5,7 +5,7 @@ import { type PDFDict, PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
 export interface ReadPdf {
   /** Each page's text, whitespace folded to single spaces. */
   readonly pages: string[];
-  /** The bytes of every image object, as stored. */
+  /** The bytes of every picture, as stored (soft masks left out). */
   readonly images: { readonly filter: string; readonly bytes: Uint8Array }[];
 }
 
@@ -26,12 +26,21 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   await task.destroy();
 
   const parsed = await PDFDocument.load(bytes);
-  const images: ReadPdf["images"] = [];
-  for (const [, object] of parsed.context.enumerateIndirectObjects()) {
+  const found: { ref: string; filter: string; bytes: Uint8Array }[] = [];
+  // A picture with transparency carries its alpha as a second image, its soft mask: not counted.
+  const masks = new Set<string>();
+  for (const [ref, object] of parsed.context.enumerateIndirectObjects()) {
     if (!(object instanceof PDFRawStream)) continue;
     const dict: PDFDict = object.dict;
     if (dict.get(PDFName.of("Subtype")) !== PDFName.of("Image")) continue;
-    images.push({ filter: String(dict.get(PDFName.of("Filter")) ?? ""), bytes: object.contents });
+    const mask = dict.get(PDFName.of("SMask"));
+    if (mask) masks.add(String(mask));
+    found.push({
+      ref: String(ref),
+      filter: String(dict.get(PDFName.of("Filter")) ?? ""),
+      bytes: object.contents,
+    });
   }
+  const images = found.filter((i) => !masks.has(i.ref)).map(({ filter, bytes }) => ({ filter, bytes }));
   return { pages, images };
 }
