@@ -52,6 +52,7 @@ async function prepare(answers: number, photoCount: number): Promise<{ photoByte
     // The photographs spread over the answers, one or two each.
     photos: photos.filter((_, p) => p % answers === i),
     waiting: i % 5 === 0,
+    serverPhotosMissing: false,
   }));
   report = {
     complexTitle: "ЖК «Изумрудные Холмы»",

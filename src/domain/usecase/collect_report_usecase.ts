@@ -25,6 +25,8 @@ export interface ReportEntry {
   readonly photos: readonly Uint8Array[];
   /** The answer is still on the device, not on the server. */
   readonly waiting: boolean;
+  /** The server holds photographs of this answer that could not be fetched (no network). */
+  readonly serverPhotosMissing: boolean;
 }
 
 export interface ReportSummary {
@@ -78,6 +80,9 @@ function isJpeg(bytes: Uint8Array): boolean {
 const jpegsOf = (bundles: readonly ImageBundle[]): Uint8Array[] =>
   bundles.flatMap((b) => (b.image instanceof LocalImage && isJpeg(b.image.bytes) ? [b.image.bytes] : []));
 
+/** The photographs the server holds for an answer, as JPEG bytes; fails without a network. */
+export type UploadedPhotos = (answerId: number) => Promise<Uint8Array[]>;
+
 export class CollectReportUsecase {
   constructor(
     private readonly _repository: Repository,
@@ -85,8 +90,17 @@ export class CollectReportUsecase {
     private readonly _loadQuestionGroups: LoadQuestionGroupUsecase,
   ) {}
 
-  /** The report of the given checklists of `complex`; all of the complex's checklists when omitted. */
-  async execute(complex: ResidentialComplex, only?: readonly ExamSubject[]): Promise<InspectionReport> {
+  /**
+   * The report of the given checklists of `complex`; all of the complex's checklists when omitted.
+   * With `uploaded`, the photographs already on the server are fetched too, while that works: after
+   * the first failure the rest are only marked missing, so a report made offline does not wait.
+   */
+  async execute(
+    complex: ResidentialComplex,
+    only?: readonly ExamSubject[],
+    uploaded?: UploadedPhotos,
+  ): Promise<InspectionReport> {
+    let reachable = uploaded !== undefined;
     const r = this._repository;
     const subjects = only ?? (await r.cachedCheckGroups(complex)).flatMap((group) => [...group.checkItems]);
     const queue = await r.getCreateAnswerQueue();
@@ -117,6 +131,17 @@ export class CollectReportUsecase {
             photos.push(...jpegsOf(await r.getImageQueue(s.localId)));
             photos.push(...jpegsOf(refusedPhotos.filter((p) => p.localId === s.localId).map((p) => p.image)));
           }
+          let serverPhotosMissing = false;
+          if (onServer && !pending && uploaded) {
+            if (reachable) {
+              try {
+                photos.push(...(await uploaded(onServer.id)).filter(isJpeg));
+              } catch {
+                reachable = false;
+                serverPhotosMissing = true;
+              }
+            } else serverPhotosMissing = true;
+          }
           if (pending) waitingAnswers++;
           const from = pending ?? onServer;
           entries.push({
@@ -129,6 +154,7 @@ export class CollectReportUsecase {
             comment: from?.comment ?? "",
             photos,
             waiting: pending !== null,
+            serverPhotosMissing,
           });
         }
       }

@@ -3,7 +3,9 @@ import { pad } from "../../core/text_form";
 import { serviceRegistry } from "../../di/service_registry";
 import type { ExamSubject } from "../../domain/model/exam_subject";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
-import { CollectReportUsecase } from "../../domain/usecase/collect_report_usecase";
+import { CollectReportUsecase, type UploadedPhotos } from "../../domain/usecase/collect_report_usecase";
+import { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
+import { fetchPhotoBytes } from "../../platform/photo_download/fetch_photo_bytes";
 import type { FileSharer } from "../../platform/share/file_sharer";
 import { selectFileSharer } from "../../platform/share/select_file_sharer";
 import { buildReportPdf, type ReportSignatures } from "./report_pdf";
@@ -18,6 +20,15 @@ export function reportFileName(complexTitle: string, checklistTitle: string | nu
   return `${safe.replace(/\s+/g, " ").trim()}.pdf`;
 }
 
+/** The photographs the server holds for an answer, fetched one after another. */
+export function uploadedPhotos(list: GetUploadedImagesUsecase): UploadedPhotos {
+  return async (answerId) => {
+    const photos: Uint8Array[] = [];
+    for (const url of await list.execute(answerId)) photos.push(await fetchPhotoBytes(url));
+    return photos;
+  };
+}
+
 export async function makeReport(options: {
   complex: ResidentialComplex;
   /** One checklist; the whole inspection when absent. */
@@ -25,9 +36,10 @@ export async function makeReport(options: {
   signatures: ReportSignatures;
   sharer?: FileSharer;
 }): Promise<{ fileName: string; size: number }> {
+  const uploaded = uploadedPhotos(serviceRegistry.get(GetUploadedImagesUsecase));
   const report = await serviceRegistry
     .get(CollectReportUsecase)
-    .execute(options.complex, options.subject ? [options.subject] : undefined);
+    .execute(options.complex, options.subject ? [options.subject] : undefined, uploaded);
   const bytes = await buildReportPdf(report, loadReportFonts(), options.signatures);
   const fileName = reportFileName(report.complexTitle, options.subject?.title ?? null, report.madeAt);
   await (options.sharer ?? selectFileSharer()).share({

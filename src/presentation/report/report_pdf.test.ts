@@ -12,6 +12,8 @@ import {
   summaryOf,
 } from "../../domain/usecase/collect_report_usecase";
 import { QuestionScreenController } from "../question_screen/question_screen_controller";
+import { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
+import { uploadedPhotos } from "./make_report";
 import { buildReportPdf, wrap } from "./report_pdf";
 import { nodeReportFonts } from "./testing/node_report_fonts";
 import { readPdf } from "./testing/read_pdf";
@@ -97,6 +99,42 @@ describe("the inspection report", () => {
     expect(stored).toEqual([crack, facade, facade].map((b) => Buffer.from(b).toString("base64")).sort());
   });
 
+  it("takes in the photographs already on the server while it can be reached, and says when it cannot", async () => {
+    app = await AppTestFixture.start();
+    const opened = await openFirstChecklist(app);
+    const crack = await photo("crack");
+    const question = await answer(opened, 0, 0, "Скол на цоколе", [crack]);
+    await app.tick();
+    await app.until(() => opened.questions.isAnswered(question), "the answer to be delivered");
+    await app.tick();
+    expect(
+      await app.repository.getImageQueue((await app.repository.getSentAnswers())[0]?.localId ?? 0),
+    ).toEqual([]);
+
+    const complex = serviceRegistry.get(IStateToken).currentComplex;
+    if (!complex) throw new Error("no current complex");
+    const collect = serviceRegistry.get(CollectReportUsecase);
+    const uploaded = uploadedPhotos(serviceRegistry.get(GetUploadedImagesUsecase));
+    const online = await collect.execute(complex, [opened.checkItem], uploaded);
+    const entry = online.checklists[0]?.entries[0];
+    expect(entry).toMatchObject({
+      questionTitle: question.title,
+      grade: 0,
+      waiting: false,
+      serverPhotosMissing: false,
+    });
+    expect(entry?.photos.map((p) => [...p])).toEqual([[...crack]]);
+
+    await app.proxy.down();
+    const offline = await collect.execute(complex, [opened.checkItem], uploaded);
+    expect(offline.checklists[0]?.entries[0]).toMatchObject({ photos: [], serverPhotosMissing: true });
+    const read = await readPdf(await buildReportPdf(offline, await nodeReportFonts()));
+    expect(read.pages[0]).toContain(
+      "Нет связи с сервером: фотографии 1 ответа, уже отправленных на сервер, в отчёт не вошли.",
+    );
+    expect(read.images).toHaveLength(0);
+  });
+
   it("signs with the drawn signatures and the representative's typed name", async () => {
     const inspector = solidPng(60, 20, [20, 40, 200]);
     const representative = solidPng(50, 20, [200, 40, 20]);
@@ -138,6 +176,7 @@ describe("the report's figures", () => {
     comment: "",
     photos: [],
     waiting: false,
+    serverPhotosMissing: false,
   });
   it.each([
     {

@@ -11,7 +11,7 @@ import {
   summaryOf,
 } from "../../domain/usecase/collect_report_usecase";
 import { pad } from "../../core/text_form";
-import { unsentWorkText } from "../profile_screen/russian_plural";
+import { russianPlural, unsentWorkText } from "../profile_screen/russian_plural";
 
 export interface FontPair {
   readonly latin: Uint8Array;
@@ -296,6 +296,13 @@ export async function buildReportPdf(
       { size: 10, color: colors.red, gap: 8 },
     );
   }
+
+  const missing = report.checklists.flatMap((c) => c.entries).filter((e) => e.serverPhotosMissing).length;
+  if (missing > 0)
+    l.text(
+      `Нет связи с сервером: фотографии ${russianPlural(missing, "ответа", "ответов", "ответов")}, уже отправленных на сервер, в отчёт не вошли.`,
+      { size: 10, color: colors.red, gap: 8 },
+    );
 
   // Summary.
   l.heading("Сводка");
