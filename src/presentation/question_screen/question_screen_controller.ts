@@ -96,6 +96,7 @@ export class QuestionScreenController {
         open: action("_QuestionScreenController.open"),
         close: action("_QuestionScreenController.close"),
         removeImage: action("_QuestionScreenController.removeImage"),
+        replaceImage: action("_QuestionScreenController.replaceImage"),
         _isSaving: observable,
         _saveError: observable,
         isSaving: computed,
@@ -191,6 +192,19 @@ export class QuestionScreenController {
     const index = this._images.indexOf(bundle);
     if (index < 0) return;
     this._images.splice(index, 1);
+    if (bundle.queueKey !== null) this._removedQueued.push(bundle);
+    this._imagesChanged = true;
+  }
+
+  /**
+   * Puts a marked-up copy in a photograph's place. A queued original leaves the queue, and the
+   * copy joins it, when the answer is saved: both or neither.
+   */
+  replaceImage(bundle: ImageBundle, next: ImageBundle): void {
+    if (bundle.image instanceof UploadedImage) return;
+    const index = this._images.indexOf(bundle);
+    if (index < 0) return;
+    this._images.splice(index, 1, next);
     if (bundle.queueKey !== null) this._removedQueued.push(bundle);
     this._imagesChanged = true;
   }
