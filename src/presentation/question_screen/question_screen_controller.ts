@@ -330,14 +330,23 @@ export class QuestionScreenController {
           // The picked file's extension is kept although the bytes are JPEG now.
           photos.push({ bytes, extension: bundle.extension });
         }
-        // Photographs taken back leave the queue before the new version takes the rest over.
-        const pendingLocalId = this._pendingLocalId;
-        if (pendingLocalId !== null && this._removeImageFromQueue) {
-          for (const bundle of this._removedQueued)
-            yield* wait(this._removeImageFromQueue.execute(pendingLocalId, bundle));
-        }
-        this._removedQueued = [];
         yield* wait(this._putCreateAnswerToQueue.execute(answer, photos));
+        // Photographs taken back (or replaced by a marked copy) leave the queue only once the new
+        // version is stored, so a failed save loses none. The new version keeps the waiting one's
+        // photographs under its id; one that cannot be removed now is sent along, not lost.
+        const pendingLocalId = this._pendingLocalId;
+        const removed = this._removedQueued;
+        this._removedQueued = [];
+        if (pendingLocalId !== null && this._removeImageFromQueue) {
+          for (const bundle of removed) {
+            try {
+              yield* wait(this._removeImageFromQueue.execute(pendingLocalId, bundle));
+            } catch (error) {
+              if (!isRecoverable(error)) throw error;
+              debugLog(`Произошла ошибка ${String(error)}`);
+            }
+          }
+        }
         return true;
       } catch (error) {
         debugLog(`Произошла ошибка ${String(error)}`);
