@@ -25,6 +25,8 @@ import { QuestionScreenController } from "../question_screen/question_screen_con
 import { brand } from "../theme_colors";
 import { QuestionsScreenController } from "./questions_screen_controller";
 import { ReportButton } from "../report/report_button";
+import { type AnswerOf, filterCounts, isShown, type QuestionFilter } from "../quick_answer/question_filter";
+import { QuestionFilterBar } from "../quick_answer/question_filter_bar";
 import "./questions_screen.css";
 
 const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
@@ -88,22 +90,28 @@ export const QuestionView = observer(function QuestionView({
 export function QuestionsGroupView({
   group,
   examSubject,
+  shown = () => true,
 }: {
   group: QuestionsGroup;
   examSubject: ExamSubject;
+  /** Rows the filter keeps; they keep their numbers within the group. */
+  shown?: (question: Question) => boolean;
 }) {
+  if (!group.questions.some(shown)) return null;
   return (
     <section>
       <div className="questions-group__band">{group.title.toUpperCase()}</div>
-      {group.questions.map((question, i) => (
-        <QuestionView
-          key={question.id}
-          number={i + 1}
-          question={question}
-          group={group}
-          examSubject={examSubject}
-        />
-      ))}
+      {group.questions.map((question, i) =>
+        shown(question) ? (
+          <QuestionView
+            key={question.id}
+            number={i + 1}
+            question={question}
+            group={group}
+            examSubject={examSubject}
+          />
+        ) : null,
+      )}
     </section>
   );
 }
@@ -145,6 +153,14 @@ export const QuestionsScreen = observer(function QuestionsScreen({
     void checkController.loadResidentialComplexes(true);
   };
 
+  const [filter, setFilter] = useState<QuestionFilter>("all");
+  const [query, setQuery] = useState("");
+  const answerOf: AnswerOf = (question) =>
+    sync.pendingAnswerFor(question.questionUrl, examSubject.examSubject) ??
+    controller.getAnswerByQuestion(question) ??
+    null;
+  const shown = (question: Question) => isShown(question, filter, query, answerOf);
+
   const close = () => void navigator()?.pop();
   // The server would review a checklist whose last answers are still on the device.
   const waiting = sync.pendingCountFor(examSubject.examSubject);
@@ -171,9 +187,21 @@ export const QuestionsScreen = observer(function QuestionsScreen({
         ) : (
           <>
             <div className="questions-screen__list">
+              <QuestionFilterBar
+                filter={filter}
+                counts={filterCounts(controller.groups, answerOf)}
+                query={query}
+                onFilter={setFilter}
+                onQuery={setQuery}
+              />
               {controller.groups.map((group) => (
-                <QuestionsGroupView key={group.id} group={group} examSubject={examSubject} />
+                <QuestionsGroupView key={group.id} group={group} examSubject={examSubject} shown={shown} />
               ))}
+              {controller.groups.some((g) => g.questions.some(shown)) ? null : (
+                <p className="question-filter__empty" data-testid="question-filter-empty">
+                  Нет вопросов по этому условию
+                </p>
+              )}
               <div className="questions-screen__spacer" />
             </div>
             <div
