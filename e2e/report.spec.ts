@@ -36,7 +36,7 @@ test("offline, «Отчёт» makes a PDF of the checklist with the waiting viol
   await question.getByTestId("grade-0").click();
   await question.getByTestId("comment").locator("textarea").fill("Скол облицовки у входа");
   await pickPhotos(page, ["defect.jpg"]);
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
   await questionRow(page, passed).click();
   await answerAndSave(page, "Без замечаний");

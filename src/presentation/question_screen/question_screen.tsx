@@ -22,6 +22,7 @@ import { QuestionScreenController } from "./question_screen_controller";
 import { PhotoViewer, useObjectUrl } from "./photo_viewer";
 import { presentAlert } from "../components/ionic/present_alert";
 import { setBackGuard } from "../../platform/navigator/back_guard";
+import { openNextQuestion } from "../quick_answer/next_question";
 import "./question_screen.css";
 
 type Grade = number | null;
@@ -238,8 +239,8 @@ export const QuestionScreen = observer(function QuestionScreen({
 
   // Before the first frame: the screen never shows what an earlier question left behind.
   useLayoutEffect(() => {
-    controller.open(answer, pending);
-    return () => controller.close();
+    const session = controller.open(answer, pending);
+    return () => controller.close(session);
   }, [controller, answer, pending]);
 
   useEffect(() => {
@@ -258,7 +259,7 @@ export const QuestionScreen = observer(function QuestionScreen({
     void navigator()?.pop();
   };
 
-  const save = async () => {
+  const save = async (andNext = false) => {
     if (controller.selectedGrade === 0 && controller.images.length === 0) {
       InAppAddPhoto();
       return;
@@ -284,6 +285,10 @@ export const QuestionScreen = observer(function QuestionScreen({
       .get(QuestionsScreenController)
       .loadGotAnswers(checkItem.checkListId, checkItem.id, true);
     void serviceRegistry.get(SyncController).refresh();
+    if (andNext && openNextQuestion(question, checkItem)) {
+      leaving.current = true;
+      return;
+    }
     close();
   };
 
@@ -369,9 +374,17 @@ export const QuestionScreen = observer(function QuestionScreen({
               {controller.saveError}
             </p>
           ) : null}
-          <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton && !controller.isSaving}>
-            Сохранить
-          </WhiteButton>
+          <div className="save-buttons">
+            <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton && !controller.isSaving}>
+              Сохранить
+            </WhiteButton>
+            <WhiteButton
+              onTap={() => void save(true)}
+              isEnabled={isEnabledSaveButton && !controller.isSaving}
+            >
+              Сохранить и далее
+            </WhiteButton>
+          </div>
         </div>
         <PhotoViewer
           controller={controller}

@@ -62,6 +62,7 @@ export class QuestionScreenController {
   });
   /** Which opening of the screen the loads under way belong to; a load for an earlier one is dropped. */
   private _session = 0;
+  private _showing = false;
   /** What the screen opened with, to tell whether anything changed since. */
   private _openedWith: { grade: number | null; comment: string } = { grade: noGradeChosen, comment: "" };
   private _imagesChanged = false;
@@ -159,8 +160,9 @@ export class QuestionScreenController {
    * Starts a question from its own answer: the version waiting on the device if there is one, else
    * the server's, else nothing. Whatever an earlier question left behind is dropped first.
    */
-  open(answer: Answer | null, pending: CreateAnswer | null): void {
+  open(answer: Answer | null, pending: CreateAnswer | null): number {
     this._session++;
+    this._showing = true;
     const from = pending ?? answer;
     this._selectedGrade = from ? from.grade : noGradeChosen;
     this._commentText = from?.comment ?? "";
@@ -172,10 +174,21 @@ export class QuestionScreenController {
     this._saveError = null;
     if (answer) void this.loadServerImages(answer.id);
     if (pending) void this.loadQueuedImages(pending.localId);
+    return this._session;
   }
 
-  /** The screen has closed: loads still under way for it change nothing. */
-  close(): void {
+  /** A question screen is open: one that replaced another keeps it so while the other leaves. */
+  get isShowing(): boolean {
+    return this._showing;
+  }
+
+  /**
+   * The screen has closed: loads still under way for it change nothing. Given the opening it
+   * belongs to, a screen that has already been followed by the next question's leaves that alone.
+   */
+  close(session?: number): void {
+    if (session !== undefined && session !== this._session) return;
+    this._showing = false;
     this._session++;
     this._selectedGrade = noGradeChosen;
     this._commentText = "";

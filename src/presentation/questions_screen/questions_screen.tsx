@@ -42,6 +42,18 @@ function markOf(
   return { src: redRightArrow, alt: "", state: "open" };
 }
 
+/**
+ * However the question screen was closed, the next one starts without a grade or photographs.
+ * When it gave way to the next question's screen, that one is still open and keeps its own.
+ */
+export function afterQuestionScreen(): void {
+  const questionController = serviceRegistry.get(QuestionScreenController);
+  if (questionController.isShowing) return;
+  questionController.clearChecker();
+  questionController.clearImages();
+  void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: brand.darkBlue, icons: "light" });
+}
+
 export const QuestionView = observer(function QuestionView({
   number,
   question,
@@ -63,11 +75,7 @@ export const QuestionView = observer(function QuestionView({
     // A version saved on the device and not yet delivered is the one to go on from.
     const pending = sync.pendingAnswerFor(question.questionUrl, examSubject.examSubject);
     await navigator()?.push({ screen: "QuestionScreen", props: { answer: answer ?? null, pending } });
-    // However the question screen was closed, the next one starts without a grade or photographs.
-    const questionController = serviceRegistry.get(QuestionScreenController);
-    questionController.clearChecker();
-    questionController.clearImages();
-    void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: brand.darkBlue, icons: "light" });
+    afterQuestionScreen();
   };
   const answered = controller.isAnswered(question);
   const mark = markOf(sync.stateOf(question.questionUrl, examSubject.examSubject), answered);
