@@ -2,75 +2,12 @@ import "../theme.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
-import { AppState } from "../../data/app_state/app_state";
 import { LocalImage } from "../../domain/model/answer_image";
-import type { CreateAnswer } from "../../domain/model/create_answer";
-import { ExamSubject } from "../../domain/model/exam_subject";
 import { ImageBundle } from "../../domain/model/image_bundle";
-import { Question } from "../../domain/model/question";
-import type { Repository } from "../../domain/repository/repository";
-import { GetCurrentCheckItemToStateUsecase } from "../../domain/usecase/get_current_check_item_to_state_usecase";
-import { GetCurrentComplexToStateUsecase } from "../../domain/usecase/get_current_complex_to_state_usecase";
-import { GetCurrentQuestionGroupToStateUsecase } from "../../domain/usecase/get_current_question_group_to_state_usecase";
-import { GetCurrentQuestionNumberToStateUsecase } from "../../domain/usecase/get_current_question_number_to_state_usecase";
-import { GetCurrentQuestionToStateUsecase } from "../../domain/usecase/get_current_question_to_state_usecase";
-import { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
-import { PutCreateAnswerToQueueUsecase } from "../../domain/usecase/put_create_answer_to_queue_usecase";
-import { CanvasImageCompressor } from "../../platform/image_compressor/canvas_image_compressor";
 import { PhotoViewer } from "../question_screen/photo_viewer";
-import { QuestionScreenController } from "../question_screen/question_screen_controller";
+import { controllerWith, QueueRecorder } from "./testing/question_controller";
 
 setupIonicReact({ mode: "md" });
-
-/** What reached the device's queue: the repository is the boundary. */
-class QueueRecorder {
-  saved: { answer: CreateAnswer; photos: readonly { bytes: Uint8Array; extension: string }[] }[] = [];
-  putAnswerToQueue = (
-    answer: CreateAnswer,
-    photos: readonly { bytes: Uint8Array; extension: string }[] = [],
-  ) => {
-    this.saved.push({ answer, photos });
-    return Promise.resolve(answer);
-  };
-  downloadImages = () => Promise.resolve([] as string[]);
-}
-
-function controllerWith(recorder: QueueRecorder): QuestionScreenController {
-  const state = new AppState();
-  state.currentCheckItem = new ExamSubject({
-    id: 12,
-    title: "Фасад",
-    checkedTasks: 0,
-    tasks: 3,
-    checkListId: 7,
-    examSubject: "/exam_subjects/12",
-    exam: "/exams/4",
-    buildings: [],
-    isFinish: false,
-  });
-  state.currentQuestion = new Question({
-    id: 1,
-    title: "Облицовка",
-    checked: false,
-    hasAssessment: true,
-    assessmentDescription: null,
-    checklist: "/checklists/7",
-    questionGroup: "/question_groups/1",
-    explanation: null,
-    questionUrl: "/questions/1",
-  });
-  const repository = recorder as unknown as Repository;
-  return new QuestionScreenController(
-    new GetCurrentCheckItemToStateUsecase(state),
-    new GetCurrentQuestionGroupToStateUsecase(state),
-    new GetCurrentQuestionToStateUsecase(state),
-    new GetCurrentQuestionNumberToStateUsecase(state),
-    new GetCurrentComplexToStateUsecase(state),
-    new PutCreateAnswerToQueueUsecase(repository),
-    new GetUploadedImagesUsecase(repository),
-    new CanvasImageCompressor(),
-  );
-}
 
 /** A 1600 x 1200 photograph without any red in it: a blue-grey gradient with soft bands. */
 async function knownPhoto(): Promise<Uint8Array> {

@@ -23,6 +23,7 @@ import { PhotoViewer, useObjectUrl } from "./photo_viewer";
 import { presentAlert } from "../components/ionic/present_alert";
 import { setBackGuard } from "../../platform/navigator/back_guard";
 import { openNextQuestion } from "../quick_answer/next_question";
+import { stampedPhoto } from "../photo_stamp/photo_stamp";
 import "./question_screen.css";
 
 type Grade = number | null;
@@ -184,13 +185,14 @@ export const GalleryView = observer(function GalleryView({
   );
 });
 
-function addPicked(
+async function addPicked(
   controller: QuestionScreenController,
   picked: readonly { name: string; bytes: Uint8Array }[],
 ) {
   for (const file of picked) {
+    const bytes = await stampedPhoto(file.bytes, controller);
     controller.addImage(
-      new ImageBundle({ extension: fileExtension(file.name), image: new LocalImage(file.bytes) }),
+      new ImageBundle({ extension: fileExtension(file.name), image: new LocalImage(bytes) }),
     );
   }
 }
@@ -198,7 +200,7 @@ function addPicked(
 export function PhotoPicker({ controller }: { controller: QuestionScreenController }) {
   const take = async () => {
     const photo = await serviceRegistry.get(ImagePickerToken).takePhoto();
-    if (photo) addPicked(controller, [photo]);
+    if (photo) await addPicked(controller, [photo]);
   };
   return (
     <button type="button" className="picker-button" data-testid="photo" onClick={() => void take()}>
@@ -209,7 +211,8 @@ export function PhotoPicker({ controller }: { controller: QuestionScreenControll
 }
 
 export function GalleryPicker({ controller }: { controller: QuestionScreenController }) {
-  const pick = async () => addPicked(controller, await serviceRegistry.get(ImagePickerToken).pickImages());
+  const pick = async () =>
+    await addPicked(controller, await serviceRegistry.get(ImagePickerToken).pickImages());
   return (
     <button type="button" className="picker-button" data-testid="gallery-picker" onClick={() => void pick()}>
       <img src={galleryIcon} alt="" />
