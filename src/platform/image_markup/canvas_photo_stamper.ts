@@ -5,7 +5,7 @@ import type { JpegOptions } from "../image_compressor/image_compressor";
 
 export function drawStamp(g: Context, lines: readonly string[]): void {
   const { width, height } = g.canvas;
-  const size = Math.max(14, Math.round(Math.max(width, height) * 0.02));
+  const size = Math.max(14, Math.round(Math.max(width, height) * 0.027));
   const lineHeight = Math.round(size * 1.3);
   const pad = Math.round(size * 0.5);
   const band = lines.length * lineHeight + pad * 2;
