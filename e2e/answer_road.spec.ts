@@ -16,7 +16,7 @@ test("an answer saved on the question screen reaches the server and gets its che
   const rowText = await openFirstUnansweredQuestion(page);
   const question = page.getByTestId("question-screen");
   if (await question.getByTestId("grade-1").isVisible()) {
-    await expect(page.getByRole("button", { name: "Сохранить" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Сохранить", exact: true })).toBeDisabled();
   }
   await shot(page, "question");
   await answerAndSave(page, "Проверено, замечаний нет");

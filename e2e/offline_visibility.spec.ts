@@ -52,7 +52,7 @@ test("answers saved offline are marked queued, counted, kept over a reload, reop
   if (assessed) await expect(question.getByTestId("grade-1")).toHaveAttribute("aria-pressed", "true");
   await shot(page, "offline_reopened_question");
   await question.getByTestId("comment").locator("textarea").fill("Без связи: первый, исправлено");
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
   await expect(syncIndicator(page)).toHaveAccessibleName("Не отправлено: 2");
 
@@ -145,7 +145,7 @@ test("a refused answer is listed with the server's reason, opened, corrected and
   await page.context().setOffline(false);
   await demo.restart();
   await question.getByTestId("comment").locator("textarea").fill("Исправлено после отказа");
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
   for (const title of [refused, waiting])
     await expect(questionRow(page, title).locator(".question-row__mark")).toHaveAttribute(

@@ -13,7 +13,7 @@ test("grade 0 needs a photograph; the one attached is uploaded and shown again f
   const question = page.getByTestId("question-screen");
 
   await question.getByTestId("grade-0").click();
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.locator("ion-toast")).toContainText("Прикрепите фото");
   await expect(question).toBeVisible();
 
@@ -35,7 +35,7 @@ test("grade 0 needs a photograph; the one attached is uploaded and shown again f
   await (await chooser).setFiles({ name: "facade.final.jpg", mimeType: "image/jpeg", buffer: jpeg });
   await expect(question.getByTestId("gallery").locator("img")).toHaveCount(1);
   await shot(page, "question_with_photo");
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
 
   // The answer is sent at a tick; its photograph at a later one.
   const row = page.getByTestId("questions-screen").getByTestId("question-row").filter({ hasText: rowText });

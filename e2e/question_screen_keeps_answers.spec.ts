@@ -55,7 +55,7 @@ test("every way into the question screen starts from that question's own answer"
   await page.getByTestId("question-screen").getByTestId("grade-0").click();
   await pickPhotos(page, ["crack.jpg"]);
   await expect(page.getByTestId("question-screen").getByTestId("gallery").locator("img")).toHaveCount(1);
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
 
   // The next question from the list has nothing of it.
@@ -142,7 +142,7 @@ test("back asks before unsaved changes are dropped, and only when something chan
     .locator("textarea")
     .fill("Сохранено при выходе");
   await page.goBack();
-  await leaveAlert(page).getByRole("button", { name: "Сохранить" }).click();
+  await leaveAlert(page).getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("question-screen")).toHaveCount(0);
   await expect(questionRow(page, second).locator(".question-row__mark")).toHaveAttribute(
     "data-state",
@@ -204,7 +204,7 @@ test("a photograph opens full screen; one not yet on the server can be removed a
 
   // Saved offline, the photograph waits with its answer and can still be removed.
   await demo.stop();
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
   await questionRow(page, title).click();
   await expect(thumbnails).toHaveCount(1);
@@ -214,10 +214,10 @@ test("a photograph opens full screen; one not yet on the server can be removed a
   await expect(viewer).toHaveCount(0);
   await expect(thumbnails).toHaveCount(0);
   // Grade 0 needs a photograph again: a new one replaces it.
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.locator("ion-toast")).toContainText("Прикрепите фото");
   await pickPhotos(page, ["third.jpg"]);
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
 
   // Delivered: the server has the answer and exactly the one photograph; uploaded ones cannot be removed.

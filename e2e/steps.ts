@@ -45,7 +45,7 @@ export async function answerAndSave(page: Page, comment: string): Promise<void> 
   const question = page.getByTestId("question-screen");
   if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
   await question.getByTestId("comment").locator("textarea").fill(comment);
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
 }
 

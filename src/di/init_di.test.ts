@@ -81,7 +81,7 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
     "factory",
   ],
   ["LoadComplexesUsecase", "factory"],
-  ["LoadProfileUsecase LoadQuestionGroupUsecase", "factory"],
+  ["LoadProfileUsecase LoadQuestionGroupUsecase CollectReportUsecase", "factory"],
   [
     "ParkAnswerUsecase ParkImageUsecase GetRejectedAnswersUsecase GetRejectedImagesUsecase " +
       "DeleteRejectedAnswerUsecase",

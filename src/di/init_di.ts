@@ -35,6 +35,7 @@ import { SessionExpiryHandler } from "../domain/services/session_expiry_handler"
 import { SessionSwitch } from "../domain/services/session_switch";
 import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
 import { DescribeUnsentWorkUsecase } from "../domain/usecase/describe_unsent_work_usecase";
+import { CollectReportUsecase } from "../domain/usecase/collect_report_usecase";
 import { SyncController } from "../presentation/sync/sync_controller";
 import { KeyValueStore } from "../platform/key_value_store/key_value_store";
 import { DeleteRejectedAnswerUsecase } from "../domain/usecase/delete_rejected_answer_usecase";
@@ -281,6 +282,11 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   r.registerFactory(
     LoadQuestionGroupUsecase,
     () => new LoadQuestionGroupUsecase(r.get(RepositoryToken), r.get(Session)),
+  );
+  r.registerFactory(
+    CollectReportUsecase,
+    () =>
+      new CollectReportUsecase(r.get(RepositoryToken), r.get(IStateToken), r.get(LoadQuestionGroupUsecase)),
   );
   r.registerFactory(ParkAnswerUsecase, () => new ParkAnswerUsecase(r.get(RepositoryToken)));
   r.registerFactory(ParkImageUsecase, () => new ParkImageUsecase(r.get(RepositoryToken)));

@@ -5,8 +5,20 @@ import { FormatError } from "../../core/errors";
 import type { ImageCompressor, JpegOptions } from "./image_compressor";
 import { fitWithin } from "./fit_within";
 
+/** Draws over the scaled picture before it is encoded; `scale` is the picture's, from its pixels. */
+export type CanvasDecoration = (context: Context, scale: number) => void;
+
 export class CanvasImageCompressor implements ImageCompressor {
-  async compressToJpeg(bytes: Uint8Array, options: JpegOptions): Promise<Uint8Array> {
+  compressToJpeg(bytes: Uint8Array, options: JpegOptions): Promise<Uint8Array> {
+    return this.compressDecorated(bytes, options, null);
+  }
+
+  /** As `compressToJpeg`, with `decorate` drawn into the pixels (marks, a stamp). */
+  async compressDecorated(
+    bytes: Uint8Array,
+    options: JpegOptions,
+    decorate: CanvasDecoration | null,
+  ): Promise<Uint8Array> {
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(new Blob([toArrayBuffer(bytes)]), {
@@ -25,6 +37,7 @@ export class CanvasImageCompressor implements ImageCompressor {
       context.fillRect(0, 0, size.width, size.height);
       context.imageSmoothingQuality = "high";
       context.drawImage(bitmap, 0, 0, size.width, size.height);
+      decorate?.(context, size.width / bitmap.width);
       const quality = Math.min(100, Math.max(0, options.quality)) / 100;
       const blob = await encodeJpeg(canvas, quality);
       return new Uint8Array(await blob.arrayBuffer());
@@ -36,7 +49,7 @@ export class CanvasImageCompressor implements ImageCompressor {
 
 type Canvas = OffscreenCanvas | HTMLCanvasElement;
 
-type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+export type Context = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /** OffscreenCanvas where there is one; older WebViews have only the element. */
 function newCanvas(width: number, height: number): { canvas: Canvas; context: Context } {

@@ -178,7 +178,9 @@ describe("the swipe-back route", () => {
     await waitForStack(element, ["home", "second "]);
     await expect.poll(() => element.swipeGesture).toBe(swipeClosed);
     // The gesture does not start while the push transition is still running.
-    await expect.poll(() => element.querySelector(".ion-page-invisible, .ion-page-hidden ~ .ion-page-invisible")).toBeNull();
+    await expect
+      .poll(() => element.querySelector(".ion-page-invisible, .ion-page-hidden ~ .ion-page-invisible"))
+      .toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     await swipeFromLeftEdge(element);

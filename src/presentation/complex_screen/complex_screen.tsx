@@ -19,6 +19,7 @@ import { LoadingScreen } from "../components/loading_screen";
 import { ComplexScreenController } from "./complex_screen_controller";
 import { CompletionRing } from "./completion_ring";
 import { MainBuildingCheckItem } from "./main_building_check_item";
+import { ReportButton } from "../report/report_button";
 import "./complex_screen.css";
 
 const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
@@ -180,7 +181,10 @@ export const ComplexScreen = observer(function ComplexScreen({ complex }: { comp
       <IonHeader className="ion-no-border">
         <DarkTopBar onBack={() => void navigator()?.pop()}>
           <span />
-          <MenuButton />
+          <div className="top-bar-actions">
+            <ReportButton complex={complex} />
+            <MenuButton />
+          </div>
         </DarkTopBar>
         <OfflineBar />
       </IonHeader>

@@ -14,6 +14,7 @@ import { StoragePersistence } from "../../platform/storage_persistence/storage_p
 import { presentAlert } from "../components/ionic/present_alert";
 import { ProfileScreenController } from "./profile_screen_controller";
 import { unsentWorkWarning } from "./russian_plural";
+import { PhotoStampSwitch } from "../photo_stamp/photo_stamp_switch";
 import "./profile_screen.css";
 
 export function PersonWidget({ name }: { name: string }) {
@@ -138,6 +139,7 @@ export function ProfileScreen() {
         <PersonWidget name={profile.name ?? ""} />
         <PhoneWidget phone={profile.phone ?? ""} />
         <MailWidget email={profile.email ?? ""} />
+        <PhotoStampSwitch />
         <StorageWidget persistence={persistence} />
         <OfflineReadyWidget />
       </IonContent>

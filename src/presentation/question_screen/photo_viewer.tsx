@@ -4,7 +4,9 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { createPortal } from "react-dom";
 import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
-import type { ImageBundle } from "../../domain/model/image_bundle";
+import { ImageBundle } from "../../domain/model/image_bundle";
+import { CanvasMarkBurner } from "../../platform/image_markup/canvas_mark_burner";
+import { MarkupEditor } from "../markup/markup_editor";
 import { IonModalElement } from "../components/ionic/ion_modal_element";
 import { presentAlert } from "../components/ionic/present_alert";
 import type { QuestionScreenController } from "./question_screen_controller";
@@ -16,6 +18,7 @@ const doubleTapZoom = 2.5;
 const tapSlop = 10;
 const swipeDistance = 50;
 const doubleTapMs = 300;
+const markBurner = new CanvasMarkBurner();
 
 /** An object URL for a photograph's bytes, freed when the view goes. */
 export function useObjectUrl(bytes: Uint8Array | null): string | null {
@@ -162,6 +165,7 @@ export const PhotoViewer = observer(function PhotoViewer({
   onClose: () => void;
 }) {
   const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const [marking, setMarking] = useState<ImageBundle | null>(null);
   const images = controller.images;
   const shown = index === null ? undefined : images[Math.min(index, images.length - 1)];
   const current = index === null ? 0 : Math.min(index, images.length - 1);
@@ -207,13 +211,23 @@ export const PhotoViewer = observer(function PhotoViewer({
                   {`${current + 1} из ${images.length}`}
                 </span>
                 {shown.image instanceof LocalImage ? (
-                  <button
-                    type="button"
-                    className="photo-viewer__button photo-viewer__button--danger"
-                    onClick={() => askRemove(shown)}
-                  >
-                    Удалить фото
-                  </button>
+                  <>
+                    <button
+                      type="button"
+                      className="photo-viewer__button"
+                      data-testid="photo-viewer-mark"
+                      onClick={() => setMarking(shown)}
+                    >
+                      Отметить
+                    </button>
+                    <button
+                      type="button"
+                      className="photo-viewer__button photo-viewer__button--danger"
+                      onClick={() => askRemove(shown)}
+                    >
+                      Удалить фото
+                    </button>
+                  </>
                 ) : (
                   <span className="photo-viewer__note" data-testid="photo-viewer-note">
                     Фото уже на сервере
@@ -221,6 +235,20 @@ export const PhotoViewer = observer(function PhotoViewer({
                 )}
               </div>
               <ViewerStage key={current} bundle={shown} onSwipe={turn} />
+              {marking && marking.image instanceof LocalImage ? (
+                <MarkupEditor
+                  bytes={marking.image.bytes}
+                  burner={markBurner}
+                  onCancel={() => setMarking(null)}
+                  onDone={(marked) => {
+                    controller.replaceImage(
+                      marking,
+                      new ImageBundle({ extension: "jpg", image: new LocalImage(marked) }),
+                    );
+                    setMarking(null);
+                  }}
+                />
+              ) : null}
             </div>,
             box,
           )

@@ -25,6 +25,8 @@ import { QuestionScreenController } from "./question_screen_controller";
 import { PhotoViewer, useObjectUrl } from "./photo_viewer";
 import { presentAlert } from "../components/ionic/present_alert";
 import { setBackGuard } from "../../platform/navigator/back_guard";
+import { openNextQuestion } from "../quick_answer/next_question";
+import { stampedPhoto } from "../photo_stamp/photo_stamp";
 import "./question_screen.css";
 
 type Grade = number | null;
@@ -186,13 +188,14 @@ export const GalleryView = observer(function GalleryView({
   );
 });
 
-function addPicked(
+async function addPicked(
   controller: QuestionScreenController,
   picked: readonly { name: string; bytes: Uint8Array }[],
 ) {
   for (const file of picked) {
+    const bytes = await stampedPhoto(file.bytes, controller);
     controller.addImage(
-      new ImageBundle({ extension: fileExtension(file.name), image: new LocalImage(file.bytes) }),
+      new ImageBundle({ extension: fileExtension(file.name), image: new LocalImage(bytes) }),
     );
   }
 }
@@ -217,7 +220,7 @@ export function PhotoPicker({
       // Back in the same run: the draft is not needed.
       await restore?.forget();
     }
-    if (photo) addPicked(controller, [photo]);
+    if (photo) await addPicked(controller, [photo]);
   };
   return (
     <button type="button" className="picker-button" data-testid="photo" onClick={() => void take()}>
@@ -228,7 +231,8 @@ export function PhotoPicker({
 }
 
 export function GalleryPicker({ controller }: { controller: QuestionScreenController }) {
-  const pick = async () => addPicked(controller, await serviceRegistry.get(ImagePickerToken).pickImages());
+  const pick = async () =>
+    await addPicked(controller, await serviceRegistry.get(ImagePickerToken).pickImages());
   return (
     <button type="button" className="picker-button" data-testid="gallery-picker" onClick={() => void pick()}>
       <img src={galleryIcon} alt="" />
@@ -261,10 +265,10 @@ export const QuestionScreen = observer(function QuestionScreen({
 
   // Before the first frame: the screen never shows what an earlier question left behind.
   useLayoutEffect(() => {
-    controller.open(answer, pending);
+    const session = controller.open(answer, pending);
     // Back from a camera the app was ended behind: the unsaved choices and the photograph return.
     if (restored) applyRestored(controller, restored);
-    return () => controller.close();
+    return () => controller.close(session);
   }, [controller, answer, pending, restored]);
 
   useEffect(() => {
@@ -287,7 +291,7 @@ export const QuestionScreen = observer(function QuestionScreen({
     void navigator()?.pop();
   };
 
-  const save = async () => {
+  const save = async (andNext = false) => {
     if (controller.selectedGrade === 0 && controller.images.length === 0) {
       InAppAddPhoto();
       return;
@@ -313,6 +317,10 @@ export const QuestionScreen = observer(function QuestionScreen({
       .get(QuestionsScreenController)
       .loadGotAnswers(checkItem.checkListId, checkItem.id, true);
     void serviceRegistry.get(SyncController).refresh();
+    if (andNext && openNextQuestion(question, checkItem)) {
+      leaving.current = true;
+      return;
+    }
     close();
   };
 
@@ -417,9 +425,17 @@ export const QuestionScreen = observer(function QuestionScreen({
               Выберите оценку, чтобы сохранить ответ
             </p>
           ) : null}
-          <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton && !controller.isSaving}>
-            Сохранить
-          </WhiteButton>
+                    <div className="save-buttons">
+            <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton && !controller.isSaving}>
+              Сохранить
+            </WhiteButton>
+            <WhiteButton
+              onTap={() => void save(true)}
+              isEnabled={isEnabledSaveButton && !controller.isSaving}
+            >
+              Сохранить и далее
+            </WhiteButton>
+          </div>
         </div>
         <PhotoViewer
           controller={controller}

@@ -62,6 +62,7 @@ export class QuestionScreenController {
   });
   /** Which opening of the screen the loads under way belong to; a load for an earlier one is dropped. */
   private _session = 0;
+  private _showing = false;
   /** What the screen opened with, to tell whether anything changed since. */
   private _openedWith: { grade: number | null; comment: string } = { grade: noGradeChosen, comment: "" };
   private _imagesChanged = false;
@@ -96,6 +97,7 @@ export class QuestionScreenController {
         open: action("_QuestionScreenController.open"),
         close: action("_QuestionScreenController.close"),
         removeImage: action("_QuestionScreenController.removeImage"),
+        replaceImage: action("_QuestionScreenController.replaceImage"),
         _isSaving: observable,
         _saveError: observable,
         isSaving: computed,
@@ -158,8 +160,9 @@ export class QuestionScreenController {
    * Starts a question from its own answer: the version waiting on the device if there is one, else
    * the server's, else nothing. Whatever an earlier question left behind is dropped first.
    */
-  open(answer: Answer | null, pending: CreateAnswer | null): void {
+  open(answer: Answer | null, pending: CreateAnswer | null): number {
     this._session++;
+    this._showing = true;
     const from = pending ?? answer;
     this._selectedGrade = from ? from.grade : noGradeChosen;
     this._commentText = from?.comment ?? "";
@@ -171,10 +174,21 @@ export class QuestionScreenController {
     this._saveError = null;
     if (answer) void this.loadServerImages(answer.id);
     if (pending) void this.loadQueuedImages(pending.localId);
+    return this._session;
   }
 
-  /** The screen has closed: loads still under way for it change nothing. */
-  close(): void {
+  /** A question screen is open: one that replaced another keeps it so while the other leaves. */
+  get isShowing(): boolean {
+    return this._showing;
+  }
+
+  /**
+   * The screen has closed: loads still under way for it change nothing. Given the opening it
+   * belongs to, a screen that has already been followed by the next question's leaves that alone.
+   */
+  close(session?: number): void {
+    if (session !== undefined && session !== this._session) return;
+    this._showing = false;
     this._session++;
     this._selectedGrade = noGradeChosen;
     this._commentText = "";
@@ -191,6 +205,19 @@ export class QuestionScreenController {
     const index = this._images.indexOf(bundle);
     if (index < 0) return;
     this._images.splice(index, 1);
+    if (bundle.queueKey !== null) this._removedQueued.push(bundle);
+    this._imagesChanged = true;
+  }
+
+  /**
+   * Puts a marked-up copy in a photograph's place. A queued original leaves the queue, and the
+   * copy joins it, when the answer is saved: both or neither.
+   */
+  replaceImage(bundle: ImageBundle, next: ImageBundle): void {
+    if (bundle.image instanceof UploadedImage) return;
+    const index = this._images.indexOf(bundle);
+    if (index < 0) return;
+    this._images.splice(index, 1, next);
     if (bundle.queueKey !== null) this._removedQueued.push(bundle);
     this._imagesChanged = true;
   }
@@ -316,14 +343,23 @@ export class QuestionScreenController {
           // The picked file's extension is kept although the bytes are JPEG now.
           photos.push({ bytes, extension: bundle.extension });
         }
-        // Photographs taken back leave the queue before the new version takes the rest over.
-        const pendingLocalId = this._pendingLocalId;
-        if (pendingLocalId !== null && this._removeImageFromQueue) {
-          for (const bundle of this._removedQueued)
-            yield* wait(this._removeImageFromQueue.execute(pendingLocalId, bundle));
-        }
-        this._removedQueued = [];
         yield* wait(this._putCreateAnswerToQueue.execute(answer, photos));
+        // Photographs taken back (or replaced by a marked copy) leave the queue only once the new
+        // version is stored, so a failed save loses none. The new version keeps the waiting one's
+        // photographs under its id; one that cannot be removed now is sent along, not lost.
+        const pendingLocalId = this._pendingLocalId;
+        const removed = this._removedQueued;
+        this._removedQueued = [];
+        if (pendingLocalId !== null && this._removeImageFromQueue) {
+          for (const bundle of removed) {
+            try {
+              yield* wait(this._removeImageFromQueue.execute(pendingLocalId, bundle));
+            } catch (error) {
+              if (!isRecoverable(error)) throw error;
+              debugLog(`Произошла ошибка ${String(error)}`);
+            }
+          }
+        }
         return true;
       } catch (error) {
         debugLog(`Произошла ошибка ${String(error)}`);

@@ -254,6 +254,40 @@ describe("the marks of the questions screen", () => {
   });
 });
 
+describe("the filter and the search of the questions list", () => {
+  it("shows all, the unanswered or the violations with their counts, narrowed by title words, keeping the numbers", async () => {
+    device.questions = [1, 2, 3, 4, 5].map(question);
+    device.questions[3] = new Question({ ...device.questions[3]!, title: "Трещина в отмостке" });
+    // 1 passed on the server, 2 a violation on the server, 3 a violation waiting on the device.
+    device.serverAnswers = [onServer(1), new Answer({ ...onServer(2), grade: 0 })];
+    device.queue = [new CreateAnswer({ ...onDevice(3), grade: 0 })];
+    await showScreen();
+    const numbers = () =>
+      page
+        .getByTestId("question-row")
+        .elements()
+        .map((row) => row.textContent?.split(".")[0]);
+
+    await expect.element(page.getByTestId("filter-all")).toHaveTextContent("Все 5");
+    await expect.element(page.getByTestId("filter-open")).toHaveTextContent("Без ответа 2");
+    await expect.element(page.getByTestId("filter-violations")).toHaveTextContent("Нарушения 2");
+    expect(numbers()).toEqual(["1", "2", "3", "4", "5"]);
+
+    await page.getByTestId("filter-open").click();
+    await expect.poll(numbers).toEqual(["4", "5"]);
+    await page.getByTestId("filter-violations").click();
+    await expect.poll(numbers).toEqual(["2", "3"]);
+
+    await page.getByTestId("filter-all").click();
+    await page.getByTestId("question-search").fill("трещина ОТМ");
+    await expect.poll(numbers).toEqual(["4"]);
+    await page.getByTestId("filter-violations").click();
+    await expect
+      .element(page.getByTestId("question-filter-empty"))
+      .toHaveTextContent("Нет вопросов по этому условию");
+  });
+});
+
 describe("sending the checklist for review", () => {
   it("waits, with a hint, until the checklist's answers have left the device", async () => {
     device.questions = [1, 2, 3].map(question);

@@ -30,6 +30,9 @@ import { RedButton } from "../components/red_button";
 import { QuestionScreenController } from "../question_screen/question_screen_controller";
 import { brand } from "../theme_colors";
 import { QuestionsScreenController } from "./questions_screen_controller";
+import { ReportButton } from "../report/report_button";
+import { type AnswerOf, filterCounts, isShown, type QuestionFilter } from "../quick_answer/question_filter";
+import { QuestionFilterBar } from "../quick_answer/question_filter_bar";
 import "./questions_screen.css";
 
 const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
@@ -49,6 +52,18 @@ function markOf(
     return { src: notApplicableIcon, alt: "Не применимо", state: "answered", verdict: "na" };
   }
   return { src: redRightArrow, alt: "", state: "open" };
+}
+
+/**
+ * However the question screen was closed, the next one starts without a grade or photographs.
+ * When it gave way to the next question's screen, that one is still open and keeps its own.
+ */
+export function afterQuestionScreen(): void {
+  const questionController = serviceRegistry.get(QuestionScreenController);
+  if (questionController.isShowing) return;
+  questionController.clearChecker();
+  questionController.clearImages();
+  void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: brand.darkBlue, icons: "light" });
 }
 
 export const QuestionView = observer(function QuestionView({
@@ -72,11 +87,7 @@ export const QuestionView = observer(function QuestionView({
     // A version saved on the device and not yet delivered is the one to go on from.
     const pending = sync.pendingAnswerFor(question.questionUrl, examSubject.examSubject);
     await navigator()?.push({ screen: "QuestionScreen", props: { answer: answer ?? null, pending } });
-    // However the question screen was closed, the next one starts without a grade or photographs.
-    const questionController = serviceRegistry.get(QuestionScreenController);
-    questionController.clearChecker();
-    questionController.clearImages();
-    void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: brand.darkBlue, icons: "light" });
+    afterQuestionScreen();
   };
   const answer = controller.getAnswerByQuestion(question);
   const answered = answer !== null;
@@ -101,22 +112,28 @@ export const QuestionView = observer(function QuestionView({
 export function QuestionsGroupView({
   group,
   examSubject,
+  shown = () => true,
 }: {
   group: QuestionsGroup;
   examSubject: ExamSubject;
+  /** Rows the filter keeps; they keep their numbers within the group. */
+  shown?: (question: Question) => boolean;
 }) {
+  if (!group.questions.some(shown)) return null;
   return (
     <section>
       <div className="questions-group__band">{group.title.toUpperCase()}</div>
-      {group.questions.map((question, i) => (
-        <QuestionView
-          key={question.id}
-          number={i + 1}
-          question={question}
-          group={group}
-          examSubject={examSubject}
-        />
-      ))}
+      {group.questions.map((question, i) =>
+        shown(question) ? (
+          <QuestionView
+            key={question.id}
+            number={i + 1}
+            question={question}
+            group={group}
+            examSubject={examSubject}
+          />
+        ) : null,
+      )}
     </section>
   );
 }
@@ -173,6 +190,14 @@ export const QuestionsScreen = observer(function QuestionsScreen({
       ],
     });
 
+  const [filter, setFilter] = useState<QuestionFilter>("all");
+  const [query, setQuery] = useState("");
+  const answerOf: AnswerOf = (question) =>
+    sync.pendingAnswerFor(question.questionUrl, examSubject.examSubject) ??
+    controller.getAnswerByQuestion(question) ??
+    null;
+  const shown = (question: Question) => isShown(question, filter, query, answerOf);
+
   const close = () => void navigator()?.pop();
   // The server would review a checklist whose last answers are still on the device.
   const waiting = sync.pendingCountFor(examSubject.examSubject);
@@ -196,6 +221,7 @@ export const QuestionsScreen = observer(function QuestionsScreen({
       <IonHeader className="ion-no-border">
         <DarkTopBar onBack={close}>
           <span className="questions-screen__title">{examSubject.title}</span>
+          <ReportButton complex={serviceRegistry.get(IStateToken).currentComplex} subject={examSubject} />
           <SyncIndicator />
           <button type="button" className="icon-button" aria-label="Закрыть" onClick={close}>
             <img src={exitIcon} alt="" />
@@ -215,9 +241,21 @@ export const QuestionsScreen = observer(function QuestionsScreen({
         ) : (
           <>
             <div className="questions-screen__list">
+              <QuestionFilterBar
+                filter={filter}
+                counts={filterCounts(controller.groups, answerOf)}
+                query={query}
+                onFilter={setFilter}
+                onQuery={setQuery}
+              />
               {controller.groups.map((group) => (
-                <QuestionsGroupView key={group.id} group={group} examSubject={examSubject} />
+                <QuestionsGroupView key={group.id} group={group} examSubject={examSubject} shown={shown} />
               ))}
+              {controller.groups.some((g) => g.questions.some(shown)) ? null : (
+                <p className="question-filter__empty" data-testid="question-filter-empty">
+                  Нет вопросов по этому условию
+                </p>
+              )}
               <div className="questions-screen__spacer" />
             </div>
             <div

@@ -1,0 +1,181 @@
+// Everything a report of an inspection shows, gathered from what the device holds: the cached
+// checklists, questions and answers, with the versions still waiting on the device taking the place
+// of the server's, and their queued photographs. Asks the server nothing, so it works offline.
+import type { IState } from "../app_state/i_state";
+import type { CreateAnswer } from "../model/create_answer";
+import type { ExamSubject } from "../model/exam_subject";
+import type { ImageBundle } from "../model/image_bundle";
+import { LocalImage } from "../model/answer_image";
+import type { ResidentialComplex } from "../model/residential_complex";
+import type { Repository } from "../repository/repository";
+import type { LoadQuestionGroupUsecase } from "./load_question_group_usecase";
+
+export interface ReportEntry {
+  readonly groupTitle: string;
+  /** Within its group, from 1, as the questions screen numbers it. */
+  readonly number: number;
+  readonly questionTitle: string;
+  /** Whether an answer exists at all (on the server or on the device). */
+  readonly answered: boolean;
+  /** 0 violation, 1 passed, null "N/A" or a question without a grade. */
+  readonly grade: number | null;
+  readonly hasAssessment: boolean;
+  readonly comment: string;
+  /** JPEG bytes as they were queued. */
+  readonly photos: readonly Uint8Array[];
+  /** The answer is still on the device, not on the server. */
+  readonly waiting: boolean;
+  /** The server holds photographs of this answer that could not be fetched (no network). */
+  readonly serverPhotosMissing: boolean;
+}
+
+export interface ReportSummary {
+  readonly questions: number;
+  readonly answered: number;
+  readonly passed: number;
+  readonly violations: number;
+  readonly notApplicable: number;
+  /** passed ÷ (passed + violations), in per cent; null when neither happened. */
+  readonly compliance: number | null;
+}
+
+export interface ReportChecklist {
+  readonly title: string;
+  /** The building addresses the checklist serves; empty for a general checklist. */
+  readonly buildings: readonly string[];
+  readonly entries: readonly ReportEntry[];
+  readonly summary: ReportSummary;
+}
+
+export interface InspectionReport {
+  readonly complexTitle: string;
+  readonly address: string;
+  readonly buildings: readonly string[];
+  readonly plannedAt: Date;
+  readonly madeAt: Date;
+  readonly inspector: { readonly name: string; readonly phone: string; readonly email: string };
+  readonly checklists: readonly ReportChecklist[];
+  /** Answers in the report that the server does not have yet. */
+  readonly waitingAnswers: number;
+}
+
+export function summaryOf(entries: readonly ReportEntry[]): ReportSummary {
+  const answered = entries.filter((e) => e.answered);
+  const passed = answered.filter((e) => e.grade === 1).length;
+  const violations = answered.filter((e) => e.grade === 0).length;
+  return {
+    questions: entries.length,
+    answered: answered.length,
+    passed,
+    violations,
+    notApplicable: answered.length - passed - violations,
+    compliance: passed + violations === 0 ? null : (passed / (passed + violations)) * 100,
+  };
+}
+
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+const jpegsOf = (bundles: readonly ImageBundle[]): Uint8Array[] =>
+  bundles.flatMap((b) => (b.image instanceof LocalImage && isJpeg(b.image.bytes) ? [b.image.bytes] : []));
+
+/** The photographs the server holds for an answer, as JPEG bytes; fails without a network. */
+export type UploadedPhotos = (answerId: number) => Promise<Uint8Array[]>;
+
+export class CollectReportUsecase {
+  constructor(
+    private readonly _repository: Repository,
+    private readonly _state: IState,
+    private readonly _loadQuestionGroups: LoadQuestionGroupUsecase,
+  ) {}
+
+  /**
+   * The report of the given checklists of `complex`; all of the complex's checklists when omitted.
+   * With `uploaded`, the photographs already on the server are fetched too, while that works: after
+   * the first failure the rest are only marked missing, so a report made offline does not wait.
+   */
+  async execute(
+    complex: ResidentialComplex,
+    only?: readonly ExamSubject[],
+    uploaded?: UploadedPhotos,
+  ): Promise<InspectionReport> {
+    let reachable = uploaded !== undefined;
+    const r = this._repository;
+    const subjects = only ?? (await r.cachedCheckGroups(complex)).flatMap((group) => [...group.checkItems]);
+    const queue = await r.getCreateAnswerQueue();
+    const refused = (await r.getRejectedAnswers()).map((p) => p.answer);
+    const sent = await r.getSentAnswers();
+    const refusedPhotos = await r.getRejectedImages();
+
+    const checklists: ReportChecklist[] = [];
+    let waitingAnswers = 0;
+    for (const subject of subjects) {
+      const groups = await this._loadQuestionGroups.executeCached(subject.checkListId);
+      const answers = await r.cachedAnswers(subject.checkListId, subject.id);
+      const entries: ReportEntry[] = [];
+      for (const group of groups) {
+        for (const [i, question] of group.questions.entries()) {
+          const same = (a: CreateAnswer) =>
+            a.isSameQuestion({ questionUrl: question.questionUrl, examSubject: subject.examSubject });
+          // The newest version on the device wins: it is what the server will end with.
+          const pending = [...queue, ...refused].filter(same).at(-1) ?? null;
+          const onServer = answers.find((a) => a.questionUrl === question.questionUrl) ?? null;
+          const photos: Uint8Array[] = [];
+          if (pending) photos.push(...jpegsOf(await r.getImageQueue(pending.localId)));
+          // Photographs of an answer already delivered may still wait for their upload.
+          for (const s of sent) {
+            if (s.questionUrl !== question.questionUrl || s.examUrl !== subject.exam) continue;
+            // One checklist may serve two buildings of the exam: the server's id tells them apart.
+            if (onServer && s.remoteId !== onServer.id) continue;
+            photos.push(...jpegsOf(await r.getImageQueue(s.localId)));
+            photos.push(...jpegsOf(refusedPhotos.filter((p) => p.localId === s.localId).map((p) => p.image)));
+          }
+          let serverPhotosMissing = false;
+          if (onServer && !pending && uploaded) {
+            if (reachable) {
+              try {
+                photos.push(...(await uploaded(onServer.id)).filter(isJpeg));
+              } catch {
+                reachable = false;
+                serverPhotosMissing = true;
+              }
+            } else serverPhotosMissing = true;
+          }
+          if (pending) waitingAnswers++;
+          const from = pending ?? onServer;
+          entries.push({
+            groupTitle: group.title,
+            number: i + 1,
+            questionTitle: question.title ?? "",
+            answered: from !== null,
+            grade: from?.grade ?? null,
+            hasAssessment: question.hasAssessment,
+            comment: from?.comment ?? "",
+            photos,
+            waiting: pending !== null,
+            serverPhotosMissing,
+          });
+        }
+      }
+      checklists.push({
+        title: subject.title,
+        buildings: subject.buildings.map((b) => b.title),
+        entries,
+        summary: summaryOf(entries),
+      });
+    }
+    const profile = this._state.profile;
+    const buildings = [...new Set(subjects.flatMap((s) => s.buildings.map((b) => b.title)))];
+    return {
+      complexTitle: complex.title,
+      address: complex.address,
+      buildings,
+      plannedAt: complex.dateTime,
+      madeAt: new Date(Date.now()),
+      inspector: { name: profile.name ?? "", phone: profile.phone ?? "", email: profile.email ?? "" },
+      checklists,
+      waitingAnswers,
+    };
+  }
+}

@@ -1,0 +1,221 @@
+import { readFile } from "node:fs/promises";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppTestFixture } from "../../di/testing/app_test_fixture";
+import { openFirstChecklist, type OpenedChecklist } from "../../di/testing/inspector_steps";
+import { serviceRegistry } from "../../di/service_registry";
+import { IStateToken } from "../../di/tokens";
+import { LocalImage } from "../../domain/model/answer_image";
+import { ImageBundle } from "../../domain/model/image_bundle";
+import {
+  CollectReportUsecase,
+  type ReportEntry,
+  summaryOf,
+} from "../../domain/usecase/collect_report_usecase";
+import { QuestionScreenController } from "../question_screen/question_screen_controller";
+import { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
+import { uploadedPhotos } from "./make_report";
+import { buildReportPdf, wrap } from "./report_pdf";
+import { nodeReportFonts } from "./testing/node_report_fonts";
+import { readPdf } from "./testing/read_pdf";
+import { solidPng } from "./testing/solid_png";
+
+const photo = (name: string) =>
+  readFile(new URL(`./testing/${name}.jpg`, import.meta.url)).then((b) => new Uint8Array(b));
+
+let app: AppTestFixture | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** The question screen's save of question `index` with the given grade (null: "N/A"). */
+async function answer(
+  opened: OpenedChecklist,
+  index: number,
+  grade: number | null,
+  comment: string,
+  photos: Uint8Array[],
+) {
+  const question = opened.group.questions[index];
+  if (!question) throw new Error(`no question ${index}`);
+  opened.questions.saveCurrentQuestuionGroup(opened.group);
+  opened.questions.saveCurrentQuestion(question);
+  opened.questions.saveCurrentQuestionNumber(index + 1);
+  const screen = serviceRegistry.get(QuestionScreenController);
+  screen.open(null, null);
+  screen.selectGrade(grade);
+  screen.setCommentText(comment);
+  for (const bytes of photos)
+    screen.addImage(new ImageBundle({ extension: "jpg", image: new LocalImage(bytes) }));
+  expect(await screen.sendAnswer(false, null)).toBe(true);
+  screen.close();
+  return question;
+}
+
+describe("the inspection report", () => {
+  it("made offline from the device's store, carries every question, grade, comment, figure and photograph", async () => {
+    app = await AppTestFixture.start();
+    const opened = await openFirstChecklist(app);
+    const crack = await photo("crack");
+    const facade = await photo("facade");
+    const violation = await answer(opened, 0, 0, "Трещина в отмостке у второго подъезда", [crack, facade]);
+    const passed = await answer(opened, 1, 1, "Состояние удовлетворительное", [facade]);
+    // The server has nothing of this yet, and cannot be reached.
+    await app.proxy.down();
+
+    const complex = serviceRegistry.get(IStateToken).currentComplex;
+    if (!complex) throw new Error("no current complex");
+    const report = await serviceRegistry.get(CollectReportUsecase).execute(complex, [opened.checkItem]);
+    const pdf = await buildReportPdf(report, await nodeReportFonts());
+    const read = await readPdf(pdf);
+    const all = read.pages.join(" ");
+
+    const everyQuestion = opened.questions.groups.flatMap((g) => g.questions);
+    const questions = everyQuestion.length;
+    const checklist = report.checklists[0];
+    expect(checklist?.summary).toMatchObject({ answered: 2, passed: 1, violations: 1, compliance: 50 });
+    expect(report.waitingAnswers).toBe(2);
+    expect(read.pages[0]).toContain("Отчёт о проверке");
+    expect(read.pages[0]).toContain(complex.title);
+    expect(read.pages[0]).toContain("Ещё не отправлены на сервер: 2 ответа");
+    // The summary row: questions, answered, passed, violations, N/A, compliance.
+    expect(read.pages[0]).toContain(`${opened.checkItem.title} ${questions} 2 1 1 0 50 %`);
+    for (const question of everyQuestion)
+      expect(all).toContain(`${question.title ?? ""}`.replace(/\s+/g, " ").trim());
+    expect(all).toContain("Нарушения (1)");
+    expect(all).toContain("Трещина в отмостке у второго подъезда");
+    expect(all).toContain("Состояние удовлетворительное");
+    expect(all).toMatch(new RegExp(`2\\. ${escape(passed.title ?? "")} Соответствует`));
+    expect(all).toContain("Нет ответа");
+    // Violations come before every other answer.
+    expect(all.indexOf(violation.title ?? "")).toBeLessThan(all.indexOf("Ответы по чек-листам"));
+    expect(all).toContain(`Страница 1 из ${read.pages.length}`);
+    expect(read.pages.at(-1)).toContain("Подписи");
+
+    // Three photographs saved, each embedded once and as the very bytes queued.
+    expect(read.images).toHaveLength(3);
+    expect(read.images.every((i) => i.filter === "/DCTDecode")).toBe(true);
+    const stored = read.images.map((i) => Buffer.from(i.bytes).toString("base64")).sort();
+    expect(stored).toEqual([crack, facade, facade].map((b) => Buffer.from(b).toString("base64")).sort());
+  });
+
+  it("takes in the photographs already on the server while it can be reached, and says when it cannot", async () => {
+    app = await AppTestFixture.start();
+    const opened = await openFirstChecklist(app);
+    const crack = await photo("crack");
+    const question = await answer(opened, 0, 0, "Скол на цоколе", [crack]);
+    await app.tick();
+    await app.until(() => opened.questions.isAnswered(question), "the answer to be delivered");
+    await app.tick();
+    expect(
+      await app.repository.getImageQueue((await app.repository.getSentAnswers())[0]?.localId ?? 0),
+    ).toEqual([]);
+
+    const complex = serviceRegistry.get(IStateToken).currentComplex;
+    if (!complex) throw new Error("no current complex");
+    const collect = serviceRegistry.get(CollectReportUsecase);
+    const uploaded = uploadedPhotos(serviceRegistry.get(GetUploadedImagesUsecase));
+    const online = await collect.execute(complex, [opened.checkItem], uploaded);
+    const entry = online.checklists[0]?.entries[0];
+    expect(entry).toMatchObject({
+      questionTitle: question.title,
+      grade: 0,
+      waiting: false,
+      serverPhotosMissing: false,
+    });
+    expect(entry?.photos.map((p) => [...p])).toEqual([[...crack]]);
+
+    await app.proxy.down();
+    const offline = await collect.execute(complex, [opened.checkItem], uploaded);
+    expect(offline.checklists[0]?.entries[0]).toMatchObject({ photos: [], serverPhotosMissing: true });
+    const read = await readPdf(await buildReportPdf(offline, await nodeReportFonts()));
+    expect(read.pages[0]).toContain(
+      "Нет связи с сервером: фотографии 1 ответа, уже отправленных на сервер, в отчёт не вошли.",
+    );
+    expect(read.images).toHaveLength(0);
+  });
+
+  it("signs with the drawn signatures and the representative's typed name", async () => {
+    const inspector = solidPng(60, 20, [20, 40, 200]);
+    const representative = solidPng(50, 20, [200, 40, 20]);
+    const report = {
+      complexTitle: "ЖК «Северный»",
+      address: "ул. Ленина, 1",
+      buildings: ["Корпус 1"],
+      plannedAt: new Date(2026, 11, 20),
+      madeAt: new Date(2026, 11, 20, 15, 4),
+      inspector: { name: "Иванова Мария", phone: "+7 900 000-00-00", email: "m@example.com" },
+      checklists: [],
+      waitingAnswers: 0,
+    };
+    const read = await readPdf(
+      await buildReportPdf(report, await nodeReportFonts(), {
+        inspector,
+        representative,
+        representativeName: "Петров Пётр Петрович",
+      }),
+    );
+    expect(read.pages.at(-1)).toMatch(
+      /Инспектор Иванова Мария .*Представитель комплекса Петров Пётр Петрович/,
+    );
+    expect(read.pages[0]).toContain("Отчёт составлен 20.12.2026 15:04");
+    expect(read.pages[0]).toContain("Телефон +7 900 000-00-00 E-mail m@example.com");
+    expect(read.images.filter((i) => i.filter === "/FlateDecode")).toHaveLength(2);
+    expect(read.pages.join(" ")).toContain("Нарушений не выявлено.");
+  });
+});
+
+describe("the report's figures", () => {
+  const entry = (answered: boolean, grade: number | null): ReportEntry => ({
+    groupTitle: "",
+    number: 1,
+    questionTitle: "",
+    answered,
+    grade,
+    hasAssessment: true,
+    comment: "",
+    photos: [],
+    waiting: false,
+    serverPhotosMissing: false,
+  });
+  it.each([
+    {
+      grades: [1, 1, 0, null],
+      unanswered: 1,
+      expected: { questions: 5, answered: 4, passed: 2, violations: 1, notApplicable: 1 },
+      compliance: 66.67,
+    },
+    {
+      grades: [null, null],
+      unanswered: 0,
+      expected: { questions: 2, answered: 2, passed: 0, violations: 0, notApplicable: 2 },
+      compliance: null,
+    },
+    {
+      grades: [0],
+      unanswered: 2,
+      expected: { questions: 3, answered: 1, passed: 0, violations: 1, notApplicable: 0 },
+      compliance: 0,
+    },
+  ])("grades $grades with $unanswered unanswered", ({ grades, unanswered, expected, compliance }) => {
+    const entries = [
+      ...grades.map((g) => entry(true, g)),
+      ...Array.from({ length: unanswered }, () => entry(false, null)),
+    ];
+    const summary = summaryOf(entries);
+    expect(summary).toMatchObject(expected);
+    if (compliance === null) expect(summary.compliance).toBeNull();
+    else expect(summary.compliance).toBeCloseTo(compliance, 1);
+  });
+
+  it("wraps text to the width and cuts a word longer than a line", () => {
+    const measure = (s: string) => s.length;
+    expect(wrap("один два три четыре", 9, measure)).toEqual(["один два", "три", "четыре"]);
+    expect(wrap("абвгдеёжзий", 4, measure)).toEqual(["абвг", "деёж", "зий"]);
+    expect(wrap("строка\nещё", 20, measure)).toEqual(["строка", "ещё"]);
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&").replace(/\s+/g, " ");
+}
