@@ -103,6 +103,24 @@ test("the question screen names its building and checklist, and a refused answer
   await shot(page, "question_refusal_reason");
 });
 
+test("a check of the whole complex names its checklist and the complex on the question screen", async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await signIn(page);
+  await openTodaysComplex(page);
+  const complex = ((await page.locator(".complex-header__title:visible").textContent()) ?? "").trim();
+  const checklist = await openFirstChecklist(page);
+  const [title] = await openTitles(page);
+  if (!title) throw new Error("the checklist has no open question");
+  await questionRow(page, title).click();
+  const header = page.locator(".question-top-bar:visible");
+  await expect(header.locator(".question-top-bar__line").first()).toHaveText(checklist);
+  await expect(header.getByTestId("question-where")).toHaveText(complex);
+  await shot(page, "question_whole_complex_place");
+});
+
 test("send for review asks first, says it was sent, and the cards show it at once", async ({
   page,
   demo,

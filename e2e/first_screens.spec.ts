@@ -103,3 +103,25 @@ test("with the server stopped, a reload shows the cached schedule", async ({ pag
   );
   await shot(page, "schedule_offline");
 });
+
+test("each card of today shows the time its inspection is planned for", async ({ page, demo }) => {
+  const auditorId = demo.server.store.demoUserId();
+  if (auditorId === undefined) throw new Error("no demo inspector on the server");
+  const now = new Date();
+  const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
+  const planned = demo.server.store
+    .listExams({ auditorId })
+    .filter((exam) => exam.plannedAt.startsWith(today))
+    .map((exam) => exam.plannedAt.slice(11, 16));
+  expect(planned.some((time) => time !== "00:00")).toBe(true);
+
+  await page.goto(demo.url);
+  await signIn(page);
+  const cards = page.getByTestId("current-day").locator("[data-testid^=card-]");
+  await expect(cards).toHaveCount(planned.length);
+  const shown = await cards.evaluateAll((list) =>
+    list.map((card) => card.querySelector("[data-testid=complex-time]")?.textContent ?? ""),
+  );
+  expect(shown.toSorted()).toEqual(planned.toSorted());
+  await shot(page, "schedule_times");
+});

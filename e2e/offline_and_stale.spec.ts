@@ -2,7 +2,9 @@
 import { expect, test } from "./demo_server";
 import {
   answerQuestion,
+  openFirstChecklist,
   openSyncSheet,
+  openTitles,
   openTodaysComplex,
   pullToRefresh,
   questionRow,
@@ -119,4 +121,39 @@ test("the time of the last delivery is still shown after a reload", async ({ pag
   await expect(syncIndicator(page)).toHaveAccessibleName("Не отправлено: 1", { timeout: 15000 });
   const after = await openSyncSheet(page);
   await expect(after.getByTestId("sync-last-answers")).toHaveText(shown!);
+});
+
+test("after a start without a network the profile and the sheet say how much opens offline", async ({
+  page,
+  demo,
+  context,
+}) => {
+  const traffic = watchApiTraffic(page);
+  await page.goto(demo.url);
+  await signIn(page);
+  await expect(page.getByTestId("current-day").locator("[data-testid^=card-]").first()).toBeVisible();
+  await shellCached(page);
+  await traffic.quiet();
+  await page.getByTestId("menu").click();
+  const profileLine = page.getByTestId("profile-offline-ready");
+  await expect(profileLine).toHaveText(/^Готово к работе без сети: [1-9]\d* из \d+ проверо?к?и?$/);
+  const readyText = await profileLine.textContent();
+
+  // Started again without a network: nothing can be downloaded, the device's own copy is counted.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId("current-day").locator("[data-testid^=card-]").first()).toBeVisible();
+  await page.getByTestId("menu").click();
+  await expect(profileLine).toHaveText(readyText!);
+  await shot(page, "offline_start_profile_ready");
+  await page.getByTestId("profile-exit").click();
+
+  await openTodaysComplex(page);
+  await openFirstChecklist(page);
+  const [title] = await openTitles(page);
+  if (!title) throw new Error("the checklist has no open question");
+  await answerQuestion(page, title, "Без сети");
+  const sheet = await openSyncSheet(page);
+  await expect(sheet.getByTestId("sync-offline-ready")).toHaveText(readyText!);
+  await shot(page, "offline_start_sheet_ready");
 });

@@ -164,3 +164,70 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
   expect(await problems(page)).toEqual([]);
   await shot(page, "large_text_profile");
 });
+
+/** The text of an element line by line, as the browser has laid it out. */
+function renderedLines(element: Element): string[] {
+  const lines: { top: number; text: string }[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? "";
+    for (let i = 0; i < text.length; i++) {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const top = Math.round(range.getBoundingClientRect().top);
+      const last = lines.at(-1);
+      if (last && Math.abs(last.top - top) < 4) last.text += text[i];
+      else lines.push({ top, text: text[i]! });
+    }
+  }
+  return lines.map((l) => l.text);
+}
+
+test("at 200 % text the e-mail breaks only at its @ and dots, and the ring's percentage grows", async ({
+  page,
+  demo,
+}) => {
+  // An address long enough that each of its parts has to find its own line.
+  const longEmail = "konstantinov@krasnogorsk.example.com";
+  await page.route(/\/users\/\d+$/, async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as Record<string, unknown>;
+    await route.fulfill({ response: reply, json: { ...body, email: longEmail } });
+  });
+  await page.addInitScript(() => {
+    document.addEventListener("DOMContentLoaded", () => (document.documentElement.style.fontSize = "200%"));
+  });
+  await page.goto(demo.url);
+  await signIn(page);
+  await expect(page.locator("[data-testid=current-day]:visible")).toHaveCount(1);
+
+  // The percentage in the ring and the complex's title are both 22 px at the usual text size.
+  await openTodaysComplex(page);
+  const [percent, title] = await page.evaluate(() => {
+    const screen = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden)")].at(-1)!;
+    const ringText = screen.querySelector("[data-testid=completion-ring] text")!;
+    const titleText = screen.querySelector(".complex-header__title")!.firstChild!;
+    const range = document.createRange();
+    range.selectNodeContents(titleText);
+    return [ringText.getBoundingClientRect().height, range.getClientRects()[0]!.height];
+  });
+  expect(percent / title).toBeGreaterThan(0.85);
+  expect(percent / title).toBeLessThan(1.2);
+  await shot(page, "large_text_ring");
+  await goBack(page, "complex-screen");
+
+  await page.locator("[data-testid=menu]:visible").last().click();
+  const email = page.getByTestId("profile-email");
+  await expect(email).toHaveText(longEmail);
+  const lines = await email.evaluate(renderedLines);
+  // Wider than the line at this size: the test means something only if it wraps.
+  expect(lines.length).toBeGreaterThan(2);
+  expect(lines.join("")).toBe(longEmail);
+  for (const [i, line] of lines.entries()) {
+    if (i > 0) expect(line.startsWith(".") || lines[i - 1]!.endsWith("@"), lines.join(" | ")).toBe(true);
+  }
+  // The name is not split while it fits on a line of its own.
+  expect(lines[0]).toBe("konstantinov@");
+  await shot(page, "large_text_profile_email");
+});

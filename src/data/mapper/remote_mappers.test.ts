@@ -64,12 +64,26 @@ describe("ResponseResidentialComplexMapper", () => {
     );
   });
 
-  it.each(["10-05-2024", "2024-02-30", "2024-5-10", "2024-05-10T00:00:00"])(
-    "refuses the date %j",
-    (dateTime) => {
-      expect(() => mapComplex({ dateTime })).toThrow(FormatError);
-    },
-  );
+  // The time of day is the site's clock as written, whatever offset follows it.
+  it.each([
+    ["2024-05-10T09:30:00+03:00", new Date(2024, 4, 10, 9, 30)],
+    ["2024-05-10T18:05", new Date(2024, 4, 10, 18, 5)],
+    ["2024-05-10T23:59:59.999Z", new Date(2024, 4, 10, 23, 59)],
+    ["2024-05-10T00:00:00", new Date(2024, 4, 10)],
+  ])("keeps the planned time of %j", (dateTime, expected) => {
+    expect(mapComplex({ dateTime }).dateTime).toEqual(expected);
+  });
+
+  it.each([
+    "10-05-2024",
+    "2024-02-30",
+    "2024-5-10",
+    "2024-05-10T24:00",
+    "2024-05-10T9:30",
+    "2024-05-10 09:30",
+  ])("refuses the date %j", (dateTime) => {
+    expect(() => mapComplex({ dateTime })).toThrow(FormatError);
+  });
 });
 
 describe("ResponseCheckGroupMapper", () => {

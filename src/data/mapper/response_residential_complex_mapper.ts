@@ -19,7 +19,7 @@ export class ResponseResidentialComplexMapper implements Mapper<
       title: from.title,
       address: from.address,
       state,
-      dateTime: DatePatterns.parseYearMonthDay(from.dateTime, "ResponseResidentialComplex.dateTime"),
+      dateTime: DatePatterns.parsePlannedAt(from.dateTime, "ResponseResidentialComplex.dateTime"),
       links: from.links,
       examId: from.examId,
     });

@@ -40,4 +40,20 @@ export class DatePatterns {
     }
     throw new FormatError(`${what}: "${text}" is not a date of the form yyyy-MM-dd`);
   }
+
+  /**
+   * Reads a planned moment: yyyy-MM-dd, or yyyy-MM-ddTHH:mm with optional seconds, fraction and
+   * offset. The date and the time are read as written, the site's own clock, so that the day a
+   * plan is listed under is the day the server filtered it by.
+   */
+  static parsePlannedAt(text: string, what: string): Date {
+    const match =
+      /^(\d{4}-\d{2}-\d{2})(?:T(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(text);
+    const date = DatePatterns.parseYearMonthDay(match?.[1] ?? text, what);
+    if (match?.[2] === undefined) return date;
+    const [hours, minutes] = [Number(match[2]), Number(match[3])];
+    if (hours > 23 || minutes > 59) throw new FormatError(`${what}: "${text}" has no valid time of day`);
+    date.setHours(hours, minutes, 0, 0);
+    return date;
+  }
 }

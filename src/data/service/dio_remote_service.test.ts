@@ -218,7 +218,9 @@ describe("DioRemoteService request operations", () => {
   });
 
   it("fails a 401 after sign-out without a refresh and without telling of an expired session", async () => {
-    fixture = await ServerAccessFixture.start({ token: new UserToken({ token: "null", refreshToken: "null" }) });
+    fixture = await ServerAccessFixture.start({
+      token: new UserToken({ token: "null", refreshToken: "null" }),
+    });
     const expiries: string[] = [];
     serviceRegistry.registerSingleton(SessionExpiryListenerToken, () => ({
       sessionExpired: () => expiries.push("expired"),
@@ -524,7 +526,7 @@ describe("DioRemoteService API operations", () => {
           title: "ЖК Москвичка",
           address: "ул. Липовой Рощи, 1",
           state: "PROCESS",
-          dateTime: "2024-05-10",
+          dateTime: "2024-05-10T09:30:00+03:00",
           subjects: ["/exam_subjects/12", "/exam_subjects/13"],
         },
         {

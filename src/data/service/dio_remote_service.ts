@@ -216,7 +216,7 @@ export class DioRemoteService implements RemoteService {
         title: group.title,
         address: group.description,
         state: exam.status.split("/").pop() ?? "",
-        dateTime: exam.plannedAt.split("T")[0] ?? "",
+        dateTime: exam.plannedAt,
         subjects: exam.subjects.map(
           (subject, i) =>
             `/exam_subjects/${new JsonObjectReader(`ResponseExam.subjects[${i}]`, subject).integer("id")}`,

@@ -38,7 +38,11 @@ const subject = (id: number) =>
   });
 
 /** The loads at the use-case boundary, counting what runs at once. */
-function loads(failing: Set<number> = new Set(), session = new Session()) {
+function loads(
+  failing: Set<number> = new Set(),
+  session = new Session(),
+  isHeld = (examId: number) => !failing.has(examId),
+) {
   let running = 0;
   const seen = { most: 0, requests: 0 };
   const slow = async <T>(value: T): Promise<T> => {
@@ -80,8 +84,10 @@ function loads(failing: Set<number> = new Set(), session = new Session()) {
   };
   const questionGroups = { execute: () => slow(group()) } as unknown as LoadQuestionGroupUsecase;
   const answers = { execute: () => slow([]) } as unknown as LoadAnswersUsecase;
-  // What was downloaded stays on the device in these tests.
-  const held = { execute: () => Promise.resolve(true) } as unknown as IsExamHeldOfflineUsecase;
+  // By default the device holds what was downloaded and nothing else.
+  const held = {
+    execute: (complex: ResidentialComplex) => Promise.resolve(isHeld(complex.examId)),
+  } as unknown as IsExamHeldOfflineUsecase;
   return { prefetcher: new OfflinePrefetcher(checkGroups, questionGroups, answers, held, session), seen };
 }
 
@@ -128,5 +134,28 @@ describe("OfflinePrefetcher", () => {
     vi.setSystemTime(Date.now() + prefetchAgainAfterMs + 1);
     await prefetcher.prefetch([exam(1)]);
     expect(seen.requests).toBe(first * 2);
+  });
+
+  it("without the server counts what the device holds, with no request", async () => {
+    const { prefetcher, seen } = loads(new Set(), new Session(), (id) => id !== 2);
+    await prefetcher.assess([1, 2, 3].map(exam));
+    expect(seen.requests).toBe(0);
+    expect(prefetcher.progress).toEqual({ ready: 2, total: 3, isRunning: false });
+  });
+
+  it("counts an exam the server cannot be reached for when the device holds it from before", async () => {
+    const { prefetcher } = loads(new Set([1, 2]), new Session(), (id) => id !== 2);
+    await prefetcher.prefetch([1, 2, 3].map(exam));
+    expect(prefetcher.progress).toEqual({ ready: 2, total: 3, isRunning: false });
+  });
+
+  it("counts nothing for a session that ended while it counted", async () => {
+    const session = new Session();
+    const { prefetcher } = loads(new Set(), session, () => {
+      session.end();
+      return true;
+    });
+    await prefetcher.assess([1, 2].map(exam));
+    expect(prefetcher.progress).toEqual({ ready: 0, total: 0, isRunning: false });
   });
 });

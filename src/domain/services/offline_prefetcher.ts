@@ -72,6 +72,22 @@ export class OfflinePrefetcher {
     return this._running;
   }
 
+  /**
+   * Counts, without a request, the exams the device already holds: the schedule came from the
+   * cache, so nothing can be downloaded, yet the inspector still needs to know what opens.
+   * A download under way has the last word.
+   */
+  async assess(complexes: readonly ResidentialComplex[]): Promise<void> {
+    if (this._running) return this._running;
+    const ticket = this._session.ticket();
+    let ready = 0;
+    for (const complex of complexes) {
+      if (!ticket.isCurrent || this._running) return;
+      if (await this._isHeld.execute(complex)) ready++;
+    }
+    if (ticket.isCurrent && !this._running) this._set({ ready, total: complexes.length, isRunning: false });
+  }
+
   /** Settles when the fetching under way, if any, is over. */
   whenIdle(): Promise<void> {
     return this._running ?? Promise.resolve();
@@ -126,7 +142,8 @@ export class OfflinePrefetcher {
       if (error instanceof SessionEndedError) return false;
       if (!isRecoverable(error)) throw error;
       debugLog(`prefetch of ${complex.title} failed: ${String(error)}`);
-      return false;
+      // The server out of reach says nothing of what the device already holds.
+      return ticket.isCurrent && (await this._isHeld.execute(complex));
     }
   }
 

@@ -9,7 +9,8 @@ export class ChunkComplexesUsecase {
     let start: ResidentialComplex | null = null;
     for (const complex of complexes) {
       const last = groups[groups.length - 1];
-      if (start && last && start.dateTime.getTime() === complex.dateTime.getTime()) {
+      // Plans carry their time of day: one group holds one calendar day.
+      if (start && last && sameDay(start.dateTime, complex.dateTime)) {
         last.push(complex);
       } else {
         groups.push([complex]);
@@ -18,4 +19,8 @@ export class ChunkComplexesUsecase {
     }
     return groups;
   }
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }

@@ -84,6 +84,14 @@ describe("ChunkComplexesUsecase", () => {
     expect(groups.map((g) => g.map((c) => c.title))).toEqual([["b"], ["d"], ["a", "c"]]);
     expect(new ChunkComplexesUsecase().execute([])).toEqual([]);
   });
+
+  it("puts the plans of one day together whatever their time, earliest time first", () => {
+    const at = (title: string, day: number, hours: number) =>
+      new ResidentialComplex({ ...complex(title, day), dateTime: new Date(2024, 4, day, hours, 30) });
+    const input = [at("a", 3, 15), at("b", 3, 9), at("c", 4, 0), at("d", 3, 23)];
+    const groups = new ChunkComplexesUsecase().execute(input);
+    expect(groups.map((g) => g.map((c) => c.title))).toEqual([["b", "a", "d"], ["c"]]);
+  });
 });
 
 describe("IsShowNextDaysUsecase", () => {

@@ -32,10 +32,12 @@ describe("CheckScreenController over the app", () => {
     expect(schedule.isLoading).toBe(false);
     expect(schedule.complexes).toBe(list);
     expect(schedule.complexes.length).toBeGreaterThan(1);
-    const days = schedule.chunkedComplexes.map((group) => group.map((c) => c.dateTime.getTime()));
-    for (const day of days) expect(new Set(day).size).toBe(1);
-    const starts = days.map((day) => day[0] ?? 0);
-    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    // One group per calendar day, days and the times within each in order.
+    const groups = schedule.chunkedComplexes;
+    for (const group of groups) expect(new Set(group.map((c) => c.dateTime.toDateString())).size).toBe(1);
+    expect(new Set(groups.map((group) => group[0]?.dateTime.toDateString())).size).toBe(groups.length);
+    const times = groups.flat().map((c) => c.dateTime.getTime());
+    expect(times).toEqual([...times].sort((a, b) => a - b));
     const before = app.proxy.requests.find((r) => r.url.startsWith("/exams?"))?.url ?? "";
     expect(decodeURIComponent(before)).toContain("plannedAt[before]=");
 

@@ -108,10 +108,13 @@ export class CheckScreenController {
         this._loadFailed = serverFailed && complexes.length === 0;
         this._isStale = serverFailed && complexes.length > 0;
         if (!serverFailed) this._updatedAt = new Date();
-        if (!serverFailed && complexes.length > 0)
-          this._prefetcher
-            ?.prefetch(complexes)
-            .catch((error: unknown) => debugLog(`prefetch stopped: ${String(error)}`));
+        if (complexes.length > 0 && this._prefetcher) {
+          // Without the server nothing can be downloaded; what the device holds is counted instead.
+          const readying = serverFailed
+            ? this._prefetcher.assess(complexes)
+            : this._prefetcher.prefetch(complexes);
+          readying.catch((error: unknown) => debugLog(`prefetch stopped: ${String(error)}`));
+        }
       } catch (error) {
         if (!isRecoverable(error)) throw error;
         debugLog(`Произошла ошибка ${String(error)}`);

@@ -3,6 +3,7 @@ export interface CompletionRingProps {
   readonly steps: number;
   readonly filled: number;
   readonly label: string;
+  /** The ring's width at the default text size, in CSS pixels. */
   readonly size?: number;
 }
 
@@ -28,8 +29,8 @@ export function CompletionRing({ steps, filled, label, size = 110 }: CompletionR
   return (
     <svg
       className="completion-ring"
-      width={size}
-      height={size}
+      // Sized in rem, so that the percentage inside grows with the system's text size.
+      style={{ width: `${size / 16}rem`, height: `${size / 16}rem` }}
       viewBox={`0 0 ${size} ${size}`}
       role="img"
       aria-label={`Выполнено ${label}`}

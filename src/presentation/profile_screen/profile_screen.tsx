@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { SyncController } from "../sync/sync_controller";
 import { offlineReadyText } from "../sync/sync_texts";
 import { IonContent, IonHeader, IonPage } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
 import exitIcon from "../../assets/images/exit.svg";
 import mailIcon from "../../assets/images/mail.svg";
 import personIcon from "../../assets/images/person.svg";
@@ -69,12 +69,31 @@ export function PhoneWidget({ phone }: { phone: string }) {
   );
 }
 
+/**
+ * An address in the pieces a reader expects a line to break between: the name up to "@", then
+ * the domain, itself broken before its dots only when it is wider than the line.
+ */
+export function emailParts(email: string): string[][] {
+  const at = email.lastIndexOf("@");
+  const pieces = at < 0 ? [email] : [email.slice(0, at + 1), email.slice(at + 1)];
+  return pieces.filter((p) => p !== "").map((p) => p.split(/(?=\.)/));
+}
+
 export function MailWidget({ email }: { email: string }) {
   return (
     <div className="profile-row">
       <img className="profile-row__icon" src={mailIcon} alt="" />
-      <div className="profile-row__text" data-testid="profile-email">
-        {email}
+      <div className="profile-row__text profile-row__text--email" data-testid="profile-email">
+        {emailParts(email).map((piece, i) => (
+          <span className="profile-row__email-piece" key={i}>
+            {piece.map((part, j) => (
+              <Fragment key={j}>
+                {j > 0 ? <wbr /> : null}
+                {part}
+              </Fragment>
+            ))}
+          </span>
+        ))}
       </div>
     </div>
   );

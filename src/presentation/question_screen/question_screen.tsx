@@ -22,6 +22,7 @@ import { fileExtension, thumbnailsPerRow } from "./file_extension";
 import type { PickedImage } from "../../platform/camera/image_picker";
 import { applyRestored, QuestionRestore, type RestoredQuestion } from "./question_restore";
 import { QuestionScreenController } from "./question_screen_controller";
+import { subjectPlace } from "./subject_place";
 import { PhotoViewer, useObjectUrl } from "./photo_viewer";
 import { presentAlert } from "../components/ionic/present_alert";
 import { setBackGuard } from "../../platform/navigator/back_guard";
@@ -283,8 +284,7 @@ export const QuestionScreen = observer(function QuestionScreen({
   const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
   const sync = serviceRegistry.get(SyncController);
   const refusal = sync.refusalFor(question.questionUrl, checkItem.examSubject);
-  // Two buildings share the same checklists: the building says which one this is.
-  const where = checkItem.buildings.length === 1 ? (checkItem.buildings[0]?.title ?? "") : "";
+  const where = subjectPlace(checkItem, serviceRegistry.get(IStateToken).currentComplex);
 
   const close = () => {
     leaving.current = true;
@@ -369,7 +369,7 @@ export const QuestionScreen = observer(function QuestionScreen({
             <div className="question-top-bar__line">{checkItem.title}</div>
             {where !== "" ? (
               <div
-                className="question-top-bar__line question-top-bar__line--sub"
+                className="question-top-bar__line question-top-bar__line--sub question-top-bar__line--where"
                 data-testid="question-where"
               >
                 {where}

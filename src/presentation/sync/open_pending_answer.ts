@@ -4,7 +4,10 @@ import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken } from "../../di/tokens";
 import type { UnsentItem } from "../../domain/usecase/describe_unsent_work_usecase";
 import { LoadAnswersUsecase } from "../../domain/usecase/load_answers_usecase";
+import { LoadComplexesUsecase } from "../../domain/usecase/load_complexes_usecase";
+import { SetCurrentComplexToStateUsecase } from "../../domain/usecase/set_current_complex_to_state_usecase";
 import { LoadQuestionGroupUsecase } from "../../domain/usecase/load_question_group_usecase";
+import { examIdOf } from "../question_screen/subject_place";
 import { QuestionsScreenController } from "../questions_screen/questions_screen_controller";
 
 /** False when the device no longer holds the checklist the answer belongs to. */
@@ -19,6 +22,10 @@ export async function openPendingAnswer(item: UnsentItem): Promise<boolean> {
   const answers = await serviceRegistry
     .get(LoadAnswersUsecase)
     .executeCached(subject.checkListId, subject.id);
+  // The complex too, so that the screen names the place of a whole-complex check.
+  const complexes = await serviceRegistry.get(LoadComplexesUsecase).executeCached();
+  const complex = complexes.find((c) => c.examId === examIdOf(subject));
+  if (complex) serviceRegistry.get(SetCurrentComplexToStateUsecase).execute(complex);
   const questions = serviceRegistry.get(QuestionsScreenController);
   questions.saveCurrentCheckItem(subject);
   questions.saveCurrentQuestuionGroup(group);

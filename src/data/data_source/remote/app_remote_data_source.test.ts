@@ -87,11 +87,11 @@ describe("AppRemoteDataSource loads", () => {
     const complexes = await remote.loadComplexes(new Date(), 9);
 
     expect(complexes.map(String)).toEqual([
-      "ResidentialComplex{title: ЖК Москвичка, address: ул. 1, state: ResidentialComplexState.PROCESS, dateTime: 2024-05-10 00:00:00.000, links: [/exam_subjects/12]}",
+      "ResidentialComplex{title: ЖК Москвичка, address: ул. 1, state: ResidentialComplexState.PROCESS, dateTime: 2024-05-10 09:30:00.000, links: [/exam_subjects/12]}",
     ]);
     expect(complexes[0]?.examId).toBe(5);
     expect(fixture.log).toContain(
-      "loadComplexes TEST  [ResponseResidentialComplex{title: ЖК Москвичка, address: ул. 1, state: PROCESS, dateTime: 2024-05-10, links: [/exam_subjects/12]}]",
+      "loadComplexes TEST  [ResponseResidentialComplex{title: ЖК Москвичка, address: ул. 1, state: PROCESS, dateTime: 2024-05-10T09:30:00+03:00, links: [/exam_subjects/12]}]",
     );
     expect(fixture.log.some((l) => l.startsWith("remote loadComplexes: [ResidentialComplex{"))).toBe(true);
   });

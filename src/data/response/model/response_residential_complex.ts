@@ -8,7 +8,7 @@ export class ResponseResidentialComplex {
   readonly address: string;
   /** "NEW", "PROCESS" or "FINISH". */
   readonly state: string;
-  /** yyyy-MM-dd */
+  /** The exam's planned moment as the server wrote it: yyyy-MM-dd, or with the time of day. */
   readonly dateTime: string;
   /** Exam-subject paths. */
   readonly links: string[];
