@@ -26,7 +26,7 @@ async function saveWithGrade(page: Page, title: string, grade: "0" | "1" | "N/A"
   await chip.click();
   if (grade === "0") await pickPhotos(page, ["violation.jpg"]);
   await question.getByTestId("comment").locator("textarea").fill(comment);
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
 }
 

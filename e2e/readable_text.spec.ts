@@ -128,7 +128,7 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
 
   // Grade 0 without a photograph: the notice comes, and the back arrow can still be tapped.
   await question.getByTestId("grade-0").click();
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.locator("ion-toast")).toContainText("Прикрепите фото");
   const back = page.locator(".question-top-bar [data-testid=back]");
   const centre = await back.boundingBox();
@@ -150,7 +150,7 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
   // Saved without a server, the answer waits: the sheet at 200 % too.
   await demo.stop();
   await question.getByTestId("grade-1").click();
-  await page.getByRole("button", { name: "Сохранить" }).click();
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
   await openSyncSheet(page);
   expect(await problems(page)).toEqual([]);
