@@ -26,7 +26,8 @@ import { subjectPlace } from "./subject_place";
 import { PhotoViewer, useObjectUrl } from "./photo_viewer";
 import { presentAlert } from "../components/ionic/present_alert";
 import { setBackGuard } from "../../platform/navigator/back_guard";
-import { openNextQuestion } from "../quick_answer/next_question";
+import { openNextQuestion, openQuestionInPlace, questionBeside } from "../quick_answer/next_question";
+import { useQuestionSwipe } from "./question_swipe";
 import { stampedPhoto } from "../photo_stamp/photo_stamp";
 import "./question_screen.css";
 
@@ -291,7 +292,8 @@ export const QuestionScreen = observer(function QuestionScreen({
     void navigator()?.pop();
   };
 
-  const save = async (andNext = false) => {
+  /** `then` opens what comes after a save in place of this screen; false leaves it to close. */
+  const save = async (then: () => boolean = () => false) => {
     if (controller.selectedGrade === 0 && controller.images.length === 0) {
       InAppAddPhoto();
       return;
@@ -317,34 +319,55 @@ export const QuestionScreen = observer(function QuestionScreen({
       .get(QuestionsScreenController)
       .loadGotAnswers(checkItem.checkListId, checkItem.id, true);
     void serviceRegistry.get(SyncController).refresh();
-    if (andNext && openNextQuestion(question, checkItem)) {
+    if (then()) {
       leaving.current = true;
       return;
     }
     close();
   };
 
-  /** Back: unsaved changes are kept, dropped or saved only on the inspector's word. */
-  const back = (): boolean => {
-    if (leaving.current) return false;
-    if (!controller.hasChanges) {
-      close();
-      return true;
-    }
-    if (asking.current) return true;
+  /** Unsaved changes are kept, dropped or saved only on the inspector's word before `leave`. */
+  const askBefore = (leave: () => void, saveThen: () => boolean): void => {
+    if (asking.current) return;
     asking.current = true;
     void presentAlert({
       header: "Сохранить изменения?",
       message: "Оценка, комментарий или фото этого вопроса ещё не сохранены.",
       backdropDismiss: false,
       buttons: [
-        { text: "Сохранить", handler: () => void save() },
-        { text: "Не сохранять", role: "destructive", cssClass: "alert-button-danger", handler: close },
+        { text: "Сохранить", handler: () => void save(saveThen) },
+        { text: "Не сохранять", role: "destructive", cssClass: "alert-button-danger", handler: leave },
         { text: "Отмена", role: "cancel" },
       ],
     }).then((alert) => alert.onDidDismiss().then(() => (asking.current = false)));
+  };
+
+  const back = (): boolean => {
+    if (leaving.current) return false;
+    if (!controller.hasChanges) close();
+    else askBefore(close, () => false);
     return true;
   };
+
+  /** A swipe: the question beside this one in the checklist, under the same rule as back. */
+  const turn = (step: 1 | -1) => {
+    if (leaving.current || asking.current) return;
+    const row = questionBeside(question, step);
+    if (!row) {
+      serviceRegistry.get(NotifierToken).show(step > 0 ? "Это последний вопрос" : "Это первый вопрос", 1500);
+      return;
+    }
+    const go = () => {
+      if (leaving.current) return true;
+      if (!openQuestionInPlace(row, checkItem)) return false;
+      leaving.current = true;
+      return true;
+    };
+    if (!controller.hasChanges) go();
+    else askBefore(() => void go(), go);
+  };
+  const swipe = useQuestionSwipe(turn, viewing === null);
+
   const backRef = useRef(back);
   useLayoutEffect(() => {
     backRef.current = back;
@@ -383,6 +406,7 @@ export const QuestionScreen = observer(function QuestionScreen({
       <IonContent
         className="question-screen__body"
         data-testid="question-screen"
+        {...swipe}
         onClick={(event) => {
           // A tap outside a control drops the keyboard.
           if (event.target === event.currentTarget) (document.activeElement as HTMLElement | null)?.blur();
@@ -425,12 +449,12 @@ export const QuestionScreen = observer(function QuestionScreen({
               Выберите оценку, чтобы сохранить ответ
             </p>
           ) : null}
-                    <div className="save-buttons">
+          <div className="save-buttons">
             <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton && !controller.isSaving}>
               Сохранить
             </WhiteButton>
             <WhiteButton
-              onTap={() => void save(true)}
+              onTap={() => void save(() => openNextQuestion(question, checkItem))}
               isEnabled={isEnabledSaveButton && !controller.isSaving}
             >
               Сохранить и далее
