@@ -31,19 +31,9 @@ import { QuestionsScreenController } from "../presentation/questions_screen/ques
 import { SyncController } from "../presentation/sync/sync_controller";
 import { serviceRegistry } from "./service_registry";
 import { AppTestFixture } from "./testing/app_test_fixture";
+import { seededRandom } from "./testing/seeded_random";
 import type { ProxyReply, SeenRequest } from "./testing/switchable_proxy";
 import { IStateToken } from "./tokens";
-
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 

@@ -23,20 +23,9 @@ import { ComplexScreenController } from "../presentation/complex_screen/complex_
 import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
 import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
 import { AppTestFixture } from "./testing/app_test_fixture";
+import { seededRandom } from "./testing/seeded_random";
 import { serviceRegistry } from "./service_registry";
 import { IStateToken } from "./tokens";
-
-/** Small, seeded and repeatable: the same run every time. */
-function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const checklistPairs = 20;
 const photoSize = 8 * 1024;

@@ -384,7 +384,7 @@ export class DioRemoteService implements RemoteService {
     const state = serviceRegistry.get(IStateToken);
     if (!state.userToken) throw new HttpStatusError(request.method, this._pathOf(request.url), 401);
     // Signed out: there is no session to refresh, and a refused "null" pair is no expiry to report.
-    if (state.userToken.token === "null" || state.userToken.token === "empty")
+    if (!state.userToken.isSignedIn)
       throw new SessionEndedError(`${request.method} ${this._pathOf(request.url)}: signed out`);
     // Refused once already: asking again with the same token only gets the same answer.
     if (state.sessionExpired)

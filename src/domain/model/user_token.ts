@@ -8,6 +8,11 @@ export class UserToken {
     this.refreshToken = f.refreshToken;
   }
 
+  /** False for the signed-out "null" pair and the placeholder "empty". */
+  get isSignedIn(): boolean {
+    return this.token !== "null" && this.token !== "empty";
+  }
+
   toString(): string {
     return "UserToken{…}";
   }

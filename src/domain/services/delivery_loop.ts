@@ -21,7 +21,7 @@ export const foreignReplyReason = "Сервер отвечает записью 
 /** Signed in with a session the server still honours: otherwise every send would fail. */
 export function canDeliver(state: IState): boolean {
   const token = state.userToken;
-  return token !== null && token.token !== "null" && token.token !== "empty" && !state.sessionExpired;
+  return token !== null && token.isSignedIn && !state.sessionExpired;
 }
 
 export interface DeliveryItem {

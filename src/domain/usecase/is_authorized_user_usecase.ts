@@ -5,7 +5,6 @@ export class IsAuthorizedUserUsecase {
 
   /** Signed in unless the stored token is the signed-out "null" or the placeholder "empty". */
   async execute(): Promise<boolean> {
-    const { token } = await this._repository.getUserToken();
-    return token !== "null" && token !== "empty";
+    return (await this._repository.getUserToken()).isSignedIn;
   }
 }

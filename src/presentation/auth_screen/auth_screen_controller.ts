@@ -46,7 +46,7 @@ export interface AccountSwitch {
 
 /** The inspector signed in before, or null when nobody was (or the token says nothing). */
 function userIdOf(token: UserToken): number | null {
-  if (token.token === "null" || token.token === "empty") return null;
+  if (!token.isSignedIn) return null;
   try {
     return userIdFromToken(token.token);
   } catch {
