@@ -1,36 +1,65 @@
 // Start-up of the built app on a phone-sized Chromium with the CPU slowed four times, beside a
-// blank Ionic page built and served the same way in the same run: how long until the schedule
-// from the device's cache is drawn (signed in once, then reloads with the API blocked), the
-// same with 200 queued photographs in the box, and the JavaScript the first screen needs.
+// blank Ionic page and a bare box-reading page built and served the same way in the same run:
+// how long until the schedule from the device's cache is drawn (signed in once, then reloads
+// with the API blocked), the same with queued photographs in the box, the JavaScript memory
+// those photographs cost, and the JavaScript the first screen needs.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type BrowserContext, type Page } from "playwright";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright";
 import { build, loadConfigFromFile, type InlineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { chromiumArgs, findChromium } from "../chromium.ts";
+import { boxFileNames } from "../src/data/hive_database/box/box_file_names.ts";
+import { userDataBoxName } from "../src/data/hive_database/user_data_box_name.ts";
 import { apiPaths } from "../vite.config.ts";
+import { withQueuedPhotos } from "./queued_photo_box.ts";
 import { benchLogin, serveDemo } from "./serve_demo.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const photos = Number(process.env.BENCH_PHOTOS ?? 200);
-const photoKiB = 300;
+const photoSets = (process.env.BENCH_PHOTOS ?? "200,500")
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
+const photoBytes = 300 * 1024;
 const cpuSlowdown = 4;
-const login = benchLogin;
 const root = path.resolve(import.meta.dirname, "..");
+/** Where the app keeps its box in the origin's private storage. */
+const boxDir = "inspector";
+const boxFile = boxFileNames(userDataBoxName).box;
+
+const goals = {
+  visibleMs: 1100,
+  photoRatio: 1.1,
+  memoryShare: 0.1,
+  boxOpenRatio: 2,
+  initialGzipKB: 150,
+};
+
+/** A row of the printed table: the figure, the baseline, the app, the goal. */
+export type Row = readonly [string, string, string, string];
+
+/** The app's page once the runs are over: signed in, API blocked, CPU slowed; for figures that
+ *  other benchmarks add to this one's table. */
+export interface StartupBench {
+  readonly page: Page;
+  readonly url: string;
+}
 
 interface Figures {
   /** From navigation until the awaited element is drawn on a settled page. */
   readonly visibleMs: number;
-  /** From the end of the splash's one-second hold until then (the app only). */
-  readonly afterHoldMs: number | null;
   readonly firstPaintMs: number | null;
   /** From navigation until the app's script starts, and until its box is open (the app only). */
   readonly scriptMs: number | null;
+  readonly boxOpenedMs: number | null;
+  /** From the start of opening the box until it is open. */
   readonly boxOpenMs: number | null;
-  /** The one-second hold starts once the stored profile and token are read. */
-  readonly holdStartMs: number | null;
+  /** From navigation until the splash has chosen the first screen, and until it is open. */
+  readonly chosenMs: number | null;
+  readonly openedMs: number | null;
 }
 
 async function buildApp(outDir: string): Promise<void> {
@@ -57,6 +86,33 @@ async function buildBlank(outDir: string): Promise<void> {
   await build(config);
 }
 
+/** The floor of opening a box: a bare page whose module worker reads one file of the origin's
+ *  private storage with a sync handle and replies once. Served beside the app, same origin. */
+function writeFloorPage(distDir: string): void {
+  writeFileSync(
+    path.join(distDir, "bench-floor.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head>` +
+      `<body><script type="module" src="/bench-floor.js"></script></body></html>`,
+  );
+  writeFileSync(
+    path.join(distDir, "bench-floor.js"),
+    `const started = performance.now();
+const worker = new Worker("/bench-floor-worker.js", { type: "module" });
+worker.onmessage = (event) => { window.__floor = { ms: performance.now() - started, bytes: event.data }; };`,
+  );
+  writeFileSync(
+    path.join(distDir, "bench-floor-worker.js"),
+    `const dir = await navigator.storage.getDirectory();
+const folder = await dir.getDirectoryHandle("bench-floor", { create: true });
+const file = await folder.getFileHandle("floor.bin", { create: true });
+const handle = await file.createSyncAccessHandle();
+const bytes = new Uint8Array(handle.getSize());
+handle.read(bytes, { at: 0 });
+handle.close();
+postMessage(bytes.length);`,
+  );
+}
+
 /** Gzip size of the scripts the page's HTML loads before anything else (entry and preloads). */
 function initialScriptGzip(distDir: string): { files: number; raw: number; gzip: number } {
   const html = readFileSync(path.join(distDir, "index.html"), "utf8");
@@ -74,8 +130,7 @@ function initialScriptGzip(distDir: string): { files: number; raw: number; gzip:
   return { files: sources.length, raw, gzip };
 }
 
-async function newContext(): Promise<BrowserContext> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -87,8 +142,8 @@ async function newContext(): Promise<BrowserContext> {
 }
 
 /** Records, from the first script of each navigation, when `selector` is first drawn on a page
- *  that has finished fading in. In-page code goes as text: tsx would add helpers to a function
- *  that the page does not have. */
+ *  that has finished fading in and is not covered by the splash. In-page code goes as text: tsx
+ *  would add helpers to a function that the page does not have. */
 async function watchFor(page: Page, selector: string): Promise<void> {
   await page.addInitScript({
     content: `(() => {
@@ -100,7 +155,8 @@ async function watchFor(page: Page, selector: string): Promise<void> {
           pageElement !== null &&
           !pageElement.classList.contains("ion-page-invisible") &&
           getComputedStyle(pageElement).opacity === "1" &&
-          element.getBoundingClientRect().top < innerHeight;
+          element.getBoundingClientRect().top < innerHeight &&
+          document.querySelector("[data-testid=splash]") === null;
         // The frame that shows it is the one after this callback.
         if (settled) requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
         else requestAnimationFrame(frame);
@@ -110,29 +166,40 @@ async function watchFor(page: Page, selector: string): Promise<void> {
   });
 }
 
-async function measure(page: Page): Promise<Figures> {
-  await page.reload({ waitUntil: "commit" });
-  await page.waitForFunction("window.__drawnAt !== undefined", null, { timeout: 60000, polling: 100 });
+/** Waits for the page to set `window[name]`; polled from here, as the page's security policy
+ *  refuses the evaluated predicates of waitForFunction. */
+async function waitForGlobal(page: Page, name: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await page.evaluate<boolean>(`window.${name} !== undefined`).catch(() => false))) {
+    if (Date.now() > until) throw new Error(`the page never set ${name}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function measure(page: Page, url?: string): Promise<Figures> {
+  if (url) await page.goto(url, { waitUntil: "commit" });
+  else await page.reload({ waitUntil: "commit" });
+  await waitForGlobal(page, "__drawnAt", 60000);
   return page.evaluate<Figures>(`(() => {
-    const visibleMs = window.__drawnAt;
-    const hold = performance.getEntriesByName("splash-hold-end")[0];
-    const paint = performance.getEntriesByName("first-contentful-paint")[0];
-    const script = performance.getEntriesByName("app-script")[0];
-    const box = performance.getEntriesByName("box-opened")[0];
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? null;
+    const opened = at("box-opened");
+    const start = at("box-open-start");
     return {
-      scriptMs: script ? script.startTime : null,
-      boxOpenMs: box ? box.startTime : null,
-      holdStartMs: hold ? hold.startTime - 1000 : null,
-      visibleMs,
-      afterHoldMs: hold ? visibleMs - hold.startTime : null,
-      firstPaintMs: paint ? paint.startTime : null,
+      visibleMs: window.__drawnAt,
+      firstPaintMs: at("first-contentful-paint"),
+      scriptMs: at("app-script"),
+      boxOpenedMs: opened,
+      boxOpenMs: opened !== null && start !== null ? opened - start : null,
+      chosenMs: at("first-screen-chosen"),
+      openedMs: at("first-screen-opened"),
     };
   })()`);
 }
 
-async function slowCpu(page: Page): Promise<void> {
+async function slowCpu(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  return cdp;
 }
 
 async function blockApi(page: Page): Promise<void> {
@@ -143,12 +210,16 @@ async function blockApi(page: Page): Promise<void> {
   );
 }
 
-async function series(page: Page): Promise<Figures[]> {
-  const all: Figures[] = [];
-  // One warm-up, so that every measured reload finds the same HTTP cache.
-  await measure(page);
-  for (let i = 0; i < runs; i++) all.push(await measure(page));
-  return all;
+async function series(page: Page, url?: string, after?: () => Promise<number>) {
+  const figures: Figures[] = [];
+  const extra: number[] = [];
+  // One warm-up, so that every measured load finds the same HTTP cache.
+  await measure(page, url);
+  for (let i = 0; i < runs; i++) {
+    figures.push(await measure(page));
+    if (after) extra.push(await after());
+  }
+  return { figures, extra };
 }
 
 function median(values: readonly number[]): number {
@@ -162,193 +233,258 @@ function pick(all: readonly Figures[], key: keyof Figures): number | null {
   return values.length ? median(values) : null;
 }
 
+function spread(values: readonly number[]): string {
+  if (values.length === 0) return "";
+  return `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+}
+
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByTestId("login").locator("input").fill(login.email);
-  await page.getByTestId("password").locator("input").fill(login.password);
+  await page.getByTestId("login").locator("input").fill(benchLogin.email);
+  await page.getByTestId("password").locator("input").fill(benchLogin.password);
   await page.getByRole("button", { name: "Войти" }).click();
   await page.getByTestId("current-day").locator("[data-testid^=card-]").first().waitFor();
-  // Once online down to a checklist, so that the cache holds what the photographs need.
-  await openFirstQuestions(page);
-  await page.goBack();
-  await page.getByTestId("complex-screen").waitFor();
-  await page.goBack();
-  await page.getByTestId("current-day").locator("[data-testid^=card-]").first().waitFor();
-  await page.waitForTimeout(1000);
+  // The profile is stored after the schedule opens.
+  await page.waitForTimeout(1500);
 }
 
-async function openFirstQuestions(page: Page): Promise<void> {
-  const today = page.getByTestId("current-day");
-  const startable = today.getByRole("button", { name: "Начать" });
-  if ((await startable.count()) > 0) await startable.first().click();
-  else await today.locator("[data-testid=card-process], [data-testid=card-finish]").first().click();
-  await page.getByTestId("complex-screen").getByTestId("checklist-card").first().click();
-  await page.getByTestId("questions-screen").getByTestId("question-row").first().waitFor();
+/** Runs `body` in the page, on a same-origin page that does not hold the box. */
+function inPage<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate<T>(`(async () => { ${body} })()`);
 }
 
-/** A JPEG of noise, about `kib` KiB once the app has compressed it again at quality 80. */
-async function noiseJpeg(page: Page, kib: number): Promise<Buffer> {
-  const base64 = await page.evaluate<string>(`(() => {
-    const target = ${kib * 1024};
-    const encode = (side) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = side;
-      canvas.height = Math.round((side * 3) / 4);
-      const g = canvas.getContext("2d");
-      const image = g.createImageData(canvas.width, canvas.height);
-      let seed = 12345;
-      for (let i = 0; i < image.data.length; i++) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        image.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+const boxFolder = `let dir = await navigator.storage.getDirectory();
+  for (const part of ${JSON.stringify(boxDir)}.split("/")) dir = await dir.getDirectoryHandle(part, { create: true });`;
+
+/** The app's box file as it is in the browser's storage. */
+async function readBox(page: Page): Promise<Uint8Array> {
+  const base64 = await inPage<string>(
+    page,
+    `${boxFolder}
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(${JSON.stringify(boxFile)})).getFile()).arrayBuffer());
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);`,
+  );
+  return new Uint8Array(Buffer.from(base64, "base64"));
+}
+
+/** Replaces the app's box by the file served at `source`; retried while the closing app's
+ *  worker still holds it. */
+async function writeBox(page: Page, source: string): Promise<number> {
+  return inPage<number>(
+    page,
+    `${boxFolder}
+    const bytes = await (await fetch(${JSON.stringify(source)})).arrayBuffer();
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const writable = await (await dir.getFileHandle(${JSON.stringify(boxFile)}, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+        return bytes.byteLength;
+      } catch (error) {
+        if (attempt > 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
-      g.putImageData(image, 0, 0);
-      return canvas.toDataURL("image/jpeg", 0.8).split(",")[1];
-    };
-    let side = 400;
-    let data = encode(side);
-    for (let step = 0; step < 6; step++) {
-      side = Math.round(side * Math.sqrt(target / ((data.length * 3) / 4)));
-      data = encode(side);
-    }
-    return data;
-  })()`);
-  return Buffer.from(base64, "base64");
+    }`,
+  );
 }
 
-/** Queues `count` photographs through the question screen, with the API blocked so that they
- *  stay queued. */
-async function queuePhotos(page: Page, count: number): Promise<number> {
-  const jpeg = await noiseJpeg(page, photoKiB);
-  await page.getByTestId("current-day").locator("[data-testid^=card-]").first().waitFor();
-  await openFirstQuestions(page);
-  await page.getByTestId("questions-screen").getByTestId("question-row").first().click();
-  const question = page.getByTestId("question-screen");
-  await question.waitFor();
-  // Playwright hands files over 50 MB in all by path only.
-  const dir = mkdtempSync(path.join(tmpdir(), "bench-photos-"));
-  const files = Array.from({ length: count }, (_, i) => {
-    const file = path.join(dir, `p${i}.jpg`);
-    writeFileSync(file, jpeg);
-    return file;
-  });
-  const chooser = page.waitForEvent("filechooser");
-  await question.getByTestId("gallery-picker").click();
-  await (await chooser).setFiles(files);
-  // The picker reads the files one by one; all of them must be on the screen before the save.
-  await question
-    .getByTestId("gallery")
-    .locator("img")
-    .nth(count - 1)
-    .waitFor({ timeout: 180000 });
-  if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
-  await page.getByRole("button", { name: "Сохранить" }).click();
-  await page.getByTestId("questions-screen").waitFor({ timeout: 180000 });
-  // The page reads a picked file when it needs it: the copies go once the answer is saved.
-  rmSync(dir, { recursive: true, force: true });
-  return jpeg.length;
+async function writeFloorFile(page: Page, bytes: number): Promise<void> {
+  await inPage(
+    page,
+    `const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("bench-floor", { create: true });
+    const writable = await (await dir.getFileHandle("floor.bin", { create: true })).createWritable();
+    await writable.write(new Uint8Array(${bytes}));
+    await writable.close();`,
+  );
 }
 
-/** Bytes and files the app keeps in its origin-private storage (the box and whatever sits
- *  beside it). */
-function storedBytes(page: Page): Promise<{ bytes: number; files: number }> {
-  return page.evaluate<{ bytes: number; files: number }>(`(async () => {
-    let bytes = 0;
-    let files = 0;
-    const walk = async (dir) => {
-      for await (const entry of dir.values()) {
-        if (entry.kind === "directory") await walk(entry);
-        else {
-          bytes += (await entry.getFile()).size;
-          files += 1;
-        }
-      }
+async function floorSeries(page: Page, url: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    await page.goto(url, { waitUntil: "commit" });
+    await waitForGlobal(page, "__floor", 30000);
+    const ms = await page.evaluate<number>("window.__floor.ms");
+    if (i > 0) times.push(ms);
+  }
+  return times;
+}
+
+/**
+ * JavaScript memory of the page and its workers after a forced collection: the heap plus the
+ * array buffers' backing stores. Workers are reached through the browser's own target list.
+ */
+async function jsMemory(browserCdp: CDPSession, pageCdp: CDPSession): Promise<number> {
+  interface Usage {
+    usedSize: number;
+    backingStorageSize?: number;
+  }
+  const total = (u: Usage) => u.usedSize + (u.backingStorageSize ?? 0);
+  await pageCdp.send("HeapProfiler.collectGarbage");
+  let bytes = total(await pageCdp.send("Runtime.getHeapUsage"));
+  const { targetInfos } = await browserCdp.send("Target.getTargets");
+  for (const target of targetInfos.filter((t) => t.type === "worker")) {
+    const { sessionId } = await browserCdp.send("Target.attachToTarget", {
+      targetId: target.targetId,
+      flatten: false,
+    });
+    const call = async (id: number, method: string): Promise<unknown> => {
+      const reply = new Promise<unknown>((resolve) => {
+        const listener = (event: { sessionId?: string; message: string }) => {
+          const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+          if (event.sessionId !== sessionId || message.id !== id) return;
+          browserCdp.off("Target.receivedMessageFromTarget", listener);
+          resolve(message.result);
+        };
+        browserCdp.on("Target.receivedMessageFromTarget", listener);
+      });
+      await browserCdp.send("Target.sendMessageToTarget", {
+        sessionId,
+        message: JSON.stringify({ id, method }),
+      });
+      return reply;
     };
-    await walk(await navigator.storage.getDirectory());
-    return { bytes, files };
-  })()`);
+    await call(1, "HeapProfiler.collectGarbage");
+    bytes += total((await call(2, "Runtime.getHeapUsage")) as Usage);
+    await browserCdp.send("Target.detachFromTarget", { sessionId });
+  }
+  return bytes;
 }
 
 function ms(value: number | null): string {
   return value === null ? "—" : `${Math.round(value)} ms`;
 }
 
-async function main(): Promise<void> {
+function mib(bytes: number): string {
+  return `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+}
+
+function verdict(met: boolean): string {
+  return met ? "met" : "NOT met";
+}
+
+/** Runs the whole benchmark and prints its table; `extraFigures` adds rows measured on the
+ *  app's page afterwards (for example the save of an answer with photographs). */
+export async function runStartupBench(
+  extraFigures?: (bench: StartupBench) => Promise<readonly Row[]>,
+): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), "bench-startup-dist-"));
   const appDist = path.join(work, "app");
   const blankDist = path.join(work, "blank");
   await buildApp(appDist);
   await buildBlank(blankDist);
+  writeFloorPage(appDist);
   const appJs = initialScriptGzip(appDist);
   const blankJs = initialScriptGzip(blankDist);
 
   const blankServer = await serveDemo(blankDist, "startup");
   const appServer = await serveDemo(appDist, "startup");
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const blankContext = await newContext();
+    const blankContext = await newContext(browser);
     const blank = await blankContext.newPage();
     await watchFor(blank, "[data-testid=blank-ready]");
     await blank.goto(blankServer.url);
     await slowCpu(blank);
-    const blankFigures = await series(blank);
-    await blankContext.browser()?.close();
+    const blankFigures = (await series(blank)).figures;
+    await blankContext.close();
 
-    const appContext = await newContext();
+    const appContext = await newContext(browser);
     const app = await appContext.newPage();
+    const browserCdp = await browser.newBrowserCDPSession();
     await signIn(app, appServer.url);
     await blockApi(app);
     await watchFor(app, "[data-testid=current-day] [data-testid^=card-]");
-    await slowCpu(app);
-    const cachedFigures = await series(app);
+    const appCdp = await slowCpu(app);
+    // Memory once the start is over and the senders have had their first look at the queues.
+    const settledMemory = async () => {
+      await app.waitForTimeout(1500);
+      return jsMemory(browserCdp, appCdp);
+    };
+    const cached = await series(app, undefined, settledMemory);
 
-    // The same box with the photographs waiting in its queue.
-    const cdp = await app.context().newCDPSession(app);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const photoBytes = await queuePhotos(app, photos);
-    const stored = await storedBytes(app);
-    await slowCpu(app);
-    const photoFigures = await series(app);
-    await appContext.browser()?.close();
+    // The floor, over a file the size of the box the app has just opened.
+    await app.goto(`${appServer.url}/bench-floor.html`, { waitUntil: "commit" });
+    const emptyBox = await readBox(app);
+    await writeFloorFile(app, emptyBox.length);
+    const floorTimes = await floorSeries(app, `${appServer.url}/bench-floor.html`);
 
-    const rows: [string, string, string, string][] = [
-      ["figure (median of " + runs + ", CPU / " + cpuSlowdown + ")", "blank Ionic", "app", "goal"],
-      ["first paint", ms(pick(blankFigures, "firstPaintMs")), ms(pick(cachedFigures, "firstPaintMs")), ""],
-      ["app script running, from navigation", "", ms(pick(cachedFigures, "scriptMs")), ""],
-      ["box open, from navigation", "", ms(pick(cachedFigures, "boxOpenMs")), ""],
-      ["splash hold starts (stored token read)", "", ms(pick(cachedFigures, "holdStartMs")), ""],
+    const withPhotos: { count: number; stored: number; figures: Figures[]; memory: number[] }[] = [];
+    for (const count of photoSets) {
+      const file = `bench-box-${count}.hive`;
+      writeFileSync(path.join(appDist, file), await withQueuedPhotos(emptyBox, count, photoBytes));
+      await app.goto(`${appServer.url}/bench-floor.html`, { waitUntil: "commit" });
+      const stored = await writeBox(app, `/${file}`);
+      const set = await series(app, appServer.url, settledMemory);
+      withPhotos.push({ count, stored, figures: set.figures, memory: set.extra });
+      // Back to the box without photographs for the next set.
+      rmSync(path.join(appDist, file));
+    }
+    const extraRows = extraFigures ? await extraFigures({ page: app, url: appServer.url }) : [];
+    await appContext.close();
+
+    const visible = pick(cached.figures, "visibleMs");
+    const boxOpen = pick(cached.figures, "boxOpenMs");
+    const floor = median(floorTimes);
+    const baseMemory = median(cached.extra);
+    const rows: Row[] = [
+      [`figure (median of ${runs}, CPU / ${cpuSlowdown})`, "baseline", "app", "goal"],
+      ["first paint", ms(pick(blankFigures, "firstPaintMs")), ms(pick(cached.figures, "firstPaintMs")), ""],
+      ["app script running, from navigation", "", ms(pick(cached.figures, "scriptMs")), ""],
+      ["box open, from navigation", "", ms(pick(cached.figures, "boxOpenedMs")), ""],
+      ["stored sign-in read, first screen chosen", "", ms(pick(cached.figures, "chosenMs")), ""],
+      ["first screen in the stack, under the splash", "", ms(pick(cached.figures, "openedMs")), ""],
       [
         "schedule from the cache drawn, from navigation",
-        ms(pick(blankFigures, "visibleMs")),
-        ms(pick(cachedFigures, "visibleMs")),
-        "≤ 1300 ms",
+        `${ms(pick(blankFigures, "visibleMs"))} blank Ionic`,
+        `${ms(visible)} (${spread(cached.figures.map((f) => f.visibleMs))})`,
+        `≤ ${goals.visibleMs} ms: ${verdict(visible !== null && visible <= goals.visibleMs)}`,
       ],
-      ["  … after the splash hold ends", "", ms(pick(cachedFigures, "afterHoldMs")), "≤ 300 ms"],
       [
-        `  … with ${photos} queued photographs (${Math.round(photoBytes / 1024)} KiB each, ${(stored.bytes / 2 ** 20).toFixed(1)} MiB in ${stored.files} stored files)`,
-        ms(pick(blankFigures, "visibleMs")),
-        ms(pick(photoFigures, "visibleMs")),
-        "≤ 1300 ms",
-      ],
-      ["  … after the splash hold ends", "", ms(pick(photoFigures, "afterHoldMs")), "≤ 300 ms"],
-      ["  … box open, from navigation", "", ms(pick(photoFigures, "boxOpenMs")), ""],
-      [
-        "initial JavaScript, gzip",
-        `${(blankJs.gzip / 1024).toFixed(1)} KB (${blankJs.files} files)`,
-        `${(appJs.gzip / 1024).toFixed(1)} KB (${appJs.files} files)`,
-        "≤ 150 KB",
+        `opening the box (${(emptyBox.length / 1024).toFixed(0)} KiB, no photographs)`,
+        `${ms(floor)} floor (${spread(floorTimes)})`,
+        `${ms(boxOpen)} (${spread(cached.figures.flatMap((f) => (f.boxOpenMs === null ? [] : [f.boxOpenMs])))})`,
+        `≤ ${goals.boxOpenRatio} x floor: ${boxOpen === null ? "—" : `${(boxOpen / floor).toFixed(2)} x, ${verdict(boxOpen <= goals.boxOpenRatio * floor)}`}`,
       ],
     ];
+    for (const set of withPhotos) {
+      const photoVisible = pick(set.figures, "visibleMs");
+      const photoTotal = set.count * photoBytes;
+      const growth = median(set.memory) - baseMemory;
+      rows.push(
+        [
+          `  with ${set.count} queued photographs of ${photoBytes / 1024} KiB (${mib(set.stored)} box): schedule drawn`,
+          `${ms(visible)} none`,
+          `${ms(photoVisible)} (${spread(set.figures.map((f) => f.visibleMs))})`,
+          `≤ ${goals.photoRatio} x none: ${photoVisible === null || visible === null ? "—" : `${(photoVisible / visible).toFixed(2)} x, ${verdict(photoVisible <= goals.photoRatio * visible)}`}`,
+        ],
+        [`    box open`, "", ms(pick(set.figures, "boxOpenMs")), ""],
+        [
+          `    JS memory growth (heap + array buffers, page and workers, after GC)`,
+          `${mib(baseMemory)} none`,
+          `${mib(growth)} (${((growth / photoTotal) * 100).toFixed(1)} % of ${mib(photoTotal)})`,
+          `≤ ${goals.memoryShare * 100} %: ${verdict(growth <= goals.memoryShare * photoTotal)}`,
+        ],
+      );
+    }
+    rows.push(
+      [
+        "initial JavaScript, gzip (entry + preloads)",
+        `${(blankJs.gzip / 1024).toFixed(1)} KB blank Ionic`,
+        `${(appJs.gzip / 1024).toFixed(1)} KB (${appJs.files} files)`,
+        `≤ ${goals.initialGzipKB} KB: ${verdict(appJs.gzip / 1024 <= goals.initialGzipKB)}`,
+      ],
+      ...extraRows,
+    );
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]?.length ?? 0)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join("  │  "));
-    const visible = pick(cachedFigures, "visibleMs");
-    const blankVisible = pick(blankFigures, "visibleMs");
-    if (visible !== null && blankVisible !== null)
-      console.log(`app / blank, schedule drawn: ${(visible / blankVisible).toFixed(2)} x`);
-    console.log(`app / blank, initial JavaScript: ${(appJs.gzip / blankJs.gzip).toFixed(2)} x`);
   } finally {
+    await browser.close();
     await appServer.close();
     await blankServer.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await runStartupBench();

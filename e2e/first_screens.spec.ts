@@ -27,6 +27,62 @@ test("first start: splash, then sign-in; a wrong password marks the login only",
   await shot(page, "forgot_password");
 });
 
+test("a signed-in start opens the schedule under the splash, which leaves after its second", async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await signIn(page);
+  await expect(page.getByTestId("current-day").locator("[data-testid^=card-]").first()).toBeVisible();
+  // Profile saving follows the schedule's opening.
+  await page.waitForTimeout(1000);
+
+  // What the page holds in the moment the splash goes away.
+  await page.addInitScript({
+    content: `(() => {
+      const seen = () => {
+        if (document.querySelector("[data-testid=splash]")) return;
+        const card = document.querySelector("[data-testid=current-day] [data-testid^=card-]");
+        const screen = card ? card.closest(".ion-page") : null;
+        window.__splashLeft = {
+          at: performance.now(),
+          cards: document.querySelectorAll("[data-testid=current-day] [data-testid^=card-]").length,
+          screenShown: screen !== null && !screen.classList.contains("ion-page-invisible") &&
+            !screen.classList.contains("ion-page-hidden") && getComputedStyle(screen).opacity === "1",
+          pages: document.querySelectorAll("ion-nav > .ion-page").length,
+        };
+        observer.disconnect();
+      };
+      // Whatever is at a card's centre when the first card comes: the splash, if it covers it.
+      const firstCard = () => {
+        const card = document.querySelector("[data-testid=current-day] [data-testid^=card-]");
+        if (!card || window.__firstCardUnder !== undefined) return;
+        const box = card.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        window.__firstCardUnder = top && top.closest("[data-testid=splash]") ? "splash" : "nothing";
+      };
+      const observer = new MutationObserver(() => {
+        firstCard();
+        if (window.__splashShown) seen();
+        else if (document.querySelector("[data-testid=splash]")) window.__splashShown = true;
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    })();`,
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate("window.__splashLeft ?? null")).not.toBeNull();
+  const left = await page.evaluate<{ at: number; cards: number; screenShown: boolean; pages: number }>(
+    "window.__splashLeft",
+  );
+  expect(await page.evaluate("window.__firstCardUnder")).toBe("splash");
+  expect(left.cards).toBeGreaterThan(0);
+  expect(left.screenShown).toBe(true);
+  // The schedule has taken the splash page's place: back does not return to it.
+  expect(left.pages).toBe(1);
+  // The second counts from navigation; the two clocks round apart by a millisecond at most.
+  expect(left.at).toBeGreaterThanOrEqual(999);
+});
+
 test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, demo }) => {
   await page.goto(demo.url);
   await signIn(page);

@@ -11,6 +11,7 @@ import { initDi } from "./di/init_di";
 import { serviceRegistry } from "./di/service_registry";
 import { InjectorModule } from "./di/injector_module";
 import { MyApp } from "./my_app";
+import { createScreens } from "./presentation/screens";
 import { selectSystemBackButton } from "./platform/back_button/select_system_back_button";
 import { selectImagePicker } from "./platform/camera/select_image_picker";
 import { selectCrashReporter } from "./platform/crash_reporter/select_crash_reporter";
@@ -106,7 +107,7 @@ function silenceableReporter(reporter: CrashReporter): {
 }
 
 async function main(): Promise<void> {
-  // Marks for the start-up benchmark: when the script runs, and when the box is open.
+  // Marks for the start-up benchmark: when the script runs, and when the box is opened.
   performance.mark("app-script");
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
@@ -128,7 +129,11 @@ async function main(): Promise<void> {
     await crashReporter.start();
     // 6-8. The box on the app's own storage.
     // The box needs the engine's synchronous file access; refuse now rather than fail later.
+    // The schedule is the usual first screen: its code comes in while the box opens.
+    const screens = createScreens();
+    void screens.preload("CheckScreen").catch(() => undefined);
     const missing = missingPageCapabilities();
+    performance.mark("box-open-start");
     const backend = missing.length === 0 ? new OpfsFileBackend("inspector") : null;
     if (backend) {
       missing.push(
@@ -203,7 +208,7 @@ async function main(): Promise<void> {
     views.render(
       <StrictMode>
         <NotificationOverlay notifier={notifier}>
-          <MyApp backButton={selectSystemBackButton()} />
+          <MyApp backButton={selectSystemBackButton()} screens={screens} />
         </NotificationOverlay>
       </StrictMode>,
     );

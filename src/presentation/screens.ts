@@ -1,6 +1,7 @@
 // Route names, as the domain and controllers use them, mapped to their views. The splash is
-// the first thing drawn and comes with the app; every other screen is a chunk of its own,
-// fetched while the splash is up or when the screen is first opened.
+// the first thing drawn and comes with the app; every other screen is a chunk of its own: the
+// schedule's is fetched while the box opens, the others once the first screen is up or when
+// the screen is first opened.
 import { ScreenRegistry } from "../platform/navigator/screen_registry";
 import { SplashScreen } from "./splash_screen/splash_screen";
 

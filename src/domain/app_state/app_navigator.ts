@@ -7,6 +7,8 @@ export interface Route {
   readonly props?: Readonly<Record<string, unknown>>;
   /** A page that can be closed by swiping from the left edge. */
   readonly swipeBack?: boolean;
+  /** False opens the page at once, without a transition (the first screen, under the splash). */
+  readonly animated?: boolean;
 }
 
 export interface AppNavigator {

@@ -22,6 +22,8 @@ export interface AppNavigatorHostProps {
   readonly backButton?: SystemBackButton;
   /** Mirror the stack in the browser's history, so that its back button closes pages too. */
   readonly followHistory?: boolean;
+  /** The other screens' code is fetched once this settles; at once without it. */
+  readonly preloadAfter?: Promise<unknown>;
 }
 
 export function AppNavigatorHost({
@@ -31,11 +33,13 @@ export function AppNavigatorHost({
   animated = true,
   backButton,
   followHistory = false,
+  preloadAfter,
 }: AppNavigatorHostProps) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigatorRef = useRef<IonNavAppNavigator | null>(null);
   const historyRef = useRef<HistorySync | null>(null);
   const homeRef = useRef(home);
+  const preloadAfterRef = useRef(preloadAfter);
 
   useEffect(() => {
     const element = navRef.current;
@@ -52,8 +56,10 @@ export function AppNavigatorHost({
       // The other screens' code comes in while the first screen is up, so that opening one
       // waits for no download.
       const preload = () => void screens.preloadAll();
-      if ("requestIdleCallback" in window) window.requestIdleCallback(preload, { timeout: 500 });
-      else setTimeout(preload, 200);
+      void Promise.resolve(preloadAfterRef.current).then(() => {
+        if ("requestIdleCallback" in window) window.requestIdleCallback(preload, { timeout: 500 });
+        else setTimeout(preload, 200);
+      });
     }
     const current = appNavigator;
     navigatorKey.attach(current);

@@ -53,7 +53,7 @@ export class IonNavAppNavigator implements AppNavigator {
     this._pages.push(page);
     this._changed();
     this._open(page, async () =>
-      this.element.push(page.component, null, { animationBuilder: await animationFor(route) }),
+      this.element.push(page.component, null, await transitionFor(route)),
     );
     return page.closed;
   }
@@ -66,7 +66,7 @@ export class IonNavAppNavigator implements AppNavigator {
     this._changed();
     this._open(page, async () => {
       // The new page slides in over the old one, which then leaves from underneath.
-      await this.element.push(page.component, null, { animationBuilder: await animationFor(route) });
+      await this.element.push(page.component, null, await transitionFor(route));
       if (!old) return;
       const index = await this._indexOf(old);
       if (index >= 0) await this.element.removeIndex(index, 1, { animated: false });
@@ -200,6 +200,12 @@ export class IonNavAppNavigator implements AppNavigator {
     for (let i = 0; i < length; i++) components.push((await this.element.getByIndex(i))?.component);
     return components;
   }
+}
+
+async function transitionFor(
+  route: Route,
+): Promise<{ animated?: boolean; animationBuilder?: AnimationBuilder }> {
+  return route.animated === false ? { animated: false } : { animationBuilder: await animationFor(route) };
 }
 
 /** Swipe-back pages slide in from the right; the others use the platform's standard transition.

@@ -65,3 +65,24 @@ describe("SplashScreenController", () => {
     expect(await controller.isAuthorizedUser()).toBe(true);
   });
 });
+
+describe("the splash cover", () => {
+  it.each([
+    ["the first screen opens early: the cover leaves at the second", 300, 1000],
+    ["the first screen opens late: the cover waits for it", 1400, 1400],
+  ])("%s", async (_case, openedAt, liftedAt) => {
+    const { controller } = splash(false);
+    let lifted: number | null = null;
+    const started = Date.now();
+    void controller.whenLifted().then(() => (lifted = Date.now() - started));
+    // Asked twice, as a remounted view does; one hold.
+    void controller.liftWhenReady();
+    void controller.liftWhenReady();
+    setTimeout(() => controller.firstScreenOpened(), openedAt);
+    await vi.advanceTimersByTimeAsync(liftedAt - 1);
+    expect(controller.isCovering).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.isCovering).toBe(false);
+    expect(lifted).toBe(liftedAt);
+  });
+});

@@ -3,10 +3,17 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import cloudIcon from "../../assets/images/cloud_upload.svg";
 import { serviceRegistry } from "../../di/service_registry";
-import { showCustomModalBottomSheet } from "../components/show_custom_modal_bottom_sheet";
 import { SyncController } from "./sync_controller";
-import { SyncSheet } from "./sync_sheet";
 import "./sync.css";
+
+/** The sheet and its modal come with the first tap, not with the schedule that shows the count. */
+async function openSyncSheet(): Promise<void> {
+  const [{ showCustomModalBottomSheet }, { SyncSheet }] = await Promise.all([
+    import("../components/show_custom_modal_bottom_sheet"),
+    import("./sync_sheet"),
+  ]);
+  await showCustomModalBottomSheet((close) => <SyncSheet close={close} />);
+}
 
 export const SyncIndicator = observer(function SyncIndicator() {
   const [controller] = useState(() => serviceRegistry.get(SyncController));
@@ -21,7 +28,7 @@ export const SyncIndicator = observer(function SyncIndicator() {
       className="icon-button sync-indicator"
       aria-label={`Не отправлено: ${count}`}
       data-testid="sync-indicator"
-      onClick={() => void showCustomModalBottomSheet((close) => <SyncSheet close={close} />)}
+      onClick={() => void openSyncSheet()}
     >
       <img src={cloudIcon} alt="" />
       <span className="sync-indicator__count" aria-hidden="true">
