@@ -90,9 +90,31 @@ function connectOriginsPlugin(): Plugin {
   };
 }
 
+// @ionic/react wraps each of its components in an unmarked call at the top of its one module,
+// so the bundler keeps every wrapped component (tabs, router outlet, back button, icon) and the
+// elements behind them whether the app uses them or not. Marking the calls pure lets the unused
+// ones go.
+function pureIonicWrappersPlugin(): Plugin {
+  return {
+    name: "pure-ionic-wrappers",
+    apply: "build",
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return {
+        code: code.replace(
+          /^(const \w+ = )(createForwardRef\(|React\.memo\(|React\.createContext\()/gm,
+          "$1/*@__PURE__*/ $2",
+        ),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     checkApiBaseUrl(),
+    pureIonicWrappersPlugin(),
     react(),
     appIconsPlugin(),
     connectOriginsPlugin(),
@@ -139,7 +161,7 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: [
           { test: /\.css$/, sideEffects: true },
-          { test: /[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/, sideEffects: false },
+          { test: /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons)[\\/]/, sideEffects: false },
         ],
       },
     },

@@ -1,52 +1,24 @@
 // Start-up: crash reporting and portrait first, then the box, the registry and the views.
 import "./presentation/theme.css";
-import { setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { HttpClient } from "./data/service/http_client";
 import { boxStore } from "./data/hive_database/box/box_store";
 import { hiveLoad } from "./data/hive_database/hive_load";
 import { hiveRegistration } from "./data/hive_database/hive_registration";
-import { initDi } from "./di/init_di";
-import { serviceRegistry } from "./di/service_registry";
-import { InjectorModule } from "./di/injector_module";
-import { MyApp } from "./my_app";
-import { createScreens } from "./presentation/screens";
 import { selectSystemBackButton } from "./platform/back_button/select_system_back_button";
-import { selectImagePicker } from "./platform/camera/select_image_picker";
 import { selectCrashReporter } from "./platform/crash_reporter/select_crash_reporter";
-import { CanvasImageCompressor } from "./platform/image_compressor/canvas_image_compressor";
 import { NotificationOverlay } from "./platform/notifier/notification_overlay";
-import { ToastNotifier } from "./platform/notifier/toast_notifier";
 import { selectOrientationLock } from "./platform/orientation/select_orientation_lock";
-import { selectStatusBarStyler } from "./platform/status_bar/select_status_bar_styler";
-import { selectStoragePersistence } from "./platform/storage_persistence/select_storage_persistence";
-import { StoragePersistence } from "./platform/storage_persistence/storage_persistence";
-import { NetworkStatus } from "./platform/network_status/network_status";
-import { WebNetworkStatus } from "./platform/network_status/web_network_status";
-import { KeyValueStore } from "./platform/key_value_store/key_value_store";
-import { WebKeyValueStore } from "./platform/key_value_store/web_key_value_store";
 import { OpfsFileBackend } from "./platform/storage/opfs_file_backend";
-import { WebUrlLauncher } from "./platform/url_launcher/web_url_launcher";
-import { registerPlatformServices } from "./register_platform_services";
 import { showStartNotice } from "./show_start_notice";
 import { StorageError } from "./core/errors";
 import type { Box } from "./data/hive_database/box/box";
-import { ServiceAnswerSender } from "./domain/services/service_answer_sender";
-import { ServiceImageSender } from "./domain/services/service_image_sender";
 import type { CrashReporter } from "./platform/crash_reporter/crash_reporter";
 import { BoxHeldElsewhereError } from "./platform/storage/file_backend";
-import { QuestionDraftStore } from "./data/data_source/local/question_draft_store";
-import { IStateToken } from "./di/tokens";
-import { selectAppRestore } from "./platform/app_restore/select_app_restore";
-import { QuestionRestore } from "./presentation/question_screen/question_restore";
 import { missingPageCapabilities } from "./platform/capability_check/missing_page_capabilities";
 import { selectServiceWorkerPolicy } from "./platform/service_worker/select_service_worker_policy";
 import { selectTabChannel } from "./platform/tab_channel/select_tab_channel";
 import type { TabChannel } from "./platform/tab_channel/tab_channel";
-
-/** Connect and reply time-out of every request, so a stalled connection cannot hold a sender. */
-const requestTimeoutMs = Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS ?? 30000) || 30000;
 
 /** How long a tab waits for the one holding the box to let it go. */
 const handOverWaitMs = 5000;
@@ -118,10 +90,17 @@ async function main(): Promise<void> {
   window.addEventListener("error", (event) => crashReporter.recordError(event.error ?? event.message));
   window.addEventListener("unhandledrejection", (event) => crashReporter.recordError(event.reason));
 
+  // The registry's and the views' code comes in while the box opens; the schedule, the usual
+  // first screen, follows the views. A failure is reported where the code is awaited.
+  const services = import("./register_app_services");
+  const viewCode = import("./my_app").then((ui) => {
+    const screens = ui.createScreens();
+    void screens.preload("CheckScreen").catch(() => undefined);
+    return { ...ui, screens };
+  });
+  services.catch(() => undefined);
+  viewCode.catch(() => undefined);
   try {
-    // 2. The toolkit.
-    // Back presses are the navigator's (history and the device's back control), not Ionic's.
-    setupIonicReact({ mode: "md", swipeBackEnabled: true, hardwareBackButton: false });
     // 3. Portrait only; not awaited.
     const orientationLock = selectOrientationLock();
     void orientationLock.lockPortrait();
@@ -129,9 +108,6 @@ async function main(): Promise<void> {
     await crashReporter.start();
     // 6-8. The box on the app's own storage.
     // The box needs the engine's synchronous file access; refuse now rather than fail later.
-    // The schedule is the usual first screen: its code comes in while the box opens.
-    const screens = createScreens();
-    void screens.preload("CheckScreen").catch(() => undefined);
     const missing = missingPageCapabilities();
     performance.mark("box-open-start");
     const backend = missing.length === 0 ? new OpfsFileBackend("inspector") : null;
@@ -164,41 +140,15 @@ async function main(): Promise<void> {
       return;
     }
     performance.mark("box-opened");
-    // Ask the browser to keep the box under storage pressure; the profile screen shows the answer.
-    const storagePersistence = selectStoragePersistence();
-    void storagePersistence.request();
-    serviceRegistry.registerSingleton(StoragePersistence, () => storagePersistence);
-    serviceRegistry.registerSingleton(NetworkStatus, () => new WebNetworkStatus());
-    serviceRegistry.registerSingleton(KeyValueStore, () => new WebKeyValueStore());
     // 9. The registry.
-    const imageCompressor = new CanvasImageCompressor();
-    const module = new InjectorModule(
-      box,
-      () => new HttpClient({ timeoutMs: requestTimeoutMs }),
-      InjectorModule.platformTokenCipher(),
-    );
-    const notifier = new ToastNotifier();
-    registerPlatformServices({
+    const { notifier, questionRestore, stopSenders } = (await services).registerAppServices(box, {
       crashReporter,
       orientationLock,
-      statusBar: selectStatusBarStyler(),
-      urlLauncher: new WebUrlLauncher(),
-      notifier,
-      imagePicker: selectImagePicker(),
-      imageCompressor,
-    });
-    initDi(module, {
-      uncaughtErrorHandler: crashReporter,
-      imageCompressor,
-      // The splash is on screen from the first paint, so its second counts from the page's start.
-      startedAt: performance.timeOrigin,
     });
 
-    // A photograph taken while Android ended the app reopens its question.
-    const questionRestore = serviceRegistry.registerSingleton(
-      QuestionRestore,
-      () => new QuestionRestore(new QuestionDraftStore(box), serviceRegistry.get(IStateToken)),
-    );
+    // 2. The toolkit, with the views' code.
+    const { MyApp, setupToolkit, screens } = await viewCode;
+    setupToolkit();
 
     // 5 and 10. The views, with rendering errors going to the crash reporter.
     const views = createRoot(root, {
@@ -213,6 +163,8 @@ async function main(): Promise<void> {
       </StrictMode>,
     );
 
+    // The restarted app's photograph, with the camera plugin it comes from.
+    const { selectAppRestore } = await import("./platform/app_restore/select_app_restore");
     selectAppRestore().onRestoredPhoto((photo) => void questionRestore.restore(photo));
 
     // Offline starts in a browser; never inside the phone shells.
@@ -222,8 +174,7 @@ async function main(): Promise<void> {
 
     // Another tab asks for the box: stop working with it, let it go and say where work went.
     tabs.onHandOverRequest(async () => {
-      serviceRegistry.get(ServiceAnswerSender).stop();
-      serviceRegistry.get(ServiceImageSender).stop();
+      stopSenders();
       // What still runs fails on the closed box; that is the hand-over, not a crash.
       silence();
       await box.close();

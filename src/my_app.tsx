@@ -1,4 +1,4 @@
-import { IonApp } from "@ionic/react";
+import { IonApp, setupIonicReact } from "@ionic/react";
 import { useState } from "react";
 import { serviceRegistry } from "./di/service_registry";
 import { IStateToken } from "./di/tokens";
@@ -6,6 +6,14 @@ import type { SystemBackButton } from "./platform/back_button/system_back_button
 import { AppNavigatorHost } from "./platform/navigator/app_navigator_host";
 import type { ScreenRegistry } from "./platform/navigator/screen_registry";
 import { createScreens } from "./presentation/screens";
+
+export { createScreens };
+
+/** The toolkit's settings. Back presses are the navigator's (history and the device's back
+ *  control), not Ionic's. */
+export function setupToolkit(): void {
+  setupIonicReact({ mode: "md", swipeBackEnabled: true, hardwareBackButton: false });
+}
 import { SplashCover } from "./presentation/splash_screen/splash_screen";
 import { SplashScreenController } from "./presentation/splash_screen/splash_screen_controller";
 

@@ -52,9 +52,7 @@ export class IonNavAppNavigator implements AppNavigator {
     if (!page) return this._unknownScreen(route);
     this._pages.push(page);
     this._changed();
-    this._open(page, async () =>
-      this.element.push(page.component, null, await transitionFor(route)),
-    );
+    this._open(page, async () => this.element.push(page.component, null, await transitionFor(route)));
     return page.closed;
   }
 

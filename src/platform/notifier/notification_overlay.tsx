@@ -1,6 +1,5 @@
 // The in-app notification overlay, installed once around the whole app: it shows the
 // notices of a ToastNotifier as a dark red bar sliding in at the top, over every screen.
-import { useIonToast } from "@ionic/react";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import "./notification_overlay.css";
 import type { ToastNotifier } from "./toast_notifier";
@@ -12,7 +11,6 @@ export interface NotificationOverlayProps {
 
 export function NotificationOverlay({ notifier, children }: NotificationOverlayProps) {
   const notice = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-  const [present, dismiss] = useIonToast();
   // Toasts come and go one after another, so that a newer notice replaces the shown one cleanly.
   const queue = useRef<Promise<void>>(Promise.resolve());
 
@@ -20,16 +18,16 @@ export function NotificationOverlay({ notifier, children }: NotificationOverlayP
     if (!notice) return;
     queue.current = queue.current.then(async () => {
       if (notifier.current?.id !== notice.id) return;
-      await dismiss();
-      await present({
+      const { showNoticeToast } = await import("./notice_toast");
+      // A newer notice may have come while the toast's code did.
+      if (notifier.current?.id !== notice.id) return;
+      await showNoticeToast({
         message: notice.text,
         duration: notice.durationMs,
-        position: "top",
-        cssClass: "app-notification",
         onDidDismiss: () => notifier.dismissed(notice.id),
       });
     });
-  }, [notice, notifier, present, dismiss]);
+  }, [notice, notifier]);
 
   return <>{children}</>;
 }

@@ -39,8 +39,9 @@ export function SplashScreen() {
     void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: "transparent", icons: "light" });
     void controller.liftWhenReady();
     void (async () => {
-      await controller.readStored();
-      const signedIn = await controller.isAuthorizedUser();
+      const token = await controller.readStored();
+      // The token just read decides, rather than a second read and decryption of it.
+      const signedIn = token ? token.isSignedIn : await controller.isAuthorizedUser();
       // For the start-up benchmark: the first screen is chosen.
       performance.mark("first-screen-chosen");
       if (cancelled) return;

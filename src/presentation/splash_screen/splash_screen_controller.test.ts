@@ -63,6 +63,8 @@ describe("SplashScreenController", () => {
     expect([state.profile.name, state.userToken?.token]).toEqual([name, token]);
     expect(lines).toEqual(logged);
     expect(await controller.isAuthorizedUser()).toBe(true);
+    // What the splash decides on: the token read, or nothing when the store failed.
+    expect((await controller.readStored())?.token ?? null).toBe(fails ? null : "h.e30.s");
   });
 });
 

@@ -9,6 +9,7 @@ import type { IsAuthorizedUserUsecase } from "../../domain/usecase/is_authorized
 import type { SetProfileUsecase } from "../../domain/usecase/set_profile_usecase";
 import type { SetUserTokenUsecase } from "../../domain/usecase/set_user_token_usecase";
 import type { SplashDelayedUsecase } from "../../domain/usecase/splash_delayed_usecase";
+import type { UserToken } from "../../domain/model/user_token";
 import { namedFlow, wait } from "../named_flow";
 
 export class SplashScreenController {
@@ -46,18 +47,21 @@ export class SplashScreenController {
     yield* wait(this.hold());
   });
 
-  /** The stored profile and token, into the application state. */
+  /** The stored profile and token, into the application state; the token read, or null when
+   *  the store could not be read. */
   readonly readStored = namedFlow(
     "_SplashScreenController.readStored",
-    function* (this: SplashScreenController) {
+    function* (this: SplashScreenController): Generator<unknown, UserToken | null, never> {
       try {
         const profile = yield* wait(this._getUserProfile.execute());
         const token = yield* wait(this._getUserToken.execute());
         this._setProfile.execute(profile);
         this._setUserToken.execute(token);
+        return token;
       } catch (error) {
         // An unreadable store must not keep the app on the splash: the signed-in test decides.
         debugLog(`EXCE ${String(error)}`);
+        return null;
       }
     },
   );
