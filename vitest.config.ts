@@ -14,6 +14,9 @@ export default defineConfig({
       "react-dom/client",
       "react/jsx-dev-runtime",
       "@ionic/react",
+      // Reached only through dynamic imports; found late, they would reload the page mid-run.
+      "@ionic/core/components",
+      "@ionic/core/components/ion-toast.js",
       "mobx",
       "mobx-react-lite",
       "vitest-browser-react",

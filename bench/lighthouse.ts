@@ -57,6 +57,23 @@ function failingNodes(details: unknown): string[] {
   });
 }
 
+/** The element Lighthouse names as the largest contentful paint: its label and its HTML. */
+function largestPaintElement(details: unknown): string {
+  const find = (value: unknown): { nodeLabel?: string; snippet?: string; selector?: string } | null => {
+    if (typeof value !== "object" || value === null) return null;
+    const node = (value as { node?: unknown }).node;
+    if (typeof node === "object" && node !== null) return node;
+    for (const child of Object.values(value)) {
+      const found = find(child);
+      if (found) return found;
+    }
+    return null;
+  };
+  const node = find(details);
+  if (!node) return "—";
+  return `${node.nodeLabel ?? ""}  ${node.selector ?? ""}  ${(node.snippet ?? "").slice(0, 160)}`;
+}
+
 function report(title: string, result: RunnerResult): boolean {
   const { categories, audits } = result.lhr;
   console.log(`\n${title}`);
@@ -83,6 +100,7 @@ function report(title: string, result: RunnerResult): boolean {
   console.log(
     `  FCP ${metric("first-contentful-paint")}, LCP ${metric("largest-contentful-paint")}, TBT ${metric("total-blocking-time")}, CLS ${metric("cumulative-layout-shift")}, SI ${metric("speed-index")}`,
   );
+  console.log(`  LCP element: ${largestPaintElement(audits["largest-contentful-paint-element"]?.details)}`);
   return met;
 }
 
