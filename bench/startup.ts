@@ -113,6 +113,17 @@ postMessage(bytes.length);`,
   );
 }
 
+/** Gzip size of the built scripts the page fetched before the schedule was drawn. */
+async function scriptsBeforeDrawn(page: Page, distDir: string): Promise<{ files: number; gzip: number }> {
+  const paths = await page.evaluate<string[]>(`performance.getEntriesByType("resource")
+    .filter((e) => e.startTime < window.__drawnAt && new URL(e.name).pathname.endsWith(".js"))
+    .map((e) => new URL(e.name).pathname)`);
+  const unique = [...new Set(paths)];
+  let gzip = 0;
+  for (const source of unique) gzip += gzipSync(readFileSync(path.join(distDir, source)), { level: 9 }).length;
+  return { files: unique.length, gzip };
+}
+
 /** Gzip size of the scripts the page's HTML loads before anything else (entry and preloads). */
 function initialScriptGzip(distDir: string): { files: number; raw: number; gzip: number } {
   const html = readFileSync(path.join(distDir, "index.html"), "utf8");
@@ -403,6 +414,7 @@ export async function runStartupBench(
       return jsMemory(browserCdp, appCdp);
     };
     const cached = await series(app, undefined, settledMemory);
+    const beforeDrawn = await scriptsBeforeDrawn(app, appDist);
 
     // The floor, over a file the size of the box the app has just opened.
     await app.goto(`${appServer.url}/bench-floor.html`, { waitUntil: "commit" });
@@ -474,6 +486,12 @@ export async function runStartupBench(
         `${(blankJs.gzip / 1024).toFixed(1)} KB blank Ionic`,
         `${(appJs.gzip / 1024).toFixed(1)} KB (${appJs.files} files)`,
         `≤ ${goals.initialGzipKB} KB: ${verdict(appJs.gzip / 1024 <= goals.initialGzipKB)}`,
+      ],
+      [
+        "  JavaScript fetched before the schedule is drawn, gzip",
+        "",
+        `${(beforeDrawn.gzip / 1024).toFixed(1)} KB (${beforeDrawn.files} files)`,
+        "",
       ],
       ...extraRows,
     );

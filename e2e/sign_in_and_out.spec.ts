@@ -55,6 +55,9 @@ test("after the session expired the login is filled in", async ({ page, demo }) 
   await page.route(/\/exams(\?|$)/, (route) =>
     route.fulfill({ status: 401, contentType: "application/json", body: '{"code":401,"message":"expired"}' }),
   );
+  // The schedule cached at sign-in is fresh for a second, and the schedule now opens within it
+  // under the splash: only an older cache makes the reload ask the server.
+  await page.waitForTimeout(1500);
   await page.reload();
   await expect(page.getByTestId("session-expired")).toBeVisible({ timeout: 15000 });
   await expect(page.getByTestId("login").locator("input")).toHaveValue(demoLogin.email);
