@@ -119,9 +119,14 @@ async function scriptsBeforeDrawn(page: Page, distDir: string): Promise<{ files:
     .filter((e) => e.startTime < window.__drawnAt && new URL(e.name).pathname.endsWith(".js"))
     .map((e) => new URL(e.name).pathname)`);
   const unique = [...new Set(paths)];
-  let gzip = 0;
-  for (const source of unique) gzip += gzipSync(readFileSync(path.join(distDir, source)), { level: 9 }).length;
-  return { files: unique.length, gzip };
+  const sizes = unique.map((source) => ({
+    source,
+    gzip: gzipSync(readFileSync(path.join(distDir, source)), { level: 9 }).length,
+  }));
+  if (process.env.BENCH_LIST_JS)
+    for (const { source, gzip } of sizes.sort((a, b) => b.gzip - a.gzip))
+      console.log(`  ${(gzip / 1024).toFixed(1).padStart(6)} KB  ${source}`);
+  return { files: unique.length, gzip: sizes.reduce((sum, s) => sum + s.gzip, 0) };
 }
 
 /** Gzip size of the scripts the page's HTML loads before anything else (entry and preloads). */
