@@ -1,7 +1,7 @@
 // Lighthouse (mobile, its default simulated throttling) on the built app served by the demo
 // server: the sign-in page of a fresh device, and the schedule drawn from the device's cache
 // with the API blocked. Prints each category's score beside its goal and what held it back.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import * as chromeLauncher from "chrome-launcher";
@@ -41,6 +41,13 @@ async function signIn(port: number, url: string): Promise<void> {
 async function audit(port: number, url: string, flags: Flags): Promise<RunnerResult> {
   const result = await lighthouse(url, { port, output: "json", logLevel: "error", ...flags });
   if (!result) throw new Error("lighthouse gave no result");
+  // BENCH_LIGHTHOUSE_JSON=<folder> keeps each page's full report, to look into its timings.
+  const keep = process.env.BENCH_LIGHTHOUSE_JSON;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    const name = new URL(result.lhr.finalDisplayedUrl).pathname.replace(/\W+/g, "_") || "page";
+    writeFileSync(path.join(keep, `${name}-${Date.now()}.json`), JSON.stringify(result.lhr, null, 1));
+  }
   return result;
 }
 

@@ -496,7 +496,7 @@ export async function runStartupBench(
         "  JavaScript fetched before the schedule is drawn, gzip",
         "",
         `${(beforeDrawn.gzip / 1024).toFixed(1)} KB (${beforeDrawn.files} files)`,
-        "",
+        `≤ ${goals.initialGzipKB} KB: ${verdict(beforeDrawn.gzip / 1024 <= goals.initialGzipKB)}`,
       ],
       ...extraRows,
     );

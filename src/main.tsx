@@ -4,11 +4,14 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { boxStore } from "./data/hive_database/box/box_store";
 import { hiveLoad } from "./data/hive_database/hive_load";
+import { userTokenKey } from "./data/data_source/local/user_store";
 import { hiveRegistration } from "./data/hive_database/hive_registration";
 import { selectSystemBackButton } from "./platform/back_button/select_system_back_button";
 import { selectCrashReporter } from "./platform/crash_reporter/select_crash_reporter";
 import { NotificationOverlay } from "./platform/notifier/notification_overlay";
 import { selectOrientationLock } from "./platform/orientation/select_orientation_lock";
+import { authScreenCode, checkScreenCode } from "./presentation/first_screen_code";
+import { selectTokenCipher } from "./platform/keystore/select_key_store";
 import { OpfsFileBackend } from "./platform/storage/opfs_file_backend";
 import { showStartNotice } from "./show_start_notice";
 import { StorageError } from "./core/errors";
@@ -90,17 +93,16 @@ async function main(): Promise<void> {
   window.addEventListener("error", (event) => crashReporter.recordError(event.error ?? event.message));
   window.addEventListener("unhandledrejection", (event) => crashReporter.recordError(event.reason));
 
-  // The registry's and the views' code comes in while the box opens; the schedule, the usual
-  // first screen, follows the views. A failure is reported where the code is awaited.
+  // The registry's and the views' code comes in while the box opens. A failure is reported
+  // where the code is awaited.
   const services = import("./register_app_services");
-  const viewCode = import("./my_app").then((ui) => {
-    const screens = ui.createScreens();
-    void screens.preload("CheckScreen").catch(() => undefined);
-    return { ...ui, screens };
-  });
+  const viewCode = import("./my_app");
   services.catch(() => undefined);
   viewCode.catch(() => undefined);
   try {
+    // The token key is read while the box opens: the splash decrypts the stored token with it.
+    const tokenCipher = selectTokenCipher();
+    tokenCipher.preloadKey();
     // 3. Portrait only; not awaited.
     const orientationLock = selectOrientationLock();
     void orientationLock.lockPortrait();
@@ -140,14 +142,19 @@ async function main(): Promise<void> {
       return;
     }
     performance.mark("box-opened");
+    // The first screen's code, fetched while the registry is built: the schedule when the box
+    // holds a sign-in, the sign-in form otherwise. The splash's own check decides the screen.
+    void (box.containsKey(userTokenKey) ? checkScreenCode() : authScreenCode()).catch(() => undefined);
     // 9. The registry.
     const { notifier, questionRestore, stopSenders } = (await services).registerAppServices(box, {
       crashReporter,
       orientationLock,
+      tokenCipher,
     });
 
     // 2. The toolkit, with the views' code.
-    const { MyApp, setupToolkit, screens } = await viewCode;
+    const { MyApp, setupToolkit, createScreens } = await viewCode;
+    const screens = createScreens();
     setupToolkit();
 
     // 5 and 10. The views, with rendering errors going to the crash reporter.

@@ -24,6 +24,7 @@ import { selectStoragePersistence } from "./platform/storage_persistence/select_
 import { StoragePersistence } from "./platform/storage_persistence/storage_persistence";
 import { WebUrlLauncher } from "./platform/url_launcher/web_url_launcher";
 import { QuestionRestore } from "./presentation/question_screen/question_restore";
+import type { TokenCipher } from "./platform/keystore/token_cipher";
 import { registerPlatformServices } from "./register_platform_services";
 
 /** Connect and reply time-out of every request, so a stalled connection cannot hold a sender. */
@@ -38,7 +39,12 @@ export interface AppServices {
 
 export function registerAppServices(
   box: Box,
-  platform: { readonly crashReporter: CrashReporter; readonly orientationLock: OrientationLock },
+  platform: {
+    readonly crashReporter: CrashReporter;
+    readonly orientationLock: OrientationLock;
+    /** The token cipher, its key already being read while the box opened. */
+    readonly tokenCipher: TokenCipher;
+  },
 ): AppServices {
   // Ask the browser to keep the box under storage pressure; the profile screen shows the answer.
   const storagePersistence = selectStoragePersistence();
@@ -50,7 +56,7 @@ export function registerAppServices(
   const module = new InjectorModule(
     box,
     () => new HttpClient({ timeoutMs: requestTimeoutMs }),
-    InjectorModule.platformTokenCipher(),
+    platform.tokenCipher,
   );
   const notifier = new ToastNotifier();
   registerPlatformServices({

@@ -3,8 +3,6 @@
 import { HttpClient } from "../data/service/http_client";
 import type { Box } from "../data/hive_database/box/box";
 import type { IState } from "../domain/app_state/i_state";
-import { AesGcmTokenCipher } from "../platform/keystore/aes_gcm_token_cipher";
-import { selectKeyStore } from "../platform/keystore/select_key_store";
 import type { TokenCipher } from "../platform/keystore/token_cipher";
 
 export class InjectorModule {
@@ -16,12 +14,6 @@ export class InjectorModule {
     private readonly _newClient: () => HttpClient = () => new HttpClient(),
     private readonly _tokenCipher: TokenCipher | null = null,
   ) {}
-
-  /** The cipher for the app itself: its key in the Android Keystore or iOS Keychain on a
-   *  phone, in IndexedDB in a browser. Tests hand in a cipher over a key file instead. */
-  static platformTokenCipher(): TokenCipher {
-    return new AesGcmTokenCipher(selectKeyStore());
-  }
 
   /** Seals the token pair in the box with the key from the platform's protected storage. */
   get tokenCipher(): TokenCipher {

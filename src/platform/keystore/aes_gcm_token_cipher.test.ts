@@ -58,4 +58,36 @@ describe("token cipher with a Node key file", () => {
     await writeFile(path, Uint8Array.of(1, 2, 3));
     await expect(new NodeFileKeyStore(path).loadKey()).rejects.toThrow(StorageError);
   });
+
+  it("reads the key once when preloaded, and reads it again when the preload failed", async () => {
+    const path = await keyPath();
+    const sealed = await new AesGcmTokenCipher(new NodeFileKeyStore(path)).encrypt("secret-token", "t");
+    const file = new NodeFileKeyStore(path);
+    let reads = 0;
+    let failNext = true;
+    const store = {
+      loadKey: () => {
+        reads++;
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new StorageError("keystore locked"));
+        }
+        return file.loadKey();
+      },
+    };
+    const cipher = new AesGcmTokenCipher(store);
+    cipher.preloadKey();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toBe(1);
+    // The failed read is not kept: the decryption that needs the key reads it again.
+    expect(await cipher.decrypt(sealed, "t")).toBe("secret-token");
+    expect(reads).toBe(2);
+
+    const warmed = new AesGcmTokenCipher({ loadKey: () => (reads++, file.loadKey()) });
+    reads = 0;
+    warmed.preloadKey();
+    expect(await warmed.decrypt(sealed, "t")).toBe("secret-token");
+    expect(await warmed.decrypt(sealed, "t")).toBe("secret-token");
+    expect(reads).toBe(1);
+  });
 });

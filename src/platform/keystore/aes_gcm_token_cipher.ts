@@ -62,6 +62,12 @@ export class AesGcmTokenCipher implements TokenCipher {
     }
   }
 
+  /** Starts reading the key now, so that the first decryption does not wait for it; a failure
+   *  here is met again, and reported, by the call that needs the key. */
+  preloadKey(): void {
+    this._loadKey().catch(() => undefined);
+  }
+
   private _loadKey(): Promise<CryptoKey> {
     this._key ??= this._keyStore.loadKey().catch((error: unknown) => {
       this._key = null; // try again next time

@@ -14,7 +14,7 @@ import { UserTokenMapperTo } from "../../mapper/user_token_mapper_to";
 import { settle } from "./box_values";
 import type { KeyedMutex } from "./keyed_mutex";
 
-const userTokenKey = "USER_TOKEN";
+export const userTokenKey = "USER_TOKEN";
 const userProfileKey = "USER_PROFILE";
 
 export const userKeys = [userTokenKey, userProfileKey] as const;
