@@ -62,6 +62,30 @@ function appIconsPlugin(): Plugin {
   };
 }
 
+// The faces the first screens' text is set in. The page asks for them from the start: found
+// through the style sheet, they would come only once the first screen is drawn, and its text
+// would wait for them.
+const firstScreenFonts = /^assets\/(?:raleway-cyrillic-(?:600|700)|inter-(?:cyrillic|latin)-400)-normal-[\w-]+\.woff2$/;
+
+function fontPreloadPlugin(): Plugin {
+  return {
+    name: "font-preload",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        if (!context.bundle) return [];
+        return Object.keys(context.bundle)
+          .filter((file) => firstScreenFonts.test(file))
+          .map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", href: `/${file}`, crossorigin: "" },
+            injectTo: "head" as const,
+          }));
+      },
+    },
+  };
+}
+
 /** The origins of a build setting's URL, when it is one. */
 function originOf(value: unknown): string[] {
   if (typeof value !== "string" || value === "") return [];
@@ -118,6 +142,7 @@ export default defineConfig({
     react(),
     appIconsPlugin(),
     connectOriginsPlugin(),
+    fontPreloadPlugin(),
     VitePWA({
       registerType: "autoUpdate",
       // Registered by the app itself, in a browser only: the phone shells must not run it.

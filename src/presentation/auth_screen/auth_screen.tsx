@@ -4,16 +4,22 @@ import { useEffect, useState } from "react";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken, StatusBarStylerToken } from "../../di/tokens";
 import { AuthRequisites } from "../../domain/model/auth_requisites";
-import { presentAlert } from "../components/ionic/present_alert";
 import { RedButton } from "../components/red_button";
-import { showCustomModalBottomSheet } from "../components/show_custom_modal_bottom_sheet";
 import { brand } from "../theme_colors";
 import { AuthScreenController } from "./auth_screen_controller";
-import { ForgotPasswordBottomSheet } from "./forgot_password_bottom_sheet";
 import { refusedWorkText, unsentWorkText } from "../profile_screen/russian_plural";
 import { LoginTextFormField } from "./login_text_form_field";
 import { PasswordTextFormField } from "./password_text_form_field";
 import "./auth_screen.css";
+
+/** The sheet and its modal come with the first tap, not with the form. */
+async function openForgotPassword(): Promise<void> {
+  const [{ showCustomModalBottomSheet }, { ForgotPasswordBottomSheet }] = await Promise.all([
+    import("../components/show_custom_modal_bottom_sheet"),
+    import("./forgot_password_bottom_sheet"),
+  ]);
+  await showCustomModalBottomSheet(() => <ForgotPasswordBottomSheet />);
+}
 
 export function ForgotPassword() {
   return (
@@ -22,7 +28,7 @@ export function ForgotPassword() {
         type="button"
         className="forgot-password__link"
         data-testid="forgot-password"
-        onClick={() => void showCustomModalBottomSheet(() => <ForgotPasswordBottomSheet />)}
+        onClick={() => void openForgotPassword()}
       >
         Забыл пароль
       </button>
@@ -51,20 +57,23 @@ export const AuthScreen = observer(function AuthScreen() {
     const { work, previousInspector } = pendingSwitch;
     const whose = previousInspector ? `инспектора ${previousInspector}` : "предыдущего инспектора";
     const refused = refusedWorkText(work.refusedQuestions, work.refusedPhotos);
-    void presentAlert({
-      header: "Войти другим инспектором?",
-      message: `На устройстве остались неотправленные данные ${whose}: ${unsentWorkText(work.answers, work.photos)}.${refused ? ` ${refused}` : ""} При входе они будут удалены без возможности восстановления.`,
-      backdropDismiss: false,
-      buttons: [
-        { text: "Отмена", role: "cancel", handler: () => controller.answerAccountSwitch(false) },
-        {
-          text: "Удалить и войти",
-          role: "destructive",
-          cssClass: "alert-button-danger",
-          handler: () => controller.answerAccountSwitch(true),
-        },
-      ],
-    });
+    // The alert's code comes only when another inspector signs in.
+    void import("../components/ionic/present_alert").then(({ presentAlert }) =>
+      presentAlert({
+        header: "Войти другим инспектором?",
+        message: `На устройстве остались неотправленные данные ${whose}: ${unsentWorkText(work.answers, work.photos)}.${refused ? ` ${refused}` : ""} При входе они будут удалены без возможности восстановления.`,
+        backdropDismiss: false,
+        buttons: [
+          { text: "Отмена", role: "cancel", handler: () => controller.answerAccountSwitch(false) },
+          {
+            text: "Удалить и войти",
+            role: "destructive",
+            cssClass: "alert-button-danger",
+            handler: () => controller.answerAccountSwitch(true),
+          },
+        ],
+      }),
+    );
   }, [pendingSwitch, controller]);
 
   const signIn = () => {
