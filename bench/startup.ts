@@ -57,6 +57,8 @@ interface Figures {
   readonly boxOpenedMs: number | null;
   /** From the start of opening the box until it is open. */
   readonly boxOpenMs: number | null;
+  /** From navigation until the registry is built. */
+  readonly registryMs: number | null;
   /** From navigation until the splash has chosen the first screen, and until it is open. */
   readonly chosenMs: number | null;
   readonly openedMs: number | null;
@@ -206,6 +208,7 @@ async function measure(page: Page, url?: string): Promise<Figures> {
       scriptMs: at("app-script"),
       boxOpenedMs: opened,
       boxOpenMs: opened !== null && start !== null ? opened - start : null,
+      registryMs: at("registry-built"),
       chosenMs: at("first-screen-chosen"),
       openedMs: at("first-screen-opened"),
     };
@@ -450,6 +453,7 @@ export async function runStartupBench(
       ["first paint", ms(pick(blankFigures, "firstPaintMs")), ms(pick(cached.figures, "firstPaintMs")), ""],
       ["app script running, from navigation", "", ms(pick(cached.figures, "scriptMs")), ""],
       ["box open, from navigation", "", ms(pick(cached.figures, "boxOpenedMs")), ""],
+      ["registry built, from navigation", "", ms(pick(cached.figures, "registryMs")), ""],
       ["stored sign-in read, first screen chosen", "", ms(pick(cached.figures, "chosenMs")), ""],
       ["first screen in the stack, under the splash", "", ms(pick(cached.figures, "openedMs")), ""],
       [

@@ -93,12 +93,11 @@ async function main(): Promise<void> {
   window.addEventListener("error", (event) => crashReporter.recordError(event.error ?? event.message));
   window.addEventListener("unhandledrejection", (event) => crashReporter.recordError(event.reason));
 
-  // The registry's and the views' code comes in while the box opens. A failure is reported
-  // where the code is awaited.
+  // The registry's and the views' code comes in while the box opens, and so does the
+  // schedule's, the usual first screen. A failure is reported where the code is awaited.
   const services = import("./register_app_services");
   const viewCode = import("./my_app");
-  services.catch(() => undefined);
-  viewCode.catch(() => undefined);
+  for (const code of [services, viewCode, checkScreenCode()]) code.catch(() => undefined);
   try {
     // The token key is read while the box opens: the splash decrypts the stored token with it.
     const tokenCipher = selectTokenCipher();
@@ -142,9 +141,9 @@ async function main(): Promise<void> {
       return;
     }
     performance.mark("box-opened");
-    // The first screen's code, fetched while the registry is built: the schedule when the box
-    // holds a sign-in, the sign-in form otherwise. The splash's own check decides the screen.
-    void (box.containsKey(userTokenKey) ? checkScreenCode() : authScreenCode()).catch(() => undefined);
+    // A box without a sign-in opens on the sign-in form: its code comes while the registry is
+    // built. The splash's own check still decides the screen.
+    if (!box.containsKey(userTokenKey)) authScreenCode().catch(() => undefined);
     // 9. The registry.
     const { notifier, questionRestore, stopSenders } = (await services).registerAppServices(box, {
       crashReporter,
@@ -152,6 +151,7 @@ async function main(): Promise<void> {
       tokenCipher,
     });
 
+    performance.mark("registry-built");
     // 2. The toolkit, with the views' code.
     const { MyApp, setupToolkit, createScreens } = await viewCode;
     const screens = createScreens();

@@ -25,6 +25,7 @@ import { StoragePersistence } from "./platform/storage_persistence/storage_persi
 import { WebUrlLauncher } from "./platform/url_launcher/web_url_launcher";
 import { QuestionRestore } from "./presentation/question_screen/question_restore";
 import type { TokenCipher } from "./platform/keystore/token_cipher";
+import { SplashScreenController } from "./presentation/splash_screen/splash_screen_controller";
 import { registerPlatformServices } from "./register_platform_services";
 
 /** Connect and reply time-out of every request, so a stalled connection cannot hold a sender. */
@@ -74,6 +75,9 @@ export function registerAppServices(
     // The splash is on screen from the first paint, so its second counts from the page's start.
     startedAt: performance.timeOrigin,
   });
+
+  // The stored sign-in is read while the views are drawn for the first time.
+  void serviceRegistry.get(SplashScreenController).readStoredOnce();
 
   // A photograph taken while Android ended the app reopens its question.
   const questionRestore = serviceRegistry.registerSingleton(

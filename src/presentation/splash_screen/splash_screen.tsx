@@ -39,7 +39,7 @@ export function SplashScreen() {
     void serviceRegistry.get(StatusBarStylerToken).setStyle({ color: "transparent", icons: "light" });
     void controller.liftWhenReady();
     void (async () => {
-      const token = await controller.readStored();
+      const token = await controller.readStoredOnce();
       // The token just read decides, rather than a second read and decryption of it.
       const signedIn = token ? token.isSignedIn : await controller.isAuthorizedUser();
       // For the start-up benchmark: the first screen is chosen.

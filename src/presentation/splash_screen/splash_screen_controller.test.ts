@@ -66,6 +66,18 @@ describe("SplashScreenController", () => {
     // What the splash decides on: the token read, or nothing when the store failed.
     expect((await controller.readStored())?.token ?? null).toBe(fails ? null : "h.e30.s");
   });
+
+  it("reads the stored sign-in once for start-up and the splash", async () => {
+    const read = vi.spyOn(GetUserTokenUsecase.prototype, "execute");
+    const { controller, state } = splash(false);
+    const early = controller.readStoredOnce();
+    const late = controller.readStoredOnce();
+    expect((await late)?.token).toBe("h.e30.s");
+    expect(await early).toBe(await late);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(state.userToken?.token).toBe("h.e30.s");
+    read.mockRestore();
+  });
 });
 
 describe("the splash cover", () => {

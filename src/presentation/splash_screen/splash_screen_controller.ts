@@ -18,6 +18,7 @@ export class SplashScreenController {
   /** The first screen has taken the splash page's place in the stack. */
   private _firstScreenOpened = false;
   private _lifting: Promise<void> | null = null;
+  private _stored: Promise<UserToken | null> | null = null;
 
   constructor(
     private readonly _splashDelayed: SplashDelayedUsecase,
@@ -65,6 +66,13 @@ export class SplashScreenController {
       }
     },
   );
+
+  /** `readStored`, once: start-up begins it as soon as the registry is built, so that the
+   *  reading and the first render overlap; the splash takes its result. */
+  readStoredOnce(): Promise<UserToken | null> {
+    this._stored ??= this.readStored();
+    return this._stored;
+  }
 
   /** Whatever is left of the splash's second. */
   readonly hold = namedFlow("_SplashScreenController.hold", function* (this: SplashScreenController) {
