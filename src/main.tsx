@@ -14,7 +14,7 @@ import { MyApp } from "./my_app";
 import { selectSystemBackButton } from "./platform/back_button/select_system_back_button";
 import { selectImagePicker } from "./platform/camera/select_image_picker";
 import { selectCrashReporter } from "./platform/crash_reporter/select_crash_reporter";
-import { CanvasImageCompressor } from "./platform/image_compressor/canvas_image_compressor";
+import { selectImageCompressor } from "./platform/image_compressor/worker_image_compressor";
 import { NotificationOverlay } from "./platform/notifier/notification_overlay";
 import { ToastNotifier } from "./platform/notifier/toast_notifier";
 import { selectOrientationLock } from "./platform/orientation/select_orientation_lock";
@@ -166,7 +166,7 @@ async function main(): Promise<void> {
     serviceRegistry.registerSingleton(NetworkStatus, () => new WebNetworkStatus());
     serviceRegistry.registerSingleton(KeyValueStore, () => new WebKeyValueStore());
     // 9. The registry.
-    const imageCompressor = new CanvasImageCompressor();
+    const imageCompressor = selectImageCompressor();
     const module = new InjectorModule(
       box,
       () => new HttpClient({ timeoutMs: requestTimeoutMs }),
