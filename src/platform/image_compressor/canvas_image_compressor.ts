@@ -3,14 +3,23 @@
 // not an image fail with a FormatError.
 import { FormatError } from "../../core/errors";
 import { drawStamp } from "../image_markup/draw_stamp";
-import { abortedError, type CompressExtras, type ImageCompressor, type JpegOptions } from "./image_compressor";
+import {
+  abortedError,
+  type CompressExtras,
+  type ImageCompressor,
+  type JpegOptions,
+} from "./image_compressor";
 import { fitWithin } from "./fit_within";
 
 /** Draws over the scaled picture before it is encoded; `scale` is the picture's, from its pixels. */
 export type CanvasDecoration = (context: Context, scale: number) => void;
 
 export class CanvasImageCompressor implements ImageCompressor {
-  async compressToJpeg(bytes: Uint8Array, options: JpegOptions, extras?: CompressExtras): Promise<Uint8Array> {
+  async compressToJpeg(
+    bytes: Uint8Array,
+    options: JpegOptions,
+    extras?: CompressExtras,
+  ): Promise<Uint8Array> {
     const signal = extras?.signal;
     if (signal?.aborted) throw abortedError();
     const stamp = extras?.stamp;

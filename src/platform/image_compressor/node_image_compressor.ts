@@ -1,7 +1,12 @@
 // For tests and tools in Node, which has no image codec: JPEG bytes pass through as they
 // are (not scaled, metadata kept, no stamp drawn); anything else is refused.
 import { FormatError } from "../../core/errors";
-import { abortedError, type CompressExtras, type ImageCompressor, type JpegOptions } from "./image_compressor";
+import {
+  abortedError,
+  type CompressExtras,
+  type ImageCompressor,
+  type JpegOptions,
+} from "./image_compressor";
 
 export class NodeImageCompressor implements ImageCompressor {
   compressToJpeg(bytes: Uint8Array, _options: JpegOptions, extras?: CompressExtras): Promise<Uint8Array> {

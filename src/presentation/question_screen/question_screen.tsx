@@ -139,7 +139,11 @@ export function CommentFiledView({ value, onChange }: { value: string; onChange:
 
 export function LocalImageView({ bytes }: { bytes: Uint8Array }) {
   const url = useObjectUrl(bytes);
-  return url ? <img className="thumbnail" src={url} alt="" decoding="async" /> : <div className="thumbnail" />;
+  return url ? (
+    <img className="thumbnail" src={url} alt="" decoding="async" />
+  ) : (
+    <div className="thumbnail" />
+  );
 }
 
 export function UploadedImageView({ url }: { url: string }) {
@@ -248,7 +252,10 @@ export const GalleryView = observer(function GalleryView({
 });
 
 /** Each photograph shows at once; its compression (and stamp) runs in the background. */
-function addPicked(controller: QuestionScreenController, picked: readonly { name: string; bytes: Uint8Array }[]) {
+function addPicked(
+  controller: QuestionScreenController,
+  picked: readonly { name: string; bytes: Uint8Array }[],
+) {
   for (const file of picked)
     controller.addImage(
       new ImageBundle({ extension: fileExtension(file.name), image: new LocalImage(file.bytes) }),

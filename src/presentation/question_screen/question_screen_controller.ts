@@ -51,7 +51,8 @@ function required<T>(value: T | null, what: string): T {
 }
 
 /** Where a new photograph's compression stands; a photograph with none is ready. */
-export type PhotoProgress = { readonly state: "compressing" } | { readonly state: "failed"; readonly reason: string };
+export type PhotoProgress =
+  { readonly state: "compressing" } | { readonly state: "failed"; readonly reason: string };
 
 const compressing: PhotoProgress = { state: "compressing" };
 
