@@ -147,3 +147,38 @@ test("photographs still processed when the inspector turns to another question s
   await expect(page.locator("[data-testid=question-screen]")).toHaveCount(1);
   expect(await questionScreenState(page)).toEqual({ grade: null, comment: "", photos: 0 });
 });
+
+test("a picked file that is not an image says why on its thumbnail, holds the save back, and can be removed there", async ({
+  page,
+  demo,
+}) => {
+  const { titles } = await startAtFirstChecklist(page, demo, { waitForShell: false });
+  const [title] = titles;
+  if (!title) throw new Error("the checklist has no open question");
+  await questionRow(page, title).click();
+  const question = page.getByTestId("question-screen");
+  if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
+  await pickPhotos(page, ["good.jpg"]);
+  const chooser = page.waitForEvent("filechooser");
+  await question.getByTestId("gallery-picker").click();
+  await (
+    await chooser
+  ).setFiles({ name: "scan.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture") });
+
+  const failed = question.getByTestId("photo-failed");
+  await expect(failed).toContainText("Файл не читается как изображение");
+  await shot(page, "photo_failed", 300);
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
+  await expect(question.getByTestId("save-error")).toHaveText(
+    "Не удалось сохранить ответ: фото 2 не обработано, удалите его",
+  );
+  await expect(question).toBeVisible();
+
+  await failed.getByRole("button", { name: "Удалить фото 2" }).click();
+  await expect(failed).toHaveCount(0);
+  await expect(question.getByTestId("gallery").locator("img")).toHaveCount(1);
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
+  await expect(page.getByTestId("questions-screen")).toBeVisible();
+  await questionRow(page, title).click();
+  await expect(question.getByTestId("gallery").locator("img")).toHaveCount(1);
+});
