@@ -14,7 +14,7 @@ import { MyApp } from "./my_app";
 import { selectSystemBackButton } from "./platform/back_button/select_system_back_button";
 import { selectImagePicker } from "./platform/camera/select_image_picker";
 import { selectCrashReporter } from "./platform/crash_reporter/select_crash_reporter";
-import { selectImageCompressor } from "./platform/image_compressor/worker_image_compressor";
+import { selectImageCompressor } from "./platform/image_compressor/select_image_compressor";
 import { NotificationOverlay } from "./platform/notifier/notification_overlay";
 import { ToastNotifier } from "./platform/notifier/toast_notifier";
 import { selectOrientationLock } from "./platform/orientation/select_orientation_lock";

@@ -153,8 +153,3 @@ export class WorkerImageCompressor implements ImageCompressor {
     this._pump();
   }
 }
-
-/** The worker where the platform has what it needs, else the page's canvas. */
-export function selectImageCompressor(): ImageCompressor {
-  return canCompressInWorker() ? new WorkerImageCompressor() : new CanvasImageCompressor();
-}
