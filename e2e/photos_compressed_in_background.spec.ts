@@ -177,6 +177,8 @@ test("a picked file that is not an image says why on its thumbnail, holds the sa
   await failed.getByRole("button", { name: "Удалить фото 2" }).click();
   await expect(failed).toHaveCount(0);
   await expect(question.getByTestId("gallery").locator("img")).toHaveCount(1);
+  // Offline, so that the saved photograph stays on the device to be counted.
+  await demo.stop();
   await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.getByTestId("questions-screen")).toBeVisible();
   await questionRow(page, title).click();
