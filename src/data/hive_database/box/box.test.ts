@@ -15,6 +15,7 @@ import { HiveCreateAnswer } from "../hive_create_answer";
 import { HiveImageBundle } from "../hive_image_bundle";
 import { HiveProfile } from "../hive_profile";
 import { hiveRegistration } from "../hive_registration";
+import { DamagedValueError, DeferredValue } from "./box";
 import type { Box, SideFileBound } from "./box";
 import { BoxStore } from "./box_store";
 import type { CompactionStrategy } from "./compaction_strategy";
@@ -47,6 +48,7 @@ async function openBox(
   backend: FileBackend | string,
   compactionStrategy?: CompactionStrategy,
   sideFiles?: SideFileBound,
+  deferAbove?: number,
 ): Promise<Box> {
   const store = new BoxStore();
   store.init(typeof backend === "string" ? new NodeFileBackend(backend) : backend, { crc32: nodeCrc32 });
@@ -54,6 +56,7 @@ async function openBox(
   const box = await store.openBox("USER_DATA_6", {
     ...(compactionStrategy ? { compactionStrategy } : {}),
     ...(sideFiles ? { sideFiles } : {}),
+    ...(deferAbove ? { deferAbove } : {}),
   });
   opened.push(box);
   return box;
@@ -326,6 +329,8 @@ describe("box", () => {
       /** Frames lost, as [first, last] frame indexes of each skipped stretch. */
       lost: [number, number][];
       survives: Record<string, unknown>;
+      /** Damage only inside the photograph's value or checksum, which opening leaves in the file. */
+      inPhotograph?: true;
     }[] = [
       {
         what: "a byte flipped in a middle frame",
@@ -350,12 +355,14 @@ describe("box", () => {
         damage: flipIn(2, 100),
         lost: [[2, 2]],
         survives: { ...everything, IMAGES: undefined },
+        inPhotograph: true,
       },
       {
         what: "the checksum of the photograph frame damaged",
         damage: flipIn(2, -2),
         lost: [[2, 2]],
         survives: { ...everything, IMAGES: undefined },
+        inPhotograph: true,
       },
       {
         what: "the length field of the photograph frame damaged so that it runs past the end",
@@ -374,6 +381,7 @@ describe("box", () => {
         damage: flipIn(2, -(4 + photo.length - 30_005)),
         lost: [[2, 2]],
         survives: { ...everything, IMAGES: undefined },
+        inPhotograph: true,
       },
       {
         what: "a torn tail",
@@ -417,13 +425,20 @@ describe("box", () => {
       },
     ];
 
-    it.each(cases)("$what: only the damaged writes are lost", async ({ damage, lost, survives }) => {
+    /** Every value decoded at opening: the whole file is read and checked. */
+    const wholeValues = Number.MAX_SAFE_INTEGER;
+
+    async function expectOnlyDamagedLost(
+      { damage, lost, survives }: (typeof cases)[number],
+      deferAbove: number | undefined,
+    ): Promise<void> {
       const { file, starts } = await sixFrames();
       const damaged = damage(Uint8Array.from(file), starts);
       const dir = await tempDir();
       await writeFile(join(dir, boxFile), damaged);
-      const box = await openBox(dir);
-      for (const [key, value] of Object.entries(survives)) expect([key, box.get(key)]).toEqual([key, value]);
+      const box = await openBox(dir, undefined, undefined, deferAbove);
+      for (const [key, value] of Object.entries(survives))
+        expect([key, await box.load(key)]).toEqual([key, value]);
       expect(box.keys.sort()).toEqual(
         Object.keys(survives)
           .filter((k) => survives[k] !== undefined)
@@ -442,10 +457,37 @@ describe("box", () => {
       const scan = await framesIn(dir);
       expect(scan.skipped).toEqual([]);
       lines.length = 0;
-      const again = await openBox(dir);
+      const again = await openBox(dir, undefined, undefined, deferAbove);
       for (const [key, value] of Object.entries(survives))
-        expect([key, again.get(key)]).toEqual([key, value]);
+        expect([key, await again.load(key)]).toEqual([key, value]);
       expect(lines).toEqual([]);
+    }
+
+    it.each(cases)("$what: only the damaged writes are lost", async (damageCase) => {
+      await expectOnlyDamagedLost(damageCase, wholeValues);
+    });
+
+    it.each(cases)("$what, the photograph left in the file at opening", async (damageCase) => {
+      if (!damageCase.inPhotograph) {
+        // Damage the chain shows sends opening to the whole reading, with the same results.
+        await expectOnlyDamagedLost(damageCase, undefined);
+        return;
+      }
+      const { file, starts } = await sixFrames();
+      const dir = await tempDir();
+      await writeFile(join(dir, boxFile), damageCase.damage(Uint8Array.from(file), starts));
+      for (let round = 0; round < 2; round++) {
+        const box = await openBox(dir);
+        expect(box.get("IMAGES")).toBeInstanceOf(DeferredValue);
+        await expect(box.load("IMAGES")).rejects.toBeInstanceOf(DamagedValueError);
+        for (const [key, value] of Object.entries(everything))
+          if (key !== "IMAGES") expect([key, await box.load(key)]).toEqual([key, value]);
+        // Copied as it is: still found damaged after compaction and the next open.
+        await box.compact();
+        await expect(box.load("IMAGES")).rejects.toThrow(/damaged: checksum mismatch/);
+        await box.close();
+      }
+      expect(await sideFiles(dir, "damaged")).toEqual([]);
     });
 
     it("logs what was skipped and recovered", async () => {
@@ -608,7 +650,7 @@ describe("box", () => {
       expect((await framesIn(dir)).frames).toHaveLength(3); // 6 MiB superseded: not yet
       await box.put("IMAGES", threeMiB(4));
       expect((await framesIn(dir)).frames).toHaveLength(1);
-      expect(Buffer.compare(box.get("IMAGES") as Uint8Array, threeMiB(4))).toBe(0);
+      expect(Buffer.compare((await box.load("IMAGES")) as Uint8Array, threeMiB(4))).toBe(0);
     });
 
     it("copies about as many bytes as were superseded when many keys hold photographs", async () => {
