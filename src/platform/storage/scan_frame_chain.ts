@@ -3,7 +3,9 @@
 // or over `read` for other backends), so the long frames' bytes never reach the page.
 import type { FrameChainScan } from "./file_backend";
 
-const window = 64 * 1024;
+/** Reads start small after a long frame, whose neighbour may be long too, and grow over short ones. */
+const smallestRead = 4 * 1024;
+const largestRead = 1024 * 1024;
 
 export async function scanFrameChain(
   read: (offset: number, length: number) => Uint8Array | Promise<Uint8Array>,
@@ -16,11 +18,13 @@ export async function scanFrameChain(
   const parts: Uint8Array[] = [];
   let buffer: Uint8Array = new Uint8Array(0);
   let bufferAt = 0;
+  let window = smallestRead;
   /** `length` bytes at `offset`, read in windows so that short frames cost one read together. */
   const bytesAt = async (offset: number, length: number): Promise<Uint8Array> => {
     if (offset < bufferAt || offset + length > bufferAt + buffer.length) {
       bufferAt = offset;
       buffer = await read(offset, Math.min(size - offset, Math.max(window, length)));
+      window = Math.min(window * 2, largestRead);
     }
     return buffer.subarray(offset - bufferAt, offset - bufferAt + length);
   };
@@ -36,6 +40,7 @@ export async function scanFrameChain(
     parts.push(part);
     total += part.length;
     at += length;
+    if (length > threshold) window = smallestRead;
   }
   const data = new Uint8Array(total);
   let put = 0;

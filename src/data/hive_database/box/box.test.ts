@@ -834,3 +834,253 @@ describe("box", () => {
     expect(box.isOpen).toBe(true);
   });
 });
+
+describe("values kept in the file", () => {
+  const photo = (n: number, size = 300 * 1024) => {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 7 + n) & 0xff;
+    return bytes;
+  };
+  const record = (n: number) =>
+    new HiveImageBundle({ extension: "jpg", bytes: photo(n), answerSavedAtMs: n });
+  const same = (a: unknown, b: Uint8Array) => a instanceof Uint8Array && Buffer.compare(a, b) === 0;
+
+  it("keeps a photograph in the file once it is durable, loads it checked, and keeps it so across compaction and reopening", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    const write = box.put("IMAGES/1/0", record(1));
+    // Shown at once, as any write.
+    expect(box.get("IMAGES/1/0")).toBeInstanceOf(HiveImageBundle);
+    await write;
+    await box.put("IMAGES", photo(2));
+    await box.put("ANSWERS_QUEUE", ["short"]);
+    await box.put(
+      "LONG_LIST",
+      Array.from({ length: 20_000 }, (_, i) => `answer ${i}`),
+    );
+    for (let round = 0; round < 3; round++) {
+      const current = round === 0 ? box : await openBox(dir);
+      expect(current.get("IMAGES/1/0")).toBeInstanceOf(DeferredValue);
+      expect(current.get("IMAGES")).toBeInstanceOf(DeferredValue);
+      // Short values, and long ones not carried by a byte list, stay decoded.
+      expect(current.get("ANSWERS_QUEUE")).toEqual(["short"]);
+      expect((current.get("LONG_LIST") as string[]).length).toBe(20_000);
+      const loaded = await current.load("IMAGES/1/0");
+      expect(loaded).toBeInstanceOf(HiveImageBundle);
+      expect(same((loaded as HiveImageBundle).bytes, photo(1))).toBe(true);
+      expect((loaded as HiveImageBundle).answerSavedAtMs).toBe(1);
+      expect(same(await current.load("IMAGES"), photo(2))).toBe(true);
+      // Not kept: the next load reads the file again.
+      expect(current.get("IMAGES/1/0")).toBeInstanceOf(DeferredValue);
+      if (round === 1) await current.compact();
+      await current.close();
+    }
+  });
+
+  it("answers a load with a write made meanwhile, and with nothing once the key is removed", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put("IMAGES/1/0", record(1));
+    const newer = box.put("IMAGES/1/0", record(2));
+    expect(((await box.load("IMAGES/1/0")) as HiveImageBundle).answerSavedAtMs).toBe(2);
+    await newer;
+    await box.delete("IMAGES/1/0");
+    expect(await box.load("IMAGES/1/0")).toBeUndefined();
+  });
+
+  it.each([
+    ["a byte of its bytes flipped", (file: Uint8Array, start: number) => xorAt(file, start + 50_000, 0x40)],
+    ["its checksum damaged", (file: Uint8Array, _start: number, end: number) => xorAt(file, end - 1, 0x01)],
+  ])("rejects the load of a photograph with %s, and never returns other bytes", async (_what, damage) => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put("IMAGES/1/0", record(1));
+    const start = box.stats.fileSize;
+    await box.put("IMAGES/1/1", record(2));
+    const end = box.stats.fileSize;
+    await box.put("ANSWERS_QUEUE", [1]);
+    await box.close();
+    const file = new Uint8Array(await readFile(join(dir, boxFile)));
+    damage(file, start, end);
+    await writeFile(join(dir, boxFile), file);
+
+    const again = await openBox(dir);
+    const error = await again.load("IMAGES/1/1").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DamagedValueError);
+    expect(error).toBeInstanceOf(StorageError);
+    expect((error as DamagedValueError).key).toBe("IMAGES/1/1");
+    expect(((await again.load("IMAGES/1/0")) as HiveImageBundle).answerSavedAtMs).toBe(1);
+    expect(again.get("ANSWERS_QUEUE")).toEqual([1]);
+  });
+
+  it("opens a clean file from its frame chain without reading the photographs, a damaged one from the whole file", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    for (let n = 0; n < 20; n++) await box.put(`IMAGES/1/${n}`, record(n));
+    await box.put("ANSWERS_QUEUE", ["a"]);
+    const queueAt = box.stats.fileSize;
+    await box.put("ANSWERS_QUEUE", ["a", "b"]);
+    await box.close();
+    const size = (await stat(join(dir, boxFile))).size;
+
+    const readBytes = async (): Promise<{ read: number; box: Box }> => {
+      let read = 0;
+      const opened = await openBox(countingReads(new NodeFileBackend(dir), (n) => (read += n)));
+      return { read, box: opened };
+    };
+    const clean = await readBytes();
+    // Windows around the short frames and the photographs' first bytes, far below their 6 MiB.
+    expect(clean.read).toBeLessThan(size / 10);
+    expect(clean.box.get("ANSWERS_QUEUE")).toEqual(["a", "b"]);
+    await clean.box.close();
+
+    // A flipped byte in a short frame: the whole file is read and the rules for damage apply.
+    const file = new Uint8Array(await readFile(join(dir, boxFile)));
+    xorAt(file, queueAt + 8, 0x20);
+    await writeFile(join(dir, boxFile), file);
+    const damaged = await readBytes();
+    expect(damaged.read).toBeGreaterThanOrEqual(size);
+    expect(damaged.box.get("ANSWERS_QUEUE")).toEqual(["a"]);
+    expect(damaged.box.get("IMAGES/1/7")).toBeInstanceOf(DeferredValue);
+    expect(((await damaged.box.load("IMAGES/1/7")) as HiveImageBundle).answerSavedAtMs).toBe(7);
+    expect(await sideFiles(dir, "damaged")).toHaveLength(1);
+  });
+});
+
+function xorAt(file: Uint8Array, at: number, mask: number): void {
+  file[at] = (file[at] ?? 0) ^ mask;
+}
+
+/** The backend with every read of the box file counted in bytes. */
+function countingReads(inner: FileBackend, count: (bytes: number) => void): FileBackend {
+  return {
+    ensureDirectory: () => inner.ensureDirectory(),
+    exists: (name) => inner.exists(name),
+    remove: (name) => inner.remove(name),
+    rename: (from, to) => inner.rename(from, to),
+    lock: (name) => inner.lock(name),
+    describe: (name) => inner.describe(name),
+    open: async (name) => {
+      const file = await inner.open(name);
+      return {
+        ...file,
+        read: async (offset, length) => {
+          if (name === boxFile) count(length);
+          return file.read(offset, length);
+        },
+        size: () => file.size(),
+        write: (offset, bytes) => file.write(offset, bytes),
+        truncate: (n) => file.truncate(n),
+        flush: () => file.flush(),
+        close: () => file.close(),
+      };
+    },
+  };
+}
+
+describe("a batch of writes", () => {
+  const record = (n: number) =>
+    new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(100 * 1024).fill(n), answerSavedAtMs: n });
+  it("shows at once, reaches the file in one write and one flush, and reads back in order", async () => {
+    const dir = await tempDir();
+    const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+    const box = await openBox(backend);
+    await box.put("GONE", 1);
+    const calls: string[] = [];
+    backend.hook = (call, _name, phase) => {
+      if (phase === "before" && (call === "write" || call === "flush")) calls.push(call);
+    };
+    const batch = box.putAll([
+      { key: "A", value: 1 },
+      { key: "B", value: [2] },
+      { key: "GONE", delete: true },
+      { key: "A", value: 3 },
+      { key: "NEVER_THERE", delete: true },
+    ]);
+    expect([box.get("A"), box.get("B"), box.containsKey("GONE")]).toEqual([3, [2], false]);
+    await batch;
+    expect(calls).toEqual(["write", "flush"]);
+    await box.close();
+    expect((await framesIn(dir)).frames.map((f) => [f.kind, f.key])).toEqual([
+      ["value", "GONE"],
+      ["value", "A"],
+      ["value", "B"],
+      ["deletion", "GONE"],
+      ["value", "A"],
+    ]);
+    const again = await openBox(dir);
+    expect([again.get("A"), again.get("B"), again.containsKey("GONE")]).toEqual([3, [2], false]);
+  });
+
+  it("that fails undoes only itself: a write queued after it stands", async () => {
+    const dir = await tempDir();
+    const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+    const box = await openBox(backend);
+    await box.putAll([
+      { key: "A", value: "a1" },
+      { key: "B", value: "b1" },
+    ]);
+    let failNext = true;
+    backend.hook = (call, _name, phase) => {
+      if (call === "flush" && phase === "before" && failNext) {
+        failNext = false;
+        throw new StorageError("ENOSPC: disk full");
+      }
+    };
+    const failing = box.putAll([
+      { key: "A", value: "a2" },
+      { key: "B", delete: true },
+      { key: "C", value: "c2" },
+    ]);
+    const later = box.put("C", "c3");
+    await expect(failing).rejects.toThrow(StorageError);
+    await later;
+    expect([box.get("A"), box.get("B"), box.get("C")]).toEqual(["a1", "b1", "c3"]);
+    await box.close();
+    const again = await openBox(dir);
+    expect([again.get("A"), again.get("B"), again.get("C")]).toEqual(["a1", "b1", "c3"]);
+  });
+
+  it("cut short by a kill after any of its frames, or inside one, opens as a prefix of it", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.putAll([
+      { key: "A", value: "a1" },
+      { key: "B", value: "b1" },
+      { key: "P", value: record(1) },
+    ]);
+    const start = box.stats.fileSize;
+    const entries = [
+      { key: "A", value: "a2" },
+      { key: "P", value: record(2) },
+      { key: "B", delete: true as const },
+      { key: "C", value: "c2" },
+    ];
+    await box.putAll(entries);
+    await box.close();
+    const whole = await readFile(join(dir, boxFile));
+    const frames = (await framesIn(dir)).frames.filter((f) => f.offset >= start);
+    expect(frames).toHaveLength(entries.length);
+    const cuts = frames.flatMap((f) => [f.offset + Math.floor(f.length / 2), f.offset + f.length]);
+    for (const cut of cuts) {
+      await writeFile(join(dir, boxFile), whole.subarray(0, cut));
+      const done = frames.filter((f) => f.offset + f.length <= cut).length;
+      const again = await openBox(dir);
+      const photo = await again.load("P");
+      expect({
+        cut,
+        A: again.get("A"),
+        B: again.get("B"),
+        C: again.get("C"),
+        P: (photo as HiveImageBundle).answerSavedAtMs,
+      }).toEqual({
+        cut,
+        A: done >= 1 ? "a2" : "a1",
+        B: done >= 3 ? undefined : "b1",
+        C: done >= 4 ? "c2" : undefined,
+        P: done >= 2 ? 2 : 1,
+      });
+      await again.close();
+    }
+  });
+});
