@@ -141,6 +141,8 @@ interface PendingLists {
 export class AnswerWorkStore {
   private _readying: Promise<void> | null = null;
   private _photos: Map<number, string[]> | null = null;
+  /** Photographs found at opening under delivered answers, their version not yet checked. */
+  private readonly _unchecked = new Map<number, Set<string>>();
   private _nextPhotoNumber = 0;
 
   constructor(
@@ -335,9 +337,21 @@ export class AnswerWorkStore {
     await this._ready();
     return this._locked(async () => {
       const bundles: ImageBundle[] = [];
+      const unchecked = this._unchecked.get(localId);
+      this._unchecked.delete(localId);
+      const delivered = unchecked && deliveredVersions(this._sentAnswers()).get(localId);
       for (const key of [...(this._photoIndex().get(localId) ?? [])]) {
         const record = await this._loadPhoto(key, "park");
-        if (record) bundles.push(record.to(key));
+        if (!record) continue;
+        // Kept while its version is on the server: it is still to be uploaded there.
+        if (unchecked?.has(key) && !belongsToDeliveredVersion(record.to(key), delivered)) {
+          debugLog(
+            `dropping a photograph of an answer version that is neither pending nor delivered (${key})`,
+          );
+          await this._deletePhoto(key);
+          continue;
+        }
+        bundles.push(record.to(key));
       }
       return bundles;
     });
@@ -468,6 +482,7 @@ export class AnswerWorkStore {
   /** The box has been emptied. */
   forget(): void {
     this._photos = new Map();
+    this._unchecked.clear();
     this._nextPhotoNumber = 0;
   }
 
@@ -520,11 +535,13 @@ export class AnswerWorkStore {
     const delivered = deliveredVersions(this._sentAnswers());
     for (const [localId, keys] of this._photoIndex()) {
       if (pendingIds.has(localId)) continue;
+      // Photographs of a delivered answer tell their version only from the file: they are
+      // checked when first read, not all of them at every start.
+      if (delivered.has(localId)) {
+        this._unchecked.set(localId, new Set(keys));
+        continue;
+      }
       for (const key of [...keys]) {
-        // Read only for photographs of no pending answer, which are few.
-        const photo = await this._loadPhoto(key, "as-is");
-        // Kept while its version is on the server: it is still to be uploaded there.
-        if (photo && belongsToDeliveredVersion(photo.to(key), delivered.get(localId))) continue;
         debugLog(`dropping a photograph of an answer version that is neither pending nor delivered (${key})`);
         await this._deletePhoto(key);
       }

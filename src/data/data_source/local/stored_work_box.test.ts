@@ -14,7 +14,8 @@ import type { Box } from "../../hive_database/box/box";
 import { BoxStore } from "../../hive_database/box/box_store";
 import { hiveLoad } from "../../hive_database/hive_load";
 import { hiveRegistration } from "../../hive_database/hive_registration";
-import { fixturePhoto } from "../../testing/fixtures/work_box_photos";
+import { countingReads } from "../../testing/counting_reads";
+import { fixturePhoto, fixturePhotoSizes } from "../../testing/fixtures/work_box_photos";
 import { AppLocalDataSource } from "./app_local_data_source";
 
 let dir = "";
@@ -33,10 +34,15 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+let bytesRead = 0;
+
 async function openSource(): Promise<AppLocalDataSource> {
   await box?.close();
   const store = new BoxStore();
-  store.init(new NodeFileBackend(dir), { crc32: nodeCrc32 });
+  store.init(
+    countingReads(new NodeFileBackend(dir), "user_data_6.hive", (n) => (bytesRead += n)),
+    { crc32: nodeCrc32 },
+  );
   hiveRegistration(store);
   box = await hiveLoad(store);
   return new AppLocalDataSource(box, new AesGcmTokenCipher(new NodeFileKeyStore(join(dir, "key"))));
@@ -52,8 +58,12 @@ async function photoBytes(source: AppLocalDataSource, localId: number): Promise<
 
 it("opens a box written by an earlier build with all of its work, twice over", async () => {
   for (let round = 0; round < 2; round++) {
+    bytesRead = 0;
     const source = await openSource();
     const queue = await source.getCreateAnswerQueue();
+    // Opened and tidied without reading the queued photographs, most of the file; the refused
+    // one is read with the list that holds it.
+    expect(bytesRead).toBeLessThan((fixturePhotoSizes[3] ?? 0) + 64 * 1024);
     expect(queue.map((a) => [a.localId, a.comment])).toEqual([
       [101, "Трещина в стяжке"],
       [102, "Нет отбойника"],

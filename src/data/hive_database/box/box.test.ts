@@ -21,6 +21,7 @@ import { BoxStore } from "./box_store";
 import type { CompactionStrategy } from "./compaction_strategy";
 import { crc32 } from "./crc32";
 import { encodeFrame } from "./encode_frame";
+import { countingReads } from "../../testing/counting_reads";
 import { FaultInjectingBackend } from "../../testing/fault_injecting_backend";
 import { parseFrames } from "./parse_frames";
 
@@ -925,7 +926,7 @@ describe("values kept in the file", () => {
 
     const readBytes = async (): Promise<{ read: number; box: Box }> => {
       let read = 0;
-      const opened = await openBox(countingReads(new NodeFileBackend(dir), (n) => (read += n)));
+      const opened = await openBox(countingReads(new NodeFileBackend(dir), boxFile, (n) => (read += n)));
       return { read, box: opened };
     };
     const clean = await readBytes();
@@ -949,33 +950,6 @@ describe("values kept in the file", () => {
 
 function xorAt(file: Uint8Array, at: number, mask: number): void {
   file[at] = (file[at] ?? 0) ^ mask;
-}
-
-/** The backend with every read of the box file counted in bytes. */
-function countingReads(inner: FileBackend, count: (bytes: number) => void): FileBackend {
-  return {
-    ensureDirectory: () => inner.ensureDirectory(),
-    exists: (name) => inner.exists(name),
-    remove: (name) => inner.remove(name),
-    rename: (from, to) => inner.rename(from, to),
-    lock: (name) => inner.lock(name),
-    describe: (name) => inner.describe(name),
-    open: async (name) => {
-      const file = await inner.open(name);
-      return {
-        ...file,
-        read: async (offset, length) => {
-          if (name === boxFile) count(length);
-          return file.read(offset, length);
-        },
-        size: () => file.size(),
-        write: (offset, bytes) => file.write(offset, bytes),
-        truncate: (n) => file.truncate(n),
-        flush: () => file.flush(),
-        close: () => file.close(),
-      };
-    },
-  };
 }
 
 describe("a batch of writes", () => {
