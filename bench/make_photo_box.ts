@@ -17,9 +17,15 @@ const firstLocalId = 1715342400000;
 
 /**
  * Writes "<dir>/user_data_6.hive" (replacing it) and returns its path. Photograph n starts like
- * a JPEG and is otherwise filled with bytes that differ per photograph.
+ * a JPEG and is otherwise filled with bytes that differ per photograph. `photos: false` writes
+ * the same answers without their photographs, the baseline a start-up is measured against.
  */
-export async function writePhotoBox(dir: string, count: number, bytesEach: number): Promise<string> {
+export async function writePhotoBox(
+  dir: string,
+  count: number,
+  bytesEach: number,
+  options: { photos?: boolean } = {},
+): Promise<string> {
   const store = new BoxStore();
   hiveRegistration(store);
   const savedAt = new Date(Date.UTC(2026, 4, 10, 9, 0, 0));
@@ -41,7 +47,7 @@ export async function writePhotoBox(dir: string, count: number, bytesEach: numbe
       }),
   );
   const frames: Uint8Array[] = [];
-  for (let n = 0; n < count; n++) {
+  for (let n = 0; n < (options.photos === false ? 0 : count); n++) {
     const bytes = new Uint8Array(bytesEach);
     for (let i = 0; i < bytesEach; i += 4096) bytes[i] = (n + i) & 0xff;
     bytes.set([0xff, 0xd8, 0xff, 0xe0, n & 0xff, (n >> 8) & 0xff].slice(0, bytesEach), 0);
