@@ -946,6 +946,29 @@ describe("values kept in the file", () => {
     expect(((await damaged.box.load("IMAGES/1/7")) as HiveImageBundle).answerSavedAtMs).toBe(7);
     expect(await sideFiles(dir, "damaged")).toHaveLength(1);
   });
+
+  it("takes the whole reading when a photograph's length field was hit so that the chain still ends right", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put("IMAGES/1/0", record(1));
+    const after = box.stats.fileSize;
+    const answers = Array.from({ length: 40 }, (_, i) => `answer ${i}`);
+    await box.put("ANSWERS_QUEUE", answers);
+    const next = box.stats.fileSize;
+    await box.put("SENT_ANSWERS", ["s"]);
+    await box.close();
+    // The photograph's frame now seems to swallow the answer queue's frame.
+    const file = new Uint8Array(await readFile(join(dir, boxFile)));
+    new DataView(file.buffer).setUint32(0, next, true);
+    await writeFile(join(dir, boxFile), file);
+    expect(after).toBeLessThan(next);
+
+    const again = await openBox(dir);
+    expect(again.get("ANSWERS_QUEUE")).toEqual(answers);
+    expect(again.get("SENT_ANSWERS")).toEqual(["s"]);
+    expect(again.containsKey("IMAGES/1/0")).toBe(false);
+    expect(await sideFiles(dir, "damaged")).toHaveLength(1);
+  });
 });
 
 function xorAt(file: Uint8Array, at: number, mask: number): void {

@@ -14,6 +14,9 @@ export interface LargeFrameHead {
   bulky: boolean;
 }
 
+/** What may follow a photograph's bytes in its value: the record's last few fields. */
+const trailingBytes = 256;
+
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
 /** Null when the key cannot be read from `head`: the frame needs the full reading. */
@@ -80,9 +83,10 @@ export function readLargeFrameHead(
         const n = u32();
         if (n === null || at + n > valueEnd) return false;
         // Only a byte list of the value itself or of a record's field: lists of records (the
-        // refused photographs) stay decoded, as their readers expect.
+        // refused photographs) stay decoded, as their readers expect. It must end near the end of
+        // the value, as a photograph's does: a frame length that was hit rarely lands there.
         if (n >= bulk && depth <= 1) {
-          found = true;
+          found = valueEnd - (at + n) <= trailingBytes;
           return false;
         }
         return skip(n);
