@@ -357,6 +357,12 @@ export class AnswerWorkStore {
     });
   }
 
+  /** The keys of the queued photographs, oldest first, without reading them. */
+  async getImageQueueKeys(localId: number): Promise<string[]> {
+    await this._ready();
+    return this._locked(() => Promise.resolve([...(this._photoIndex().get(localId) ?? [])]));
+  }
+
   async popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
     await this._ready();
     await this._locked(async () => {

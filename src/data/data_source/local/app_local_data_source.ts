@@ -121,6 +121,10 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._work.getImageQueue(localId);
   }
 
+  getImageQueueKeys(localId: number): Promise<string[]> {
+    return this._work.getImageQueueKeys(localId);
+  }
+
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
     return this._work.popImageFromQueue(localId, uploaded);
   }

@@ -61,8 +61,11 @@ it("opens a box written by an earlier build with all of its work, twice over", a
     bytesRead = 0;
     const source = await openSource();
     const queue = await source.getCreateAnswerQueue();
-    // Opened and tidied without reading the queued photographs, most of the file; the refused
-    // one is read with the list that holds it.
+    // Counted by their keys.
+    expect((await source.getImageQueueKeys(101)).length).toBe(3);
+    expect((await source.getImageQueueKeys(105)).length).toBe(1);
+    // Opened, tidied and counted without reading the queued photographs, most of the file; the
+    // refused one is read with the list that holds it.
     expect(bytesRead).toBeLessThan((fixturePhotoSizes[3] ?? 0) + 64 * 1024);
     expect(queue.map((a) => [a.localId, a.comment])).toEqual([
       [101, "Трещина в стяжке"],
