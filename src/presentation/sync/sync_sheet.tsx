@@ -22,6 +22,19 @@ function PhotoThumbnail({ image }: { image: ImageBundle["image"] }) {
   return src ? <img className="sync-item__photo" src={src} alt="" data-testid="sync-item-photo" /> : null;
 }
 
+/** A queued photograph, read from the device once its row is shown. */
+function QueuedPhotoThumbnail({ item, controller }: { item: UnsentItem; controller: SyncController }) {
+  const [image, setImage] = useState<ImageBundle["image"] | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void controller.photoOf(item).then((bundle) => shown && setImage(bundle?.image ?? null));
+    return () => {
+      shown = false;
+    };
+  }, [controller, item]);
+  return image ? <PhotoThumbnail image={image} /> : null;
+}
+
 const SyncItemRow = observer(function SyncItemRow({
   item,
   controller,
@@ -60,7 +73,11 @@ const SyncItemRow = observer(function SyncItemRow({
       className={`sync-item ${item.refusal || item.answerRefused ? "sync-item--refused" : ""}`}
       data-testid="sync-item"
     >
-      {item.image ? <PhotoThumbnail image={item.image.image} /> : null}
+      {item.image ? (
+        <PhotoThumbnail image={item.image.image} />
+      ) : item.queueKey !== undefined ? (
+        <QueuedPhotoThumbnail item={item} controller={controller} />
+      ) : null}
       <div className="sync-item__title">
         {item.kind === "photo" ? `Фото: ${item.questionTitle}` : item.questionTitle}
       </div>
