@@ -75,4 +75,14 @@ it("parks a photograph damaged on the device with its reason and uploads the nex
   await app.restart();
   expect((await app.repository.getRejectedImages()).map((r) => r.reason)).toEqual([damagedPhotoReason]);
   expect(app.errors.filter((e) => e instanceof DamagedValueError)).toHaveLength(1);
+
+  // Nothing is left to send: sending it again is refused and queues no empty file; it can go.
+  const [parked] = await app.repository.getRejectedImages();
+  if (!parked) throw new Error("the damaged photograph is not parked");
+  await expect(app.repository.takeBackRejectedImage(parked.localId, parked.rejectedAt, true)).rejects.toThrow(
+    /cannot be sent again/,
+  );
+  expect(await app.repository.getImageQueue(sent.localId)).toEqual([]);
+  await app.repository.takeBackRejectedImage(parked.localId, parked.rejectedAt, false);
+  expect(await app.repository.getRejectedImages()).toEqual([]);
 });

@@ -49,6 +49,8 @@ const SyncItemRow = observer(function SyncItemRow({
   const [presentAlert] = useIonAlert();
   const sending = controller.isSending(item) || (controller.isSendingNow && !item.refusal);
   const isPhoto = item.kind === "photo";
+  // A photograph damaged on the device kept no bytes to send; it can only be deleted.
+  const canSendAgain = !(item.image?.image instanceof LocalImage && item.image.image.bytes.length === 0);
   const askDelete = () =>
     void presentAlert({
       header: isPhoto ? "Удалить фото?" : "Удалить ответ?",
@@ -93,14 +95,16 @@ const SyncItemRow = observer(function SyncItemRow({
       {item.refusal ? (
         <div className="sync-item__actions">
           {isPhoto ? (
-            <button
-              type="button"
-              className="sync-item__action"
-              data-testid="sync-send-again"
-              onClick={() => void controller.takeBackRefusedPhoto(item, true)}
-            >
-              Отправить снова
-            </button>
+            canSendAgain ? (
+              <button
+                type="button"
+                className="sync-item__action"
+                data-testid="sync-send-again"
+                onClick={() => void controller.takeBackRefusedPhoto(item, true)}
+              >
+                Отправить снова
+              </button>
+            ) : null
           ) : (
             <button
               type="button"

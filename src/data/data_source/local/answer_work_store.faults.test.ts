@@ -267,25 +267,33 @@ describe.each(scenarios)("$name", (scenario) => {
   );
 });
 
-describe("the note of a save whose removal failed", () => {
+describe("the note of a save left behind by a kill before its last frame", () => {
   it.each([
     ["delivered", [1, 2, 3]],
     ["saved again", [1, 2, 3]],
   ] as const)(
-    "keeps the save's photographs when the answer was %s before the next open",
+    "keeps the save's photographs when the answer is %s after the next open",
     async (then, photos) => {
-      const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
-      const source = await open(backend);
+      let source = await open(new FaultInjectingBackend(new NodeFileBackend(dir)));
       await source.putAnswerToQueue(answer("v1"), [photo(1)]);
-      backend.hook = (call, _name, phase, bytes) => {
-        // The frame that removes the note does not reach the disk.
-        if (phase === "before" && call === "write" && bytes && Buffer.from(bytes).includes("IMAGES_SAVING")) {
-          const isRemoval = !Buffer.from(bytes).includes("savedAt");
-          if (isRemoval) throw new StorageError("EIO: input/output error");
-        }
+      const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+      source = await open(backend);
+      let lastFrame = 0;
+      backend.hook = (call, name, phase, bytes) => {
+        if (call !== "write" || phase !== "before" || !bytes || !name.endsWith(".hive")) return;
+        const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) lastFrame = view.getUint32(at, true);
       };
       const v2 = await source.putAnswerToQueue(answer("v2"), [photo(2), photo(3)]);
       backend.hook = () => undefined;
+      await (box as Box | null)?.close();
+      box = null;
+      // Killed with all of the save on the disk but the frame that removes its note.
+      const file = join(dir, "user_data_6.hive");
+      await truncate(file, (await stat(file)).size - lastFrame);
+
+      source = await open(new FaultInjectingBackend(new NodeFileBackend(dir)));
+      expect((await snapshot(source)).queued).toEqual(["v2"]);
       if (then === "delivered") await delivered(source, v2, 500);
       else await source.putAnswerToQueue(answer("v3"));
 

@@ -3,7 +3,7 @@
 // under way. Every update that spans these keys is made here, under one lock, in an order whose
 // every intermediate state is read as one answer in exactly one list with all of its photographs,
 // and tidied up at the next open.
-import { FormatError } from "../../../core/errors";
+import { FormatError, PreconditionError } from "../../../core/errors";
 import { debugLog } from "../../../core/log";
 import { LocalImage } from "../../../domain/model/answer_image";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -444,6 +444,9 @@ export class AnswerWorkStore {
       );
       const entry = parked[index];
       if (!entry) return;
+      // A photograph parked as damaged kept no bytes: sending it again would upload an empty file.
+      if (again && entry.record.bytes.length === 0)
+        throw new PreconditionError("a photograph damaged on the device cannot be sent again");
       if (again) {
         const key = photoKey(localId, this._nextPhotoNumber++);
         await this._box.put(
