@@ -286,7 +286,7 @@ describe("the note of a save left behind by a kill before its last frame", () =>
       };
       const v2 = await source.putAnswerToQueue(answer("v2"), [photo(2), photo(3)]);
       backend.hook = () => undefined;
-      await (box as Box | null)?.close();
+      await box?.close();
       box = null;
       // Killed with all of the save on the disk but the frame that removes its note.
       const file = join(dir, "user_data_6.hive");
