@@ -6,6 +6,10 @@
 // figures for the single-key layout, one map of every queued photograph under "IMAGES" written
 // whole on each change, written straight against the box, at a smaller count in the same run
 // (its bytes grow with the square of the count; `--baseline 300` runs it at full size).
+// Then the start-up with queued photographs: a box file with 200 and with 500 photographs of 300
+// KiB, written with the box's encoder, opened as the app opens it (box, data source, the answer
+// queue read), against one with none in the same run: the open's time and the growth of the heap
+// (with array buffers) while the box stays open.
 // Run with `node --expose-gc --import tsx bench/photo_queue.ts` so the heap can be measured.
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -24,6 +28,7 @@ import { AesGcmTokenCipher } from "../src/platform/keystore/aes_gcm_token_cipher
 import { NodeFileKeyStore } from "../src/platform/keystore/node_file_key_store";
 import { nodeCrc32 } from "../src/platform/storage/node_crc32";
 import { NodeFileBackend } from "../src/platform/storage/node_file_backend";
+import { writePhotoBox } from "./make_photo_box";
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -186,3 +191,79 @@ console.log(
     `${((baseline.putTimes.at(-1) ?? NaN) / (ownSmall.putTimes.at(-1) ?? NaN)).toFixed(1)} x, whole run ` +
     `${(baseline.seconds / ownSmall.seconds).toFixed(1)} x`,
 );
+
+/**
+ * Start-up over a box of `count` queued answers, each with one photograph unless `photos` is
+ * false: open time and heap growth with the box open.
+ */
+async function startUpWith(
+  count: number,
+  photos: boolean,
+  runs: number,
+): Promise<{ ms: number; heapGrowth: number }> {
+  const dir = await mkdtemp(join(tmpdir(), "bench-photo-open-"));
+  try {
+    await writePhotoBox(dir, count, startUpPhotoSize, { photos });
+    const times: number[] = [];
+    const growths: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const before = memory();
+      const started = performance.now();
+      const box = await openBox(dir);
+      const source = new AppLocalDataSource(
+        box,
+        new AesGcmTokenCipher(new NodeFileKeyStore(join(dir, "key"))),
+      );
+      const queue = await source.getCreateAnswerQueue();
+      times.push(performance.now() - started);
+      growths.push(memory() - before);
+      if (queue.length !== count) throw new Error(`${queue.length} answers queued, ${count} written`);
+      await box.close();
+    }
+    return { ms: median(times), heapGrowth: median(growths) };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const startUpPhotoSize = 300 * KiB;
+const startUpRuns = 7;
+const rounds = 3;
+interface Series {
+  ms: number[];
+  heap: number[];
+}
+const series = (): Series => ({ ms: [], heap: [] });
+const empty = series();
+const counts = [200, 500];
+const withPhotos = new Map(counts.map((c) => [c, series()]));
+const withoutPhotos = new Map(counts.map((c) => [c, series()]));
+const add = (s: Series, f: { ms: number; heapGrowth: number }) => {
+  s.ms.push(f.ms);
+  s.heap.push(f.heapGrowth);
+};
+// Taken in turns, so that a slow moment of the machine falls on every set alike.
+for (let round = 0; round < rounds; round++) {
+  add(empty, await startUpWith(0, false, startUpRuns));
+  for (const count of counts) {
+    add(withoutPhotos.get(count) ?? series(), await startUpWith(count, false, startUpRuns));
+    add(withPhotos.get(count) ?? series(), await startUpWith(count, true, startUpRuns));
+  }
+}
+console.log(
+  `start-up with queued photographs of ${startUpPhotoSize / KiB} KiB: box opened and the answer queue read ` +
+    `(medians of ${rounds * startUpRuns} opens); empty box ${median(empty.ms).toFixed(1)} ms`,
+);
+for (const count of counts) {
+  const bytes = count * startUpPhotoSize;
+  const photos = withPhotos.get(count) ?? series();
+  const answers = withoutPhotos.get(count) ?? series();
+  const growth = median(photos.heap) - median(empty.heap);
+  console.log(
+    `  ${count} answers with a photograph each: ${median(photos.ms).toFixed(1)} ms = ` +
+      `${(median(photos.ms) / median(answers.ms)).toFixed(2)} x the same answers without photographs ` +
+      `(${median(answers.ms).toFixed(1)} ms; goal <= 1.1 x), ${(median(photos.ms) / median(empty.ms)).toFixed(2)} x ` +
+      `the empty box; heap and array buffers grew ${(growth / MiB).toFixed(1)} MiB more than with the empty box = ` +
+      `${((100 * growth) / bytes).toFixed(1)} % of the photographs' ${(bytes / MiB).toFixed(0)} MiB (goal <= 10 %)`,
+  );
+}

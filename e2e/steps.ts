@@ -137,8 +137,8 @@ export async function drawnJpeg(page: Page, colour = "#3BAB7C"): Promise<Buffer>
   return Buffer.from(base64, "base64");
 }
 
-/** Picks photographs from the "gallery" of the question screen in front. */
-export async function pickPhotos(page: Page, names: string[]): Promise<void> {
+/** Picks photographs from the "gallery" of the question screen in front, in `colours` if given. */
+export async function pickPhotos(page: Page, names: string[], colours?: string[]): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("question-screen").getByTestId("gallery-picker").click();
   const files = [];
@@ -146,7 +146,7 @@ export async function pickPhotos(page: Page, names: string[]): Promise<void> {
     files.push({
       name,
       mimeType: "image/jpeg",
-      buffer: await drawnJpeg(page, i % 2 ? "#F04B4C" : "#3BAB7C"),
+      buffer: await drawnJpeg(page, colours?.[i] ?? (i % 2 ? "#F04B4C" : "#3BAB7C")),
     });
   await (await chooser).setFiles(files);
 }
@@ -252,4 +252,26 @@ export async function pullToRefresh(page: Page) {
     await page.waitForTimeout(16);
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** A one-finger horizontal stroke across the question's text, through the touch events of a finger. */
+export async function swipeQuestion(
+  page: Page,
+  fromX: number,
+  toX: number,
+  { dy = 0, y = 200 } = {},
+): Promise<void> {
+  // Touches during a page transition go to the navigator, not to a page: a finger waits for it too.
+  await page.waitForTimeout(700);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y: y + (dy * i) / 8 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }

@@ -2,24 +2,15 @@
 // asking first, as back does, when something on the screen is not saved.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./demo_server";
-import { goBack, newServerAnswers, questionRow, questionTitles, shot, startAtFirstChecklist } from "./steps";
-
-/** A one-finger horizontal stroke across the question's text, through the touch events of a finger. */
-async function swipe(page: Page, fromX: number, toX: number, { dy = 0, y = 200 } = {}): Promise<void> {
-  // Touches during a page transition go to the navigator, not to a page: a finger waits for it too.
-  await page.waitForTimeout(700);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x: fromX + ((toX - fromX) * i) / 8, y: y + (dy * i) / 8 }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
+import {
+  goBack,
+  newServerAnswers,
+  questionRow,
+  questionTitles,
+  shot,
+  startAtFirstChecklist,
+  swipeQuestion as swipe,
+} from "./steps";
 
 const front = (page: Page) => page.locator("[data-testid=question-screen]:visible").last();
 const heading = (page: Page) => front(page).locator(".question-heading");

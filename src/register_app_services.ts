@@ -12,7 +12,7 @@ import { ServiceAnswerSender } from "./domain/services/service_answer_sender";
 import { ServiceImageSender } from "./domain/services/service_image_sender";
 import { selectImagePicker } from "./platform/camera/select_image_picker";
 import type { CrashReporter } from "./platform/crash_reporter/crash_reporter";
-import { CanvasImageCompressor } from "./platform/image_compressor/canvas_image_compressor";
+import { selectImageCompressor } from "./platform/image_compressor/select_image_compressor";
 import { KeyValueStore } from "./platform/key_value_store/key_value_store";
 import { WebKeyValueStore } from "./platform/key_value_store/web_key_value_store";
 import { NetworkStatus } from "./platform/network_status/network_status";
@@ -53,7 +53,7 @@ export function registerAppServices(
   serviceRegistry.registerSingleton(StoragePersistence, () => storagePersistence);
   serviceRegistry.registerSingleton(NetworkStatus, () => new WebNetworkStatus());
   serviceRegistry.registerSingleton(KeyValueStore, () => new WebKeyValueStore());
-  const imageCompressor = new CanvasImageCompressor();
+  const imageCompressor = selectImageCompressor();
   const module = new InjectorModule(
     box,
     () => new HttpClient({ timeoutMs: requestTimeoutMs }),

@@ -153,7 +153,10 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   // 9
   r.registerSingleton(
     LocalDataSourceToken,
-    () => new AppLocalDataSource(r.get(BoxToken, userDataInstance), module.tokenCipher),
+    () =>
+      new AppLocalDataSource(r.get(BoxToken, userDataInstance), module.tokenCipher, (error) =>
+        platform.uncaughtErrorHandler.handleUncaughtError(error),
+      ),
   );
   // 10
   r.registerFactory(QuestionsGroupMapperFrom, () => new QuestionsGroupMapperFrom());

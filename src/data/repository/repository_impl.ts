@@ -276,6 +276,10 @@ export class RepositoryImpl implements Repository {
     return this._local.getImageQueue(localId);
   }
 
+  getImageQueueKeys(localId: number): Promise<string[]> {
+    return this._local.getImageQueueKeys(localId);
+  }
+
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
     return this._local.popImageFromQueue(localId, uploaded);
   }

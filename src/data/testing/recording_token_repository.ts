@@ -138,6 +138,9 @@ export class RecordingTokenRepository implements Repository {
   getImageQueue(): Promise<ImageBundle[]> {
     return unused("getImageQueue");
   }
+  getImageQueueKeys(): Promise<string[]> {
+    return unused("getImageQueueKeys");
+  }
   popImageFromQueue(): Promise<void> {
     return unused("popImageFromQueue");
   }

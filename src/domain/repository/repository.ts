@@ -91,6 +91,8 @@ export interface Repository {
   putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void>;
   /** Oldest first. */
   getImageQueue(localId: number): Promise<ImageBundle[]>;
+  /** The queue keys of the same photographs, oldest first, without reading them. */
+  getImageQueueKeys(localId: number): Promise<string[]>;
   /** Removes the newest photograph of `localId`, or, given one, that very photograph. */
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void>;
   parkImage(

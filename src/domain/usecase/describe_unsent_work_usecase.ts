@@ -25,7 +25,10 @@ export interface UnsentItem {
   readonly answer: CreateAnswer | null;
   readonly examSubject: ExamSubject | null;
   readonly question: Question | null;
+  /** Refused photographs only: queued ones are read when shown, by `photoOf`. */
   readonly image: ImageBundle | null;
+  /** Where a queued photograph waits on the device. */
+  readonly queueKey?: string;
 }
 
 /** How much the server does not have: what the header counts and sign-out warns of. */
@@ -56,6 +59,14 @@ export class DescribeUnsentWorkUsecase {
   /** The items counted, as `unsentWorkOf` counts them. */
   async count(): Promise<UnsentWork> {
     return unsentWorkOf(await this.execute());
+  }
+
+  /** A queued photograph's picture, read from the device; null once it is gone. */
+  async photoOf(item: UnsentItem): Promise<ImageBundle | null> {
+    if (item.queueKey === undefined) return item.image;
+    return (
+      (await this._repository.getImageQueue(item.localId)).find((b) => b.queueKey === item.queueKey) ?? null
+    );
   }
 
   async execute(): Promise<UnsentItem[]> {
@@ -134,16 +145,18 @@ export class DescribeUnsentWorkUsecase {
       owners.set(sent.localId, { questionUrl: sent.questionUrl, subject });
     }
     for (const [localId, owner] of owners) {
-      for (const [i, image] of (await r.getImageQueue(localId)).entries()) {
+      // Counted and listed by their keys: the photographs stay on the device until shown.
+      for (const queueKey of await r.getImageQueueKeys(localId)) {
         items.push({
-          key: `photo-${image.queueKey ?? `${localId}-${i}`}`,
+          key: `photo-${queueKey}`,
+          queueKey,
           kind: "photo",
           localId,
           savedAt: null,
           refusal: null,
           answerRefused: owner.refused === true,
           answer: null,
-          image,
+          image: null,
           ...(await names(owner.questionUrl, owner.subject)),
         });
       }

@@ -2,15 +2,34 @@
 // applied, draw scaled onto a canvas, encode. A canvas keeps no metadata. Bytes that are
 // not an image fail with a FormatError.
 import { FormatError } from "../../core/errors";
-import type { ImageCompressor, JpegOptions } from "./image_compressor";
+import { drawStamp } from "../image_markup/draw_stamp";
+import {
+  abortedError,
+  type CompressExtras,
+  type ImageCompressor,
+  type JpegOptions,
+} from "./image_compressor";
 import { fitWithin } from "./fit_within";
 
 /** Draws over the scaled picture before it is encoded; `scale` is the picture's, from its pixels. */
 export type CanvasDecoration = (context: Context, scale: number) => void;
 
 export class CanvasImageCompressor implements ImageCompressor {
-  compressToJpeg(bytes: Uint8Array, options: JpegOptions): Promise<Uint8Array> {
-    return this.compressDecorated(bytes, options, null);
+  async compressToJpeg(
+    bytes: Uint8Array,
+    options: JpegOptions,
+    extras?: CompressExtras,
+  ): Promise<Uint8Array> {
+    const signal = extras?.signal;
+    if (signal?.aborted) throw abortedError();
+    const stamp = extras?.stamp;
+    const result = await this.compressDecorated(
+      bytes,
+      options,
+      stamp ? (context) => drawStamp(context, stamp) : null,
+    );
+    if (signal?.aborted) throw abortedError();
+    return result;
   }
 
   /** As `compressToJpeg`, with `decorate` drawn into the pixels (marks, a stamp). */

@@ -9,9 +9,26 @@ export interface JpegOptions {
   readonly quality: number;
 }
 
+export interface CompressExtras {
+  /** Lines of the evidence stamp burned along the bottom edge; none when null or absent. */
+  readonly stamp?: readonly string[] | null;
+  /** Work not started yet is skipped, and the result of work under way is dropped, once aborted:
+   *  the promise then rejects with an `AbortError` DOMException. */
+  readonly signal?: AbortSignal;
+}
+
 export interface ImageCompressor {
   /** Re-encodes `bytes` (any image the platform can decode) as a JPEG within the bounds,
    *  turned upright by its orientation tag, without metadata. Fails with a FormatError
    *  when the bytes are not an image it can read. */
-  compressToJpeg(bytes: Uint8Array, options: JpegOptions): Promise<Uint8Array>;
+  compressToJpeg(bytes: Uint8Array, options: JpegOptions, extras?: CompressExtras): Promise<Uint8Array>;
+}
+
+/** The rejection of work given up through its signal. */
+export function abortedError(): DOMException {
+  return new DOMException("the photograph is no longer wanted", "AbortError");
+}
+
+export function isAborted(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
 }

@@ -6,6 +6,18 @@ import { StorageError } from "../../core/errors";
 /** The lock is held by another tab or worker of this app: the box is open there. */
 export class BoxHeldElsewhereError extends StorageError {}
 
+/** A box file's frames as found by following their length fields from its start. */
+export interface FrameChainScan {
+  size: number;
+  /** Where each frame starts and how long it is, in file order, for as long as they chain. */
+  offsets: number[];
+  lengths: number[];
+  /** The frames one after another: short ones whole, longer ones only their first bytes. */
+  data: Uint8Array;
+  /** The frames follow one another to exactly the end of the file. */
+  chained: boolean;
+}
+
 /** One open file, read and written at explicit offsets. */
 export interface BackendFile {
   /** Current length in bytes. */
@@ -18,6 +30,25 @@ export interface BackendFile {
   /** Resolves once everything written so far has reached stable storage. */
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Where the backend can do it without handing over the bytes: the frame chain, frames longer
+   * than `threshold` cut to their first `head` bytes.
+   */
+  scanFrames?(threshold: number, head: number): Promise<FrameChainScan>;
+}
+
+/** A box's files settled, locked and opened, with its frame chain, in one step. */
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  file: BackendFile;
+  scan: FrameChainScan;
+}
+
+/** The names of a box's files. */
+export interface BoxFiles {
+  box: string;
+  compaction: string;
+  lock: string;
 }
 
 /** Held for as long as the box is open; released by `release`. */
@@ -40,6 +71,11 @@ export interface FileBackend {
    * process or tab, has it, another `lock` of the same name fails with a StorageError.
    */
   lock(name: string): Promise<FileLock>;
+  /**
+   * Optional: prepares the directory, takes the lock, puts a finished compaction in place or
+   * drops an unfinished one, opens the box file and scans it, in one step.
+   */
+  openBox?(files: BoxFiles, threshold: number, head: number): Promise<OpenedBoxFiles>;
   /** Where the named file lives, for messages and side-file notes. */
   describe(name: string): string;
 }

@@ -1,11 +1,18 @@
 // The box's files in a Node directory: positional writes, fdatasync for durability, a
 // directory fsync after renames and creations, and a lock file naming its holder's pid.
-import { constants } from "node:fs";
+import { constants, readSync } from "node:fs";
 import { link, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { StorageError } from "../../core/errors";
-import { BoxHeldElsewhereError, type BackendFile, type FileBackend, type FileLock } from "./file_backend";
+import {
+  BoxHeldElsewhereError,
+  type BackendFile,
+  type FileBackend,
+  type FileLock,
+  type FrameChainScan,
+} from "./file_backend";
+import { scanFrameChain } from "./scan_frame_chain";
 
 function failure(action: string, path: string, error: unknown): StorageError {
   const reason = error instanceof Error ? error.message : String(error);
@@ -54,6 +61,27 @@ class NodeBackendFile implements BackendFile {
     if (done < length)
       throw new StorageError(`cannot read ${this._path}: ${length} bytes at ${offset} run past its end`);
     return bytes;
+  }
+
+  /** Positional reads without a round trip through the thread pool each: many are small. */
+  async scanFrames(threshold: number, head: number): Promise<FrameChainScan> {
+    const fd = this._handle.fd;
+    const readAt = (offset: number, length: number): Uint8Array => {
+      const bytes = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const n = readSync(fd, bytes, done, length - done, offset + done);
+        if (n === 0)
+          throw new StorageError(`cannot read ${this._path}: ${length} bytes at ${offset} run past its end`);
+        done += n;
+      }
+      return bytes;
+    };
+    try {
+      return await scanFrameChain(readAt, await this.size(), threshold, head);
+    } catch (error) {
+      throw error instanceof StorageError ? error : failure("read", this._path, error);
+    }
   }
 
   async write(offset: number, bytes: Uint8Array): Promise<void> {

@@ -1,8 +1,16 @@
 // The box's files in the origin private file system, through a dedicated worker that holds
 // the sync access handles. The page sends bytes and offsets; every reply is awaited.
 import { StorageError } from "../../core/errors";
-import { BoxHeldElsewhereError, type BackendFile, type FileBackend, type FileLock } from "./file_backend";
-import type { OpfsRequest, OpfsResponse } from "./opfs_messages";
+import {
+  BoxHeldElsewhereError,
+  type BackendFile,
+  type BoxFiles,
+  type FileBackend,
+  type FileLock,
+  type FrameChainScan,
+  type OpenedBoxFiles,
+} from "./file_backend";
+import type { OpenedBoxReply, OpfsRequest, OpfsResponse, OpfsValue } from "./opfs_messages";
 
 type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
 
@@ -69,8 +77,28 @@ export class OpfsFileBackend implements FileBackend {
   async open(name: string): Promise<BackendFile> {
     const path = this.describe(name);
     const handle = (await this._call({ op: "open", dir: this._directory, name }, `open ${path}`)) as number;
+    return this._file(name, handle);
+  }
+
+  /** One request for everything opening a box needs, the frame chain included. */
+  async openBox(files: BoxFiles, threshold: number, head: number): Promise<OpenedBoxFiles> {
+    const reply = (await this._call(
+      { op: "openBox", dir: this._directory, files, threshold, head },
+      `open the box ${this.describe(files.box)}`,
+    )) as OpenedBoxReply;
+    return {
+      lock: this._lock(files.lock, reply.lock),
+      file: this._file(files.box, reply.file),
+      scan: reply.scan,
+    };
+  }
+
+  private _file(name: string, handle: number): BackendFile {
+    const path = this.describe(name);
     const call = (body: RequestBody, what: string) => this._call(body, `${what} ${path}`);
     return {
+      scanFrames: async (threshold, head) =>
+        (await call({ op: "scan", handle, threshold, head }, "scan")) as FrameChainScan,
       size: async () => (await call({ op: "size", handle }, "stat")) as number,
       read: async (offset, length) =>
         (await call({ op: "read", handle, offset, length }, "read")) as Uint8Array,
@@ -92,6 +120,11 @@ export class OpfsFileBackend implements FileBackend {
   async lock(name: string): Promise<FileLock> {
     const path = this.describe(name);
     const handle = (await this._call({ op: "lock", dir: this._directory, name }, `lock ${path}`)) as number;
+    return this._lock(name, handle);
+  }
+
+  private _lock(name: string, handle: number): FileLock {
+    const path = this.describe(name);
     return {
       release: async () => {
         await this._call({ op: "unlock", handle }, `unlock ${path}`);
@@ -114,7 +147,7 @@ export class OpfsFileBackend implements FileBackend {
     this._waiting.clear();
   }
 
-  private _call(body: RequestBody, what: string): Promise<number | boolean | Uint8Array | string | null> {
+  private _call(body: RequestBody, what: string): Promise<OpfsValue> {
     if (this._terminated)
       return Promise.reject(new StorageError(`cannot ${what}: the storage worker has ended`));
     const id = this._nextId++;

@@ -1,5 +1,6 @@
 // What the page and the OPFS worker say to each other. Only bytes and numbers cross: the
 // worker knows files, not the box's values.
+import type { BoxFiles, FrameChainScan } from "./file_backend";
 
 export type OpfsRequest =
   | { id: number; op: "ensureDirectory" | "probe"; dir: string }
@@ -8,8 +9,19 @@ export type OpfsRequest =
   | { id: number; op: "size" | "flush" | "close" | "unlock"; handle: number }
   | { id: number; op: "read"; handle: number; offset: number; length: number }
   | { id: number; op: "write"; handle: number; offset: number; bytes: Uint8Array }
-  | { id: number; op: "truncate"; handle: number; size: number };
+  | { id: number; op: "truncate"; handle: number; size: number }
+  | { id: number; op: "scan"; handle: number; threshold: number; head: number }
+  | { id: number; op: "openBox"; dir: string; files: BoxFiles; threshold: number; head: number };
+
+/** The reply to "openBox": the lock's and the box file's handles, and the frame chain. */
+export interface OpenedBoxReply {
+  lock: number;
+  file: number;
+  scan: FrameChainScan;
+}
+
+export type OpfsValue = number | boolean | Uint8Array | string | null | FrameChainScan | OpenedBoxReply;
 
 export type OpfsResponse =
-  | { id: number; ok: true; value: number | boolean | Uint8Array | string | null }
+  | { id: number; ok: true; value: OpfsValue }
   | { id: number; ok: false; message: string; heldElsewhere?: true };

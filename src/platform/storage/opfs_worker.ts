@@ -1,7 +1,9 @@
 // Dedicated worker that owns the OPFS sync access handles of the box's files: only here can
 // a page write at an offset, truncate and flush to disk. Requests run one after another.
-import type { OpfsRequest, OpfsResponse } from "./opfs_messages";
+import type { BoxFiles } from "./file_backend";
+import type { OpenedBoxReply, OpfsRequest, OpfsResponse, OpfsValue } from "./opfs_messages";
 import { probeSyncHandle } from "./probe_sync_handle";
+import { scanFrameChain } from "./scan_frame_chain";
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -82,7 +84,81 @@ async function probe(dir: string): Promise<string> {
   return missing.join(", ");
 }
 
-async function run(request: OpfsRequest): Promise<number | boolean | Uint8Array | string | null> {
+function readAt(handle: SyncAccessHandle, offset: number, length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  const read = length === 0 ? 0 : handle.read(bytes, { at: offset });
+  if (read !== length) throw new Error(`${length} bytes at ${offset} run past the end of the file`);
+  return bytes;
+}
+
+function scan(id: number, threshold: number, head: number) {
+  const handle = handleOf(id);
+  return scanFrameChain((at, n) => readAt(handle, at, n), handle.getSize(), threshold, head);
+}
+
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (named(error, "NotFoundError")) return false;
+    throw error;
+  }
+}
+
+async function removeIfThere(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await dir.removeEntry(name);
+  } catch (error) {
+    if (!named(error, "NotFoundError")) throw error;
+  }
+}
+
+async function move(dir: FileSystemDirectoryHandle, name: string, to: string): Promise<void> {
+  const from = (await dir.getFileHandle(name)) as SyncFileHandle;
+  try {
+    await from.move(to);
+  } catch (error) {
+    // Where a move does not replace its target, the target goes first. A crash in
+    // between leaves only the moved file, which opening puts in place.
+    if (!named(error, "InvalidModificationError") && !named(error, "NoModificationAllowedError")) throw error;
+    await dir.removeEntry(to);
+    await from.move(to);
+  }
+}
+
+/**
+ * What opening a box takes, in the order the page would ask for it: the directory, the lock
+ * (first, so that a second opener cannot undo a compaction), the compaction file settled, the
+ * box file opened and its frame chain scanned.
+ */
+async function openBox(
+  path: string,
+  files: BoxFiles,
+  threshold: number,
+  head: number,
+): Promise<OpenedBoxReply> {
+  const dir = await directory(path, true);
+  const lock = await openSync(path, files.lock, "the box is already open: lock");
+  try {
+    if (await exists(dir, files.box)) await removeIfThere(dir, files.compaction);
+    else if (await exists(dir, files.compaction)) await move(dir, files.compaction, files.box);
+    const file = await openSync(path, files.box, "file");
+    try {
+      return { lock, file, scan: await scan(file, threshold, head) };
+    } catch (error) {
+      handleOf(file).close();
+      handles.delete(file);
+      throw error;
+    }
+  } catch (error) {
+    handleOf(lock).close();
+    handles.delete(lock);
+    throw error;
+  }
+}
+
+async function run(request: OpfsRequest): Promise<OpfsValue> {
   switch (request.op) {
     case "probe":
       return probe(request.dir);
@@ -91,47 +167,34 @@ async function run(request: OpfsRequest): Promise<number | boolean | Uint8Array 
       return null;
     case "exists":
       try {
-        await (await directory(request.dir, false)).getFileHandle(request.name);
-        return true;
+        return await exists(await directory(request.dir, false), request.name);
       } catch (error) {
+        // A missing directory holds no file.
         if (named(error, "NotFoundError")) return false;
         throw error;
       }
     case "remove":
       try {
-        await (await directory(request.dir, false)).removeEntry(request.name);
+        await removeIfThere(await directory(request.dir, false), request.name);
       } catch (error) {
         if (!named(error, "NotFoundError")) throw error;
       }
       return null;
-    case "rename": {
-      const dir = await directory(request.dir, false);
-      const from = (await dir.getFileHandle(request.name)) as SyncFileHandle;
-      try {
-        await from.move(request.to);
-      } catch (error) {
-        // Where a move does not replace its target, the target goes first. A crash in
-        // between leaves only the moved file, which opening puts in place.
-        if (!named(error, "InvalidModificationError") && !named(error, "NoModificationAllowedError"))
-          throw error;
-        await dir.removeEntry(request.to);
-        await from.move(request.to);
-      }
+    case "rename":
+      await move(await directory(request.dir, false), request.name, request.to);
       return null;
-    }
+    case "openBox":
+      return openBox(request.dir, request.files, request.threshold, request.head);
+    case "scan":
+      return scan(request.handle, request.threshold, request.head);
     case "open":
       return openSync(request.dir, request.name, "file");
     case "lock":
       return openSync(request.dir, request.name, "the box is already open: lock");
     case "size":
       return handleOf(request.handle).getSize();
-    case "read": {
-      const bytes = new Uint8Array(request.length);
-      const read = request.length === 0 ? 0 : handleOf(request.handle).read(bytes, { at: request.offset });
-      if (read !== request.length)
-        throw new Error(`${request.length} bytes at ${request.offset} run past the end of the file`);
-      return bytes;
-    }
+    case "read":
+      return readAt(handleOf(request.handle), request.offset, request.length);
     case "write": {
       const written = handleOf(request.handle).write(request.bytes, { at: request.offset });
       if (written !== request.bytes.length)
@@ -152,6 +215,16 @@ async function run(request: OpfsRequest): Promise<number | boolean | Uint8Array 
   }
 }
 
+/** The buffers a reply hands over rather than copies. */
+function transferOf(value: OpfsValue): Transferable[] {
+  if (value instanceof Uint8Array) return [value.buffer];
+  if (value !== null && typeof value === "object") {
+    const scanned = "scan" in value ? value.scan : value;
+    return [scanned.data.buffer];
+  }
+  return [];
+}
+
 let tail: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
@@ -159,10 +232,7 @@ scope.onmessage = (event) => {
   tail = tail.then(async () => {
     try {
       const value = await run(request);
-      scope.postMessage(
-        { id: request.id, ok: true, value },
-        value instanceof Uint8Array ? [value.buffer] : [],
-      );
+      scope.postMessage({ id: request.id, ok: true, value }, transferOf(value));
     } catch (error) {
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       scope.postMessage({

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { LocalImage } from "../../domain/model/answer_image";
+import { ImageBundle } from "../../domain/model/image_bundle";
 import { setPhotoStampOn } from "../../platform/preferences/photo_stamp_setting";
 import { controllerWith, QueueRecorder } from "../markup/testing/question_controller";
-import { stampedPhoto, stampLines } from "./photo_stamp";
+import { stampFor, stampLines } from "./photo_stamp";
 
 /** A 1600 x 1200 light photograph: the band and its white text must stand out on it. */
 async function lightPhoto(): Promise<Uint8Array> {
@@ -45,10 +47,17 @@ describe("the stamp on a new photograph", () => {
     ]);
   });
 
-  it("is burned in as white text on a dark band along the bottom, within the size rules; off, the photograph stays as picked", async () => {
+  it("is burned in as white text on a dark band along the bottom, within the size rules; off, nothing is stamped", async () => {
     const controller = controllerWith(new QueueRecorder());
     const original = await lightPhoto();
-    const stamped = await pixels(await stampedPhoto(original, controller));
+    controller.addImage(
+      new ImageBundle({ extension: "jpg", image: new LocalImage(original) }),
+      stampFor(original, controller),
+    );
+    await expect.poll(() => controller.isProcessingPhotos).toBe(false);
+    const shown = controller.images[0]?.image;
+    if (!(shown instanceof LocalImage)) throw new Error("the photograph is gone");
+    const stamped = await pixels(shown.bytes);
     expect([stamped.width, stamped.height]).toEqual([1440, 1080]);
     // Above the band the photograph is as it was; along the bottom it is darkened, with white lines on it.
     expect(Math.abs(stamped.at(720, 300) - 192)).toBeLessThan(8);
@@ -59,6 +68,6 @@ describe("the stamp on a new photograph", () => {
     expect(white).toBeGreaterThan(200);
 
     setPhotoStampOn(false);
-    expect(await stampedPhoto(original, controller)).toBe(original);
+    expect(stampFor(original, controller)).toBeNull();
   });
 });

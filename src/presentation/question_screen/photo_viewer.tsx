@@ -212,14 +212,23 @@ export const PhotoViewer = observer(function PhotoViewer({
                 </span>
                 {shown.image instanceof LocalImage ? (
                   <>
-                    <button
-                      type="button"
-                      className="photo-viewer__button"
-                      data-testid="photo-viewer-mark"
-                      onClick={() => setMarking(shown)}
-                    >
-                      Отметить
-                    </button>
+                    {/* Marks go on the compressed (and stamped) photograph, so they wait for it. */}
+                    {controller.progressOf(shown) === null ? (
+                      <button
+                        type="button"
+                        className="photo-viewer__button"
+                        data-testid="photo-viewer-mark"
+                        onClick={() => setMarking(shown)}
+                      >
+                        Отметить
+                      </button>
+                    ) : (
+                      <span className="photo-viewer__note" data-testid="photo-viewer-note">
+                        {controller.progressOf(shown)?.state === "failed"
+                          ? "Фото не обработано"
+                          : "Фото обрабатывается"}
+                      </span>
+                    )}
                     <button
                       type="button"
                       className="photo-viewer__button photo-viewer__button--danger"

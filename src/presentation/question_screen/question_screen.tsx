@@ -21,14 +21,14 @@ import { QuestionsScreenController } from "../questions_screen/questions_screen_
 import { fileExtension, thumbnailsPerRow } from "./file_extension";
 import type { PickedImage } from "../../platform/camera/image_picker";
 import { applyRestored, QuestionRestore, type RestoredQuestion } from "./question_restore";
-import { QuestionScreenController } from "./question_screen_controller";
+import { type PhotoProgress, QuestionScreenController } from "./question_screen_controller";
 import { subjectPlace } from "./subject_place";
 import { PhotoViewer, useObjectUrl } from "./photo_viewer";
 import { presentAlert } from "../components/ionic/present_alert";
 import { setBackGuard } from "../../platform/navigator/back_guard";
 import { openNextQuestion, openQuestionInPlace, questionBeside } from "../quick_answer/next_question";
 import { useQuestionSwipe } from "./question_swipe";
-import { stampedPhoto } from "../photo_stamp/photo_stamp";
+import { stampFor } from "../photo_stamp/photo_stamp";
 import "./question_screen.css";
 
 type Grade = number | null;
@@ -139,19 +139,71 @@ export function CommentFiledView({ value, onChange }: { value: string; onChange:
 
 export function LocalImageView({ bytes }: { bytes: Uint8Array }) {
   const url = useObjectUrl(bytes);
-  return url ? <img className="thumbnail" src={url} alt="" /> : <div className="thumbnail" />;
+  return url ? (
+    <img className="thumbnail" src={url} alt="" decoding="async" />
+  ) : (
+    <div className="thumbnail" />
+  );
 }
 
 export function UploadedImageView({ url }: { url: string }) {
   return <img className="thumbnail" src={url} alt="" />;
 }
 
-/** One thumbnail; a tap opens it full screen. */
-function Thumbnail({ image, number, onOpen }: { image: AnswerImage; number: number; onOpen: () => void }) {
-  return (
-    <button type="button" className="thumbnail-button" aria-label={`Фото ${number}`} onClick={onOpen}>
+/** One thumbnail; a tap opens it full screen. A new photograph shows while it is compressed, and
+ *  says so; one that could not be prepared says why and can be removed from here. */
+function Thumbnail({
+  image,
+  number,
+  progress,
+  onOpen,
+  onRemove,
+}: {
+  image: AnswerImage;
+  number: number;
+  progress: PhotoProgress | null;
+  onOpen: () => void;
+  onRemove: () => void;
+}) {
+  const picture = (
+    <>
       {image instanceof LocalImage ? <LocalImageView bytes={image.bytes} /> : null}
       {image instanceof UploadedImage ? <UploadedImageView url={image.url} /> : null}
+    </>
+  );
+  if (progress?.state === "failed")
+    return (
+      <div className="thumbnail-cell thumbnail-cell--failed" data-testid="photo-failed">
+        {picture}
+        <div className="thumbnail-failure" role="alert">
+          <span className="thumbnail-failure__reason">{progress.reason}</span>
+          <button
+            type="button"
+            className="thumbnail-failure__remove"
+            aria-label={`Удалить фото ${number}`}
+            onClick={onRemove}
+          >
+            Удалить
+          </button>
+        </div>
+      </div>
+    );
+  const busy = progress?.state === "compressing";
+  return (
+    <button
+      type="button"
+      className="thumbnail-button"
+      aria-label={busy ? `Фото ${number}: фото обрабатывается` : `Фото ${number}`}
+      aria-busy={busy}
+      data-progress={busy ? "compressing" : "ready"}
+      onClick={onOpen}
+    >
+      {picture}
+      {busy ? (
+        <span className="thumbnail-progress" role="status" aria-label="Фото обрабатывается">
+          <span className="thumbnail-progress__spinner" />
+        </span>
+      ) : null}
     </button>
   );
 }
@@ -184,22 +236,31 @@ export const GalleryView = observer(function GalleryView({
       {controller.images.map((bundle, i) => {
         if (!(bundle.image instanceof LocalImage) && !(bundle.image instanceof UploadedImage))
           throw new TypeError("Тип изображения не обработан");
-        return <Thumbnail key={i} image={bundle.image} number={i + 1} onOpen={() => onOpen(i)} />;
+        return (
+          <Thumbnail
+            key={i}
+            image={bundle.image}
+            number={i + 1}
+            progress={controller.progressOf(bundle)}
+            onOpen={() => onOpen(i)}
+            onRemove={() => controller.removeImage(bundle)}
+          />
+        );
       })}
     </div>
   );
 });
 
-async function addPicked(
+/** Each photograph shows at once; its compression (and stamp) runs in the background. */
+function addPicked(
   controller: QuestionScreenController,
   picked: readonly { name: string; bytes: Uint8Array }[],
 ) {
-  for (const file of picked) {
-    const bytes = await stampedPhoto(file.bytes, controller);
+  for (const file of picked)
     controller.addImage(
-      new ImageBundle({ extension: fileExtension(file.name), image: new LocalImage(bytes) }),
+      new ImageBundle({ extension: fileExtension(file.name), image: new LocalImage(file.bytes) }),
+      stampFor(file.bytes, controller),
     );
-  }
 }
 
 export function PhotoPicker({
@@ -222,7 +283,7 @@ export function PhotoPicker({
       // Back in the same run: the draft is not needed.
       await restore?.forget();
     }
-    if (photo) await addPicked(controller, [photo]);
+    if (photo) addPicked(controller, [photo]);
   };
   return (
     <button type="button" className="picker-button" data-testid="photo" onClick={() => void take()}>
@@ -233,8 +294,7 @@ export function PhotoPicker({
 }
 
 export function GalleryPicker({ controller }: { controller: QuestionScreenController }) {
-  const pick = async () =>
-    await addPicked(controller, await serviceRegistry.get(ImagePickerToken).pickImages());
+  const pick = async () => addPicked(controller, await serviceRegistry.get(ImagePickerToken).pickImages());
   return (
     <button type="button" className="picker-button" data-testid="gallery-picker" onClick={() => void pick()}>
       <img src={galleryIcon} alt="" />
@@ -286,11 +346,15 @@ export const QuestionScreen = observer(function QuestionScreen({
   const sync = serviceRegistry.get(SyncController);
   const refusal = sync.refusalFor(question.questionUrl, checkItem.examSubject);
   const where = subjectPlace(checkItem, serviceRegistry.get(IStateToken).currentComplex);
+  const waiting = controller.isWaitingForPhotos;
 
   const close = () => {
     leaving.current = true;
     void navigator()?.pop();
   };
+
+  /** Which button's save waits for photographs, to say so on it. */
+  const [savingWith, setSavingWith] = useState<"save" | "next" | null>(null);
 
   /** `then` opens what comes after a save in place of this screen; false leaves it to close. */
   const save = async (then: () => boolean = () => false) => {
@@ -335,7 +399,13 @@ export const QuestionScreen = observer(function QuestionScreen({
       message: "Оценка, комментарий или фото этого вопроса ещё не сохранены.",
       backdropDismiss: false,
       buttons: [
-        { text: "Сохранить", handler: () => void save(saveThen) },
+        {
+          text: "Сохранить",
+          handler: () => {
+            setSavingWith("save");
+            void save(saveThen);
+          },
+        },
         { text: "Не сохранять", role: "destructive", cssClass: "alert-button-danger", handler: leave },
         { text: "Отмена", role: "cancel" },
       ],
@@ -449,15 +519,29 @@ export const QuestionScreen = observer(function QuestionScreen({
               Выберите оценку, чтобы сохранить ответ
             </p>
           ) : null}
+          {controller.isWaitingForPhotos ? (
+            <p className="question-save-hint" role="status" data-testid="save-waiting">
+              Ответ сохранится, когда фото будут обработаны
+            </p>
+          ) : null}
           <div className="save-buttons">
-            <WhiteButton onTap={() => void save()} isEnabled={isEnabledSaveButton && !controller.isSaving}>
-              Сохранить
-            </WhiteButton>
             <WhiteButton
-              onTap={() => void save(() => openNextQuestion(question, checkItem))}
+              onTap={() => {
+                setSavingWith("save");
+                void save();
+              }}
               isEnabled={isEnabledSaveButton && !controller.isSaving}
             >
-              Сохранить и далее
+              {waiting && savingWith === "save" ? "Обработка фото…" : "Сохранить"}
+            </WhiteButton>
+            <WhiteButton
+              onTap={() => {
+                setSavingWith("next");
+                void save(() => openNextQuestion(question, checkItem));
+              }}
+              isEnabled={isEnabledSaveButton && !controller.isSaving}
+            >
+              {waiting && savingWith === "next" ? "Обработка фото…" : "Сохранить и далее"}
             </WhiteButton>
           </div>
         </div>

@@ -1,5 +1,6 @@
-// The answer being edited: grade, comment and photographs. Saving queues the answer and its
-// compressed photographs on the device; the senders take them to the server.
+// The answer being edited: grade, comment and photographs. Each new photograph is compressed in
+// the background as soon as it is added; saving waits for the last one, then queues the answer
+// and the compressed photographs on the device; the senders take them to the server.
 import {
   action,
   computed,
@@ -8,8 +9,10 @@ import {
   makeObservable,
   observable,
   observableRef,
+  runInAction,
+  when,
 } from "mobx";
-import { isRecoverable, PreconditionError, StorageError } from "../../core/errors";
+import { FormatError, isRecoverable, PreconditionError, StorageError } from "../../core/errors";
 import { debugLog } from "../../core/log";
 import { textOf } from "../../core/text_form";
 import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
@@ -29,7 +32,11 @@ import type { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded
 import type { PutCreateAnswerToQueueUsecase } from "../../domain/usecase/put_create_answer_to_queue_usecase";
 import type { RemoveImageFromQueueUsecase } from "../../domain/usecase/remove_image_from_queue_usecase";
 import type { Answer } from "../../domain/model/answer";
-import type { ImageCompressor, JpegOptions } from "../../platform/image_compressor/image_compressor";
+import {
+  type ImageCompressor,
+  isAborted,
+  type JpegOptions,
+} from "../../platform/image_compressor/image_compressor";
 import { namedFlow, wait } from "../named_flow";
 
 /** Every queued photograph: within 1920 × 1080, JPEG quality 80. */
@@ -41,6 +48,18 @@ export const noGradeChosen = -1;
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new PreconditionError(`QuestionScreenController: no current ${what}`);
   return value;
+}
+
+/** Where a new photograph's compression stands; a photograph with none is ready. */
+export type PhotoProgress =
+  { readonly state: "compressing" } | { readonly state: "failed"; readonly reason: string };
+
+const compressing: PhotoProgress = { state: "compressing" };
+
+/** Why a photograph could not be prepared, in Russian, short enough for its thumbnail. */
+export function photoFailureText(error: unknown): string {
+  if (error instanceof FormatError) return "Файл не читается как изображение";
+  return "Фото не удалось обработать";
 }
 
 /** What the inspector reads when a save did not happen. */
@@ -70,6 +89,15 @@ export class QuestionScreenController {
   private _pendingLocalId: number | null = null;
   /** Queued photographs the inspector removed; they leave the queue when the answer is saved. */
   private _removedQueued: ImageBundle[] = [];
+  /** New photographs whose compression runs or has failed; a finished one leaves this map. */
+  private readonly _progress = observable.map<ImageBundle, PhotoProgress>(
+    {},
+    { deep: false, name: "_QuestionScreenController._progress" },
+  );
+  private readonly _work = new Map<ImageBundle, AbortController>();
+  /** Photographs whose bytes are the JPEG to queue: compressed here, or burned with marks. */
+  private readonly _final = new WeakSet<ImageBundle>();
+  private _waitingForPhotos = false;
 
   constructor(
     private readonly _getCurrentCheckItem: GetCurrentCheckItemToStateUsecase,
@@ -85,7 +113,13 @@ export class QuestionScreenController {
   ) {
     makeObservable<
       this,
-      "_selectedGrade" | "_commentText" | "_isSaving" | "_saveError" | "_openedWith" | "_imagesChanged"
+      | "_selectedGrade"
+      | "_commentText"
+      | "_isSaving"
+      | "_saveError"
+      | "_openedWith"
+      | "_imagesChanged"
+      | "_waitingForPhotos"
     >(
       this,
       {
@@ -100,7 +134,10 @@ export class QuestionScreenController {
         replaceImage: action("_QuestionScreenController.replaceImage"),
         _isSaving: observable,
         _saveError: observable,
+        _waitingForPhotos: observable,
         isSaving: computed,
+        isProcessingPhotos: computed,
+        isWaitingForPhotos: computed,
         saveError: computed,
         clearSaveError: action("_QuestionScreenController.clearSaveError"),
         selectedGrade: computed,
@@ -131,6 +168,22 @@ export class QuestionScreenController {
   /** True from the tap on "Сохранить" until the answer is stored or the save has failed. */
   get isSaving(): boolean {
     return this._isSaving;
+  }
+
+  /** Whether a photograph is still being compressed. */
+  get isProcessingPhotos(): boolean {
+    for (const progress of this._progress.values()) if (progress.state === "compressing") return true;
+    return false;
+  }
+
+  /** A save was asked for and waits for photographs still being compressed. */
+  get isWaitingForPhotos(): boolean {
+    return this._waitingForPhotos;
+  }
+
+  /** Where a photograph's compression stands; null once it is ready (or for one not new). */
+  progressOf(bundle: ImageBundle): PhotoProgress | null {
+    return this._progress.get(bundle) ?? null;
   }
 
   /** Why the last save failed, in Russian; null after a good save. */
@@ -167,6 +220,7 @@ export class QuestionScreenController {
     this._selectedGrade = from ? from.grade : noGradeChosen;
     this._commentText = from?.comment ?? "";
     this._openedWith = { grade: this._selectedGrade, comment: this._commentText };
+    this._dropWork();
     this._images.clear();
     this._imagesChanged = false;
     this._removedQueued = [];
@@ -193,10 +247,24 @@ export class QuestionScreenController {
     this._selectedGrade = noGradeChosen;
     this._commentText = "";
     this._openedWith = { grade: noGradeChosen, comment: "" };
+    this._dropWork();
     this._images.clear();
     this._imagesChanged = false;
     this._removedQueued = [];
     this._pendingLocalId = null;
+  }
+
+  /** Compression under way is given up; no late result lands anywhere. */
+  private _dropWork(): void {
+    for (const abort of this._work.values()) abort.abort();
+    this._work.clear();
+    this._progress.clear();
+  }
+
+  private _forget(bundle: ImageBundle): void {
+    this._work.get(bundle)?.abort();
+    this._work.delete(bundle);
+    this._progress.delete(bundle);
   }
 
   /** Takes a photograph back: one not saved yet, or one queued with an answer not yet sent. */
@@ -205,6 +273,7 @@ export class QuestionScreenController {
     const index = this._images.indexOf(bundle);
     if (index < 0) return;
     this._images.splice(index, 1);
+    this._forget(bundle);
     if (bundle.queueKey !== null) this._removedQueued.push(bundle);
     this._imagesChanged = true;
   }
@@ -218,6 +287,9 @@ export class QuestionScreenController {
     const index = this._images.indexOf(bundle);
     if (index < 0) return;
     this._images.splice(index, 1, next);
+    this._forget(bundle);
+    // The marked copy comes out of the same decode, scale and encode: it is queued as it is.
+    this._final.add(next);
     if (bundle.queueKey !== null) this._removedQueued.push(bundle);
     this._imagesChanged = true;
   }
@@ -230,12 +302,47 @@ export class QuestionScreenController {
     this._commentText = text;
   }
 
-  addImage(image: ImageBundle): void {
+  /**
+   * Adds a photograph and starts compressing a new one at once, with `stamp`'s lines burned in
+   * when given. Its thumbnail shows the original meanwhile; once compressed, the compressed copy
+   * takes its place in `images`.
+   */
+  addImage(image: ImageBundle, stamp: readonly string[] | null = null): void {
     this._images.push(image);
     this._imagesChanged = true;
+    if (image.image instanceof LocalImage && image.queueKey === null && !this._final.has(image))
+      this._compress(image, image.image.bytes, stamp);
+  }
+
+  private _compress(bundle: ImageBundle, bytes: Uint8Array, stamp: readonly string[] | null): void {
+    const abort = new AbortController();
+    this._work.set(bundle, abort);
+    this._progress.set(bundle, compressing);
+    const mine = () => this._work.get(bundle) === abort && !abort.signal.aborted;
+    this._imageCompressor.compressToJpeg(bytes, answerPhotoJpeg, { stamp, signal: abort.signal }).then(
+      (jpeg) =>
+        runInAction(() => {
+          if (!mine()) return;
+          this._work.delete(bundle);
+          this._progress.delete(bundle);
+          const index = this._images.indexOf(bundle);
+          if (index < 0) return;
+          const next = new ImageBundle({ extension: bundle.extension, image: new LocalImage(jpeg) });
+          this._final.add(next);
+          this._images.splice(index, 1, next);
+        }),
+      (error: unknown) =>
+        runInAction(() => {
+          if (!mine() || isAborted(error)) return;
+          debugLog(`Произошла ошибка ${String(error)}`);
+          this._work.delete(bundle);
+          this._progress.set(bundle, { state: "failed", reason: photoFailureText(error) });
+        }),
+    );
   }
 
   clearImages(): void {
+    this._dropWork();
     this._images.clear();
   }
 
@@ -307,10 +414,11 @@ export class QuestionScreenController {
   );
 
   /**
-   * Queues the answer and its new photographs, all or nothing. Every photograph is compressed
-   * first, and the answer is stored together with them, so a failure leaves nothing half saved and
-   * the save can be tried again without a second copy. Resolves with false when nothing was saved
-   * (a save already under way, or a failure, whose text is in `saveError`).
+   * Queues the answer and its new photographs, all or nothing. It first waits for photographs
+   * still being compressed; the answer is stored together with them, so a failure leaves nothing
+   * half saved and the save can be tried again without a second copy. Resolves with false when
+   * nothing was saved (a save already under way, the screen left while waiting, a photograph that
+   * could not be prepared, or a failure, whose text is in `saveError`).
    */
   readonly sendAnswer = namedFlow(
     "_QuestionScreenController.sendAnswer",
@@ -319,7 +427,21 @@ export class QuestionScreenController {
       if (this._isSaving) return false;
       this._isSaving = true;
       this._saveError = null;
+      const session = this._session;
       try {
+        if (this.isProcessingPhotos) {
+          this._waitingForPhotos = true;
+          yield* wait(when(() => !this.isProcessingPhotos || session !== this._session));
+          this._waitingForPhotos = false;
+          // Left, or moved to another question, while waiting: this answer is not saved.
+          if (session !== this._session) return false;
+        }
+        performance.mark("save-start");
+        const failed = this._images.findIndex((b) => this._progress.get(b)?.state === "failed");
+        if (failed >= 0) {
+          this._saveError = `Не удалось сохранить ответ: фото ${failed + 1} не обработано, удалите его`;
+          return false;
+        }
         const question = this.getCurrentQuestion();
         const checkItem = this.getCurrentCheckItem();
         const answer = new CreateAnswer({
@@ -337,9 +459,10 @@ export class QuestionScreenController {
         for (const bundle of [...this._images]) {
           // Pictures already on the server, or already queued with this answer, stay where they are.
           if (!(bundle.image instanceof LocalImage) || bundle.queueKey !== null) continue;
-          const bytes = yield* wait(
-            this._imageCompressor.compressToJpeg(bundle.image.bytes, answerPhotoJpeg),
-          );
+          // Compressed already: queued as they are, neither encoded nor copied again.
+          const bytes = this._final.has(bundle)
+            ? bundle.image.bytes
+            : yield* wait(this._imageCompressor.compressToJpeg(bundle.image.bytes, answerPhotoJpeg));
           // The picked file's extension is kept although the bytes are JPEG now.
           photos.push({ bytes, extension: bundle.extension });
         }
@@ -360,6 +483,7 @@ export class QuestionScreenController {
             }
           }
         }
+        performance.mark("save-done");
         return true;
       } catch (error) {
         debugLog(`Произошла ошибка ${String(error)}`);
@@ -368,6 +492,7 @@ export class QuestionScreenController {
         return false;
       } finally {
         this._isSaving = false;
+        this._waitingForPhotos = false;
       }
     },
   );

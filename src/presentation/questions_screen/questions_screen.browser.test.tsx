@@ -111,6 +111,7 @@ class Device {
   getRejectedAnswers = () => Promise.resolve([...this.rejected]);
   getSentAnswers = () => Promise.resolve([]);
   getImageQueue = () => Promise.resolve([]);
+  getImageQueueKeys = () => Promise.resolve([]);
   getRejectedImages = () => Promise.resolve([]);
   deleteRejectedAnswer = () => Promise.resolve();
   finishExam = (id: number) => {

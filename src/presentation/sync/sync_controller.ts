@@ -15,6 +15,7 @@ import { textOf } from "../../core/text_form";
 import type { CreateAnswer } from "../../domain/model/create_answer";
 import type { OfflinePrefetcher, PrefetchProgress } from "../../domain/services/offline_prefetcher";
 import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
+import type { ImageBundle } from "../../domain/model/image_bundle";
 import type { ServiceImageSender } from "../../domain/services/service_image_sender";
 import type { DeleteRejectedAnswerUsecase } from "../../domain/usecase/delete_rejected_answer_usecase";
 import type { TakeBackRejectedImageUsecase } from "../../domain/usecase/take_back_rejected_image_usecase";
@@ -175,6 +176,11 @@ export class SyncController {
   /** Answers of the exam subject that wait to be sent (refused ones too). */
   pendingCountFor(examSubject: string): number {
     return this.pendingAnswers.filter((a) => a.examSubject === examSubject).length;
+  }
+
+  /** A photograph item's picture, read from the device when the sheet shows it. */
+  photoOf(item: UnsentItem): Promise<ImageBundle | null> {
+    return this._describe.photoOf(item);
   }
 
   isSending(item: UnsentItem): boolean {

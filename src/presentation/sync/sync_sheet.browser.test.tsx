@@ -98,7 +98,20 @@ class DeviceQueue {
   getCreateAnswerQueue = () => Promise.resolve([...this.queue]);
   getRejectedAnswers = () => Promise.resolve([...this.rejected]);
   getSentAnswers = () => Promise.resolve([] as SentAnswer[]);
-  getImageQueue = (localId: number) => Promise.resolve(this.images.get(localId) ?? []);
+  /** Each under its own queue key, as the device keeps them. */
+  private _queued = (localId: number) =>
+    (this.images.get(localId) ?? []).map(
+      (b, i) =>
+        new ImageBundle({
+          extension: b.extension,
+          image: b.image,
+          queueKey: b.queueKey ?? `IMAGES/${localId}/${i}`,
+          answerSavedAt: b.answerSavedAt,
+        }),
+    );
+  getImageQueue = (localId: number) => Promise.resolve(this._queued(localId));
+  getImageQueueKeys = (localId: number) =>
+    Promise.resolve(this._queued(localId).map((b) => b.queueKey ?? ""));
   rejectedImages: RejectedImage[] = [];
   takenBack: [number, boolean][] = [];
   getRejectedImages = () => Promise.resolve([...this.rejectedImages]);

@@ -22,6 +22,19 @@ function PhotoThumbnail({ image }: { image: ImageBundle["image"] }) {
   return src ? <img className="sync-item__photo" src={src} alt="" data-testid="sync-item-photo" /> : null;
 }
 
+/** A queued photograph, read from the device once its row is shown. */
+function QueuedPhotoThumbnail({ item, controller }: { item: UnsentItem; controller: SyncController }) {
+  const [image, setImage] = useState<ImageBundle["image"] | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void controller.photoOf(item).then((bundle) => shown && setImage(bundle?.image ?? null));
+    return () => {
+      shown = false;
+    };
+  }, [controller, item]);
+  return image ? <PhotoThumbnail image={image} /> : null;
+}
+
 const SyncItemRow = observer(function SyncItemRow({
   item,
   controller,
@@ -36,6 +49,8 @@ const SyncItemRow = observer(function SyncItemRow({
   const [presentAlert] = useIonAlert();
   const sending = controller.isSending(item) || (controller.isSendingNow && !item.refusal);
   const isPhoto = item.kind === "photo";
+  // A photograph damaged on the device kept no bytes to send; it can only be deleted.
+  const canSendAgain = !(item.image?.image instanceof LocalImage && item.image.image.bytes.length === 0);
   const askDelete = () =>
     void presentAlert({
       header: isPhoto ? "Удалить фото?" : "Удалить ответ?",
@@ -60,7 +75,11 @@ const SyncItemRow = observer(function SyncItemRow({
       className={`sync-item ${item.refusal || item.answerRefused ? "sync-item--refused" : ""}`}
       data-testid="sync-item"
     >
-      {item.image ? <PhotoThumbnail image={item.image.image} /> : null}
+      {item.image ? (
+        <PhotoThumbnail image={item.image.image} />
+      ) : item.queueKey !== undefined ? (
+        <QueuedPhotoThumbnail item={item} controller={controller} />
+      ) : null}
       <div className="sync-item__title">
         {item.kind === "photo" ? `Фото: ${item.questionTitle}` : item.questionTitle}
       </div>
@@ -76,14 +95,16 @@ const SyncItemRow = observer(function SyncItemRow({
       {item.refusal ? (
         <div className="sync-item__actions">
           {isPhoto ? (
-            <button
-              type="button"
-              className="sync-item__action"
-              data-testid="sync-send-again"
-              onClick={() => void controller.takeBackRefusedPhoto(item, true)}
-            >
-              Отправить снова
-            </button>
+            canSendAgain ? (
+              <button
+                type="button"
+                className="sync-item__action"
+                data-testid="sync-send-again"
+                onClick={() => void controller.takeBackRefusedPhoto(item, true)}
+              >
+                Отправить снова
+              </button>
+            ) : null
           ) : (
             <button
               type="button"

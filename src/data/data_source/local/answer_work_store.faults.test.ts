@@ -2,7 +2,7 @@
 // (a full disk once, or an app kill from there on) over the Node file backend: each answer must
 // stay in exactly one list with all of its photographs, in the run and after the next open, and an
 // update that reports a failure must have changed nothing.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, stat, truncate } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -56,7 +56,8 @@ const answer = (comment: string, extra: Partial<ConstructorParameters<typeof Cre
     sentAnswerId: null,
     ...extra,
   });
-const photo = (n: number) => ({ bytes: Uint8Array.of(n), extension: "jpg" });
+/** Longer than what the box keeps in memory: photographs are read from the file on demand. */
+const photo = (n: number) => ({ bytes: new Uint8Array(70 * 1024).fill(n), extension: "jpg" });
 
 interface Snapshot {
   readonly queued: string[];
@@ -266,30 +267,97 @@ describe.each(scenarios)("$name", (scenario) => {
   );
 });
 
-describe("the note of a save whose removal failed", () => {
+describe("the note of a save left behind by a kill before its last frame", () => {
   it.each([
     ["delivered", [1, 2, 3]],
     ["saved again", [1, 2, 3]],
   ] as const)(
-    "keeps the save's photographs when the answer was %s before the next open",
+    "keeps the save's photographs when the answer is %s after the next open",
     async (then, photos) => {
-      const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
-      const source = await open(backend);
+      let source = await open(new FaultInjectingBackend(new NodeFileBackend(dir)));
       await source.putAnswerToQueue(answer("v1"), [photo(1)]);
-      backend.hook = (call, _name, phase, bytes) => {
-        // The frame that removes the note does not reach the disk.
-        if (phase === "before" && call === "write" && bytes && Buffer.from(bytes).includes("IMAGES_SAVING")) {
-          const isRemoval = !Buffer.from(bytes).includes("savedAt");
-          if (isRemoval) throw new StorageError("EIO: input/output error");
-        }
+      const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+      source = await open(backend);
+      let lastFrame = 0;
+      backend.hook = (call, name, phase, bytes) => {
+        if (call !== "write" || phase !== "before" || !bytes || !name.endsWith(".hive")) return;
+        const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) lastFrame = view.getUint32(at, true);
       };
       const v2 = await source.putAnswerToQueue(answer("v2"), [photo(2), photo(3)]);
       backend.hook = () => undefined;
+      await box?.close();
+      box = null;
+      // Killed with all of the save on the disk but the frame that removes its note.
+      const file = join(dir, "user_data_6.hive");
+      await truncate(file, (await stat(file)).size - lastFrame);
+
+      source = await open(new FaultInjectingBackend(new NodeFileBackend(dir)));
+      expect((await snapshot(source)).queued).toEqual(["v2"]);
       if (then === "delivered") await delivered(source, v2, 500);
       else await source.putAnswerToQueue(answer("v3"));
 
       const reopened = await open(new FaultInjectingBackend(new NodeFileBackend(dir)));
       expect((await snapshot(reopened)).photos).toEqual(photos);
+    },
+  );
+});
+
+describe("a save cut short inside its one write", () => {
+  const saves = scenarios.filter((s) => s.name.startsWith("a correction"));
+
+  /** The frames of one write: where each ends, and its key. */
+  function framesOf(bytes: Uint8Array): { end: number; key: string }[] {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const frames: { end: number; key: string }[] = [];
+    for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) {
+      const key = Buffer.from(bytes.subarray(at + 6, at + 6 + (bytes[at + 5] ?? 0))).toString();
+      frames.push({ end: at + view.getUint32(at, true), key });
+    }
+    return frames;
+  }
+
+  it.each(saves)(
+    "$name: a file ending after any of its frames, or inside one, reads as before or after it",
+    async (scenario) => {
+      // One run to find the save's write and where it starts.
+      let backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+      let source = await open(backend);
+      await scenario.setup(source);
+      const start = (await stat(join(dir, "user_data_6.hive"))).size;
+      const writes: Uint8Array[] = [];
+      backend.hook = (call, name, phase, bytes) => {
+        if (call === "write" && phase === "before" && bytes && name.endsWith(".hive"))
+          writes.push(bytes.slice());
+      };
+      await scenario.op(source);
+      expect(writes).toHaveLength(1);
+      const frames = framesOf(writes[0] ?? new Uint8Array());
+      expect(frames.map((f) => f.key)).toContain("ANSWERS_QUEUE");
+      const queueEnd = frames.find((f) => f.key === "ANSWERS_QUEUE")?.end ?? 0;
+      await box?.close();
+      box = null;
+      await rm(dir, { recursive: true, force: true });
+
+      const cuts = frames.flatMap((f, i) => [Math.floor(((frames[i - 1]?.end ?? 0) + f.end) / 2), f.end]);
+      for (const cut of cuts) {
+        backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+        source = await open(backend);
+        await scenario.setup(source);
+        await scenario.op(source);
+        await (box as Box | null)?.close();
+        box = null;
+        // The app was killed with only this much of the write on the disk.
+        await truncate(join(dir, "user_data_6.hive"), start + cut);
+        const state = await snapshot(await open(new FaultInjectingBackend(new NodeFileBackend(dir))));
+        expect({ cut, state }).toEqual({ cut, state: cut >= queueEnd ? scenario.after : scenario.before });
+        expect(await snapshot(await open(new FaultInjectingBackend(new NodeFileBackend(dir))))).toEqual(
+          state,
+        );
+        await (box as Box | null)?.close();
+        box = null;
+        await rm(dir, { recursive: true, force: true });
+      }
     },
   );
 });

@@ -3,7 +3,7 @@
 // under way. Every update that spans these keys is made here, under one lock, in an order whose
 // every intermediate state is read as one answer in exactly one list with all of its photographs,
 // and tidied up at the next open.
-import { FormatError } from "../../../core/errors";
+import { FormatError, PreconditionError } from "../../../core/errors";
 import { debugLog } from "../../../core/log";
 import { LocalImage } from "../../../domain/model/answer_image";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -12,7 +12,8 @@ import { RejectedAnswer } from "../../../domain/model/rejected_answer";
 import { RejectedImage } from "../../../domain/model/rejected_image";
 import type { SentAnswer } from "../../../domain/model/sent_answer";
 import { belongsToDeliveredVersion, deliveredVersions } from "../../../domain/services/photo_version";
-import type { Box } from "../../hive_database/box/box";
+import { DamagedValueError } from "../../hive_database/box/box";
+import type { Box, BoxEntry } from "../../hive_database/box/box";
 import { HiveCreateAnswer } from "../../hive_database/hive_create_answer";
 import { HiveImageBundle } from "../../hive_database/hive_image_bundle";
 import { HiveSentAnswer } from "../../hive_database/hive_sent_answer";
@@ -36,6 +37,9 @@ const photoKeyPrefix = "IMAGES/";
  * photographs of the answer they were added to.
  */
 const savingKey = "IMAGES_SAVING";
+/** Why a photograph whose bytes rotted on the device is among the refused ones. */
+export const damagedPhotoReason = "Фото повреждено на устройстве и не может быть отправлено";
+
 /** Stands for every photo key in the lock. */
 const photoLockKey = "IMAGES/";
 
@@ -60,6 +64,13 @@ function parsePhotoKey(key: unknown): { localId: number; number: number } | null
   const match = /^(\d+)\/(\d+)$/.exec(key.slice(photoKeyPrefix.length));
   if (!match) return null;
   return { localId: Number(match[1]), number: Number(match[2]) };
+}
+
+/** A copy: the caller's buffer may change after the call, the stored value must not. */
+function photoRecord(bytes: Uint8Array, extension: string, answerSavedAt: Date | null): HiveImageBundle {
+  return HiveImageBundle.from(
+    new ImageBundle({ extension, image: new LocalImage(bytes.slice()), answerSavedAt }),
+  );
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -130,11 +141,15 @@ interface PendingLists {
 export class AnswerWorkStore {
   private _readying: Promise<void> | null = null;
   private _photos: Map<number, string[]> | null = null;
+  /** Photographs found at opening under delivered answers, their version not yet checked. */
+  private readonly _unchecked = new Map<number, Set<string>>();
   private _nextPhotoNumber = 0;
 
   constructor(
     private readonly _box: Box,
     private readonly _locks: KeyedMutex,
+    /** Where storage faults found while reading are reported, besides the debug log. */
+    private readonly _reportFault: (error: unknown) => void = () => undefined,
   ) {}
 
   // ---- answers -------------------------------------------------------------------------------
@@ -164,48 +179,39 @@ export class AnswerWorkStore {
         record = HiveCreateAnswer.from(answer.copyWith({ localId: this._unusedLocalId(answer.localId) }));
       }
 
-      const written: string[] = [];
       const keys = photos.map(() => photoKey(record.localId, this._nextPhotoNumber++));
-      try {
-        if (keys.length > 0) {
-          await this._box.put(
-            savingKey,
-            new Map<string, unknown>([
-              ["localId", record.localId],
-              ["savedAt", record.saveLabel],
-              ["keys", keys],
-            ]),
-          );
-        }
-        for (const [i, photo] of photos.entries())
-          written.push(
-            await this._putPhoto(record.localId, photo.bytes, photo.extension, record.saveLabel, keys[i]),
-          );
-        const nextQueue = [...queue];
-        if (queuedIndex >= 0) nextQueue[queuedIndex] = record;
-        else nextQueue.push(record);
-        // The queue is written last: until it is, the answer is not saved and its photographs
-        // are taken back.
-        await this._box.put(answersQueueKey, nextQueue);
-      } catch (error) {
-        for (const key of written) await this._deletePhoto(key).catch(() => undefined);
-        if (keys.length > 0) await this._box.delete(savingKey).catch(() => undefined);
-        throw error;
-      }
-      // Saved. What follows only tidies up: a failure here is read correctly as it stands (the
-      // note names a version that is stored; a refused copy older than the queued one is
-      // superseded) and is tidied at the next open.
-      if (keys.length > 0) await this._box.delete(savingKey).catch(() => undefined);
-      if (queuedIndex < 0 && rejectedIndex >= 0) {
-        await this._box
-          .put(
-            rejectedAnswersKey,
-            rejected.filter((_, i) => i !== rejectedIndex).map((v) => v.raw),
-          )
-          .catch((error: unknown) =>
-            debugLog(`a refused answer stays superseded until the next open: ${String(error)}`),
-          );
-      }
+      const nextQueue = [...queue];
+      if (queuedIndex >= 0) nextQueue[queuedIndex] = record;
+      else nextQueue.push(record);
+      // One write and one flush. A crash leaves a prefix of these frames, each read as it
+      // stands: the note first, so photographs of a save that never finished are dropped; the
+      // queue after its photographs, as until it is written the answer is not saved; then only
+      // tidying (a refused copy older than the queued one is superseded; a note naming a version
+      // that is stored is settled at the next open).
+      const entries: BoxEntry[] = [];
+      if (keys.length > 0)
+        entries.push({
+          key: savingKey,
+          value: new Map<string, unknown>([
+            ["localId", record.localId],
+            ["savedAt", record.saveLabel],
+            ["keys", keys],
+          ]),
+        });
+      for (const [i, photo] of photos.entries())
+        entries.push({
+          key: keys[i] ?? "",
+          value: photoRecord(photo.bytes, photo.extension, record.saveLabel),
+        });
+      entries.push({ key: answersQueueKey, value: nextQueue });
+      if (queuedIndex < 0 && rejectedIndex >= 0)
+        entries.push({
+          key: rejectedAnswersKey,
+          value: rejected.filter((_, i) => i !== rejectedIndex).map((v) => v.raw),
+        });
+      if (keys.length > 0) entries.push({ key: savingKey, delete: true });
+      await this._box.putAll(entries);
+      for (const key of keys) this._index(key);
       return new HiveCreateAnswerMapperFrom().mapTo(record);
     });
   }
@@ -307,8 +313,8 @@ export class AnswerWorkStore {
       // still to be uploaded under it.
       const delivered = deliveredVersions(this._sentAnswers()).get(localId);
       for (const key of [...(this._photoIndex().get(localId) ?? [])]) {
-        const photo = this._box.get(key);
-        if (photo instanceof HiveImageBundle && belongsToDeliveredVersion(photo.to(key), delivered)) continue;
+        const photo = await this._loadPhoto(key, "as-is");
+        if (photo && belongsToDeliveredVersion(photo.to(key), delivered)) continue;
         // Deleted with its answer already; what a failure leaves is dropped at the next open.
         await this._deletePhoto(key).catch(() => this._unindex(key));
       }
@@ -326,12 +332,35 @@ export class AnswerWorkStore {
     });
   }
 
+  /** Read from the box file photograph by photograph; a damaged one is set aside on the way. */
   async getImageQueue(localId: number): Promise<ImageBundle[]> {
     await this._ready();
-    return (this._photoIndex().get(localId) ?? []).flatMap((key) => {
-      const record = this._box.get(key);
-      return record instanceof HiveImageBundle ? [record.to(key)] : [];
+    return this._locked(async () => {
+      const bundles: ImageBundle[] = [];
+      const unchecked = this._unchecked.get(localId);
+      this._unchecked.delete(localId);
+      const delivered = unchecked && deliveredVersions(this._sentAnswers()).get(localId);
+      for (const key of [...(this._photoIndex().get(localId) ?? [])]) {
+        const record = await this._loadPhoto(key, "park");
+        if (!record) continue;
+        // Kept while its version is on the server: it is still to be uploaded there.
+        if (unchecked?.has(key) && !belongsToDeliveredVersion(record.to(key), delivered)) {
+          debugLog(
+            `dropping a photograph of an answer version that is neither pending nor delivered (${key})`,
+          );
+          await this._deletePhoto(key);
+          continue;
+        }
+        bundles.push(record.to(key));
+      }
+      return bundles;
     });
+  }
+
+  /** The keys of the queued photographs, oldest first, without reading them. */
+  async getImageQueueKeys(localId: number): Promise<string[]> {
+    await this._ready();
+    return this._locked(() => Promise.resolve([...(this._photoIndex().get(localId) ?? [])]));
   }
 
   async popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
@@ -343,10 +372,13 @@ export class AnswerWorkStore {
       if (uploaded?.queueKey) key = keys.find((k) => k === uploaded.queueKey);
       else if (uploaded?.image instanceof LocalImage) {
         const bytes = uploaded.image.bytes;
-        key = keys.findLast((k) => {
-          const record = this._box.get(k);
-          return record instanceof HiveImageBundle && sameBytes(record.bytes, bytes);
-        });
+        for (const k of [...keys].reverse()) {
+          const record = await this._loadPhoto(k, "as-is");
+          if (record && sameBytes(record.bytes, bytes)) {
+            key = k;
+            break;
+          }
+        }
       } else key = keys[keys.length - 1];
       if (key === undefined) return;
       debugLog("IS IMAGE REMOVED");
@@ -364,8 +396,8 @@ export class AnswerWorkStore {
     await this._ready();
     await this._locked(async () => {
       const key = image.queueKey;
-      const record = key === null ? undefined : this._box.get(key);
-      if (key === null || !(record instanceof HiveImageBundle)) return;
+      const record = key === null ? null : await this._loadPhoto(key, "park");
+      if (key === null || !record) return;
       const parked = new Map<string, unknown>([
         ["localId", localId],
         ["remoteId", remoteId],
@@ -412,6 +444,9 @@ export class AnswerWorkStore {
       );
       const entry = parked[index];
       if (!entry) return;
+      // A photograph parked as damaged kept no bytes: sending it again would upload an empty file.
+      if (again && entry.record.bytes.length === 0)
+        throw new PreconditionError("a photograph damaged on the device cannot be sent again");
       if (again) {
         const key = photoKey(localId, this._nextPhotoNumber++);
         await this._box.put(
@@ -456,6 +491,7 @@ export class AnswerWorkStore {
   /** The box has been emptied. */
   forget(): void {
     this._photos = new Map();
+    this._unchecked.clear();
     this._nextPhotoNumber = 0;
   }
 
@@ -508,14 +544,13 @@ export class AnswerWorkStore {
     const delivered = deliveredVersions(this._sentAnswers());
     for (const [localId, keys] of this._photoIndex()) {
       if (pendingIds.has(localId)) continue;
+      // Photographs of a delivered answer tell their version only from the file: they are
+      // checked when first read, not all of them at every start.
+      if (delivered.has(localId)) {
+        this._unchecked.set(localId, new Set(keys));
+        continue;
+      }
       for (const key of [...keys]) {
-        const photo = this._box.get(key);
-        // Kept while its version is on the server: it is still to be uploaded there.
-        if (
-          photo instanceof HiveImageBundle &&
-          belongsToDeliveredVersion(photo.to(key), delivered.get(localId))
-        )
-          continue;
         debugLog(`dropping a photograph of an answer version that is neither pending nor delivered (${key})`);
         await this._deletePhoto(key);
       }
@@ -649,14 +684,54 @@ export class AnswerWorkStore {
     answerSavedAt: Date | null,
     key = photoKey(localId, this._nextPhotoNumber++),
   ): Promise<string> {
-    const index = this._photoIndex();
-    // A copy: the caller's buffer may change after the call, the stored value must not.
-    const record = HiveImageBundle.from(
-      new ImageBundle({ extension, image: new LocalImage(bytes.slice()), answerSavedAt }),
-    );
-    await this._box.put(key, record);
-    index.set(localId, [...(index.get(localId) ?? []), key]);
+    this._photoIndex();
+    await this._box.put(key, photoRecord(bytes, extension, answerSavedAt));
+    this._index(key);
     return key;
+  }
+
+  private _index(key: string): void {
+    const parsed = parsePhotoKey(key);
+    if (!parsed) return;
+    const index = this._photoIndex();
+    index.set(parsed.localId, [...(index.get(parsed.localId) ?? []), key]);
+  }
+
+  /**
+   * A queued photograph read from the box file; null when it is gone or not a photograph. One
+   * whose bytes no longer check out is reported and, with "park", set aside among the refused
+   * ones with the reason why; with "as-is" it is only reported.
+   */
+  private async _loadPhoto(key: string, damaged: "park" | "as-is"): Promise<HiveImageBundle | null> {
+    let value: unknown;
+    try {
+      value = await this._box.load(key);
+    } catch (error) {
+      if (!(error instanceof DamagedValueError)) throw error;
+      debugLog(`a queued photograph is damaged on the device (${key}): ${error.message}`);
+      this._reportFault(error);
+      if (damaged === "park") await this._parkDamaged(key);
+      return null;
+    }
+    return value instanceof HiveImageBundle ? value : null;
+  }
+
+  /** Moves a damaged photograph to the refused ones, as a refusal by the server would. */
+  private async _parkDamaged(key: string): Promise<void> {
+    const localId = parsePhotoKey(key)?.localId ?? 0;
+    const sent = this._sentRecords().filter((r) => r.localId === localId);
+    const parked = new Map<string, unknown>([
+      ["localId", localId],
+      ["remoteId", sent.at(-1)?.remoteId ?? 0],
+      // Its bytes are beyond use; the entry keeps what the inspector is told.
+      ["image", new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(0) })],
+      ["status", 0],
+      ["reason", damagedPhotoReason],
+      ["at", new Date()],
+      ["key", key],
+    ]);
+    await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), parked]);
+    await this._deletePhoto(key).catch(() => this._unindex(key));
   }
 
   private async _deletePhoto(key: string): Promise<void> {

@@ -304,18 +304,21 @@ describe("AppLocalDataSource", () => {
     const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
     const { source } = await openSource(backend);
     await source.getCreateAnswerQueue();
-    let writes = 0;
     backend.hook = (call, _name, phase) => {
-      // The second photograph does not fit.
-      if (call === "flush" && phase === "before" && ++writes === 2)
-        throw new StorageError("ENOSPC: disk full");
+      // The save's one flush finds the disk full.
+      if (call === "flush" && phase === "before") throw new StorageError("ENOSPC: disk full");
     };
     const photos = [1, 2, 3].map((n) => ({ bytes: Uint8Array.of(n), extension: "jpg" }));
     await expect(source.putAnswerToQueue(answer(1), photos)).rejects.toThrow(StorageError);
     expect(await source.getCreateAnswerQueue()).toEqual([]);
     expect(await source.getImageQueue(1)).toEqual([]);
-    backend.hook = () => undefined;
+    const calls: string[] = [];
+    backend.hook = (call, _name, phase) => {
+      if (phase === "before" && (call === "write" || call === "flush")) calls.push(call);
+    };
     await source.putAnswerToQueue(answer(1), photos);
+    // The answer, its photographs and the note of the save go to the file together.
+    expect(calls).toEqual(["write", "flush"]);
     const { source: reopened } = await openSource();
     expect((await reopened.getCreateAnswerQueue()).map((q) => q.localId)).toEqual([1]);
     expect(await reopened.getImageQueue(1)).toHaveLength(3);

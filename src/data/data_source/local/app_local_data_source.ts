@@ -37,9 +37,11 @@ export class AppLocalDataSource implements LocalDataSource {
   constructor(
     private readonly _box: Box,
     tokenCipher: TokenCipher,
+    /** Storage faults found while reading, such as a damaged photograph; reported, not thrown. */
+    reportFault?: (error: unknown) => void,
   ) {
     this._cache = new ServerDataCache(_box, this._locks);
-    this._work = new AnswerWorkStore(_box, this._locks);
+    this._work = new AnswerWorkStore(_box, this._locks, reportFault);
     this._user = new UserStore(_box, this._locks, tokenCipher);
   }
 
@@ -117,6 +119,10 @@ export class AppLocalDataSource implements LocalDataSource {
 
   getImageQueue(localId: number): Promise<ImageBundle[]> {
     return this._work.getImageQueue(localId);
+  }
+
+  getImageQueueKeys(localId: number): Promise<string[]> {
+    return this._work.getImageQueueKeys(localId);
   }
 
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {

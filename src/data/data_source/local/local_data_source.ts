@@ -64,6 +64,8 @@ export interface LocalDataSource {
   putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void>;
   /** Oldest first, each holding a LocalImage and its queue key. */
   getImageQueue(localId: number): Promise<ImageBundle[]>;
+  /** The queue keys of `getImageQueue`'s photographs, without reading the photographs. */
+  getImageQueueKeys(localId: number): Promise<string[]>;
   /**
    * Removes the newest photograph of that answer, or, given the uploaded one, that very photograph;
    * a RangeError when the answer has none queued.

@@ -3,6 +3,7 @@ import { setLogSink } from "../../../core/log";
 import { OpfsFileBackend } from "../../../platform/storage/opfs_file_backend";
 import { HiveProfile } from "../hive_profile";
 import { hiveRegistration } from "../hive_registration";
+import { DamagedValueError, DeferredValue } from "./box";
 import type { Box } from "./box";
 import { BoxStore } from "./box_store";
 
@@ -94,4 +95,65 @@ it("recovers the frames after a damaged one, rewrites the file whole, and keeps 
   const bytes = await newest.read(0, await newest.size());
   await newest.close();
   expect(bytes[100]).toBe(4 ^ 0xff);
+});
+
+/** Requests the page sends to storage workers while `task` runs. */
+async function requestsDuring(task: () => Promise<unknown>): Promise<string[]> {
+  const sent: string[] = [];
+  const proto = Worker.prototype;
+  const post = Object.getOwnPropertyDescriptor(proto, "postMessage");
+  const original = post?.value as (this: Worker, ...args: unknown[]) => void;
+  proto.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    sent.push((message as { op?: string }).op ?? "?");
+    original.call(this, message, ...rest);
+  };
+  try {
+    await task();
+  } finally {
+    if (post) Object.defineProperty(proto, "postMessage", post);
+  }
+  return sent;
+}
+
+it("opens an empty box, and one with photographs, in one request to the worker", async () => {
+  const dir = `box/${crypto.randomUUID()}`;
+  let box: Box | undefined;
+  expect(await requestsDuring(async () => (box = await store(dir).store.openBox("USER_DATA_6")))).toEqual([
+    "openBox",
+  ]);
+  const photo = (n: number) => new Uint8Array(200 * 1024).fill(n);
+  for (let n = 1; n <= 3; n++) await box?.put(`IMAGES/1/${n}`, photo(n));
+  await box?.put("ANSWERS_QUEUE", [1]);
+  await box?.close();
+
+  let again: Box | undefined;
+  expect(await requestsDuring(async () => (again = await store(dir).store.openBox("USER_DATA_6")))).toEqual([
+    "openBox",
+  ]);
+  expect(again?.get("ANSWERS_QUEUE")).toEqual([1]);
+  expect(again?.get("IMAGES/1/2")).toBeInstanceOf(DeferredValue);
+  expect(await again?.load("IMAGES/1/2")).toEqual(photo(2));
+  // A second tab is still refused while the box is open here.
+  await expect(store(dir).store.openBox("USER_DATA_6")).rejects.toThrow(/already open|held open/);
+  await again?.close();
+});
+
+it("reports a photograph damaged on flash when it is loaded, and keeps the rest", async () => {
+  const dir = `box/${crypto.randomUUID()}`;
+  const { store: s, backend } = store(dir);
+  const box = await s.openBox("USER_DATA_6");
+  await box.put("IMAGES/1/0", new Uint8Array(100 * 1024).fill(7));
+  const second = box.stats.fileSize;
+  await box.put("IMAGES/1/1", new Uint8Array(100 * 1024).fill(8));
+  await box.put("ANSWERS_QUEUE", [1]);
+  await box.close();
+  const file = await backend.open("user_data_6.hive");
+  await file.write(second + 5000, Uint8Array.of(0x11));
+  await file.close();
+
+  const again = await store(dir).store.openBox("USER_DATA_6");
+  await expect(again.load("IMAGES/1/1")).rejects.toBeInstanceOf(DamagedValueError);
+  expect(await again.load("IMAGES/1/0")).toEqual(new Uint8Array(100 * 1024).fill(7));
+  expect(again.get("ANSWERS_QUEUE")).toEqual([1]);
+  await again.close();
 });

@@ -15,11 +15,13 @@ import { HiveCreateAnswer } from "../hive_create_answer";
 import { HiveImageBundle } from "../hive_image_bundle";
 import { HiveProfile } from "../hive_profile";
 import { hiveRegistration } from "../hive_registration";
+import { DamagedValueError, DeferredValue } from "./box";
 import type { Box, SideFileBound } from "./box";
 import { BoxStore } from "./box_store";
 import type { CompactionStrategy } from "./compaction_strategy";
 import { crc32 } from "./crc32";
 import { encodeFrame } from "./encode_frame";
+import { countingReads } from "../../testing/counting_reads";
 import { FaultInjectingBackend } from "../../testing/fault_injecting_backend";
 import { parseFrames } from "./parse_frames";
 
@@ -47,6 +49,7 @@ async function openBox(
   backend: FileBackend | string,
   compactionStrategy?: CompactionStrategy,
   sideFiles?: SideFileBound,
+  deferAbove?: number,
 ): Promise<Box> {
   const store = new BoxStore();
   store.init(typeof backend === "string" ? new NodeFileBackend(backend) : backend, { crc32: nodeCrc32 });
@@ -54,6 +57,7 @@ async function openBox(
   const box = await store.openBox("USER_DATA_6", {
     ...(compactionStrategy ? { compactionStrategy } : {}),
     ...(sideFiles ? { sideFiles } : {}),
+    ...(deferAbove ? { deferAbove } : {}),
   });
   opened.push(box);
   return box;
@@ -326,6 +330,8 @@ describe("box", () => {
       /** Frames lost, as [first, last] frame indexes of each skipped stretch. */
       lost: [number, number][];
       survives: Record<string, unknown>;
+      /** Damage only inside the photograph's value or checksum, which opening leaves in the file. */
+      inPhotograph?: true;
     }[] = [
       {
         what: "a byte flipped in a middle frame",
@@ -350,12 +356,14 @@ describe("box", () => {
         damage: flipIn(2, 100),
         lost: [[2, 2]],
         survives: { ...everything, IMAGES: undefined },
+        inPhotograph: true,
       },
       {
         what: "the checksum of the photograph frame damaged",
         damage: flipIn(2, -2),
         lost: [[2, 2]],
         survives: { ...everything, IMAGES: undefined },
+        inPhotograph: true,
       },
       {
         what: "the length field of the photograph frame damaged so that it runs past the end",
@@ -374,6 +382,7 @@ describe("box", () => {
         damage: flipIn(2, -(4 + photo.length - 30_005)),
         lost: [[2, 2]],
         survives: { ...everything, IMAGES: undefined },
+        inPhotograph: true,
       },
       {
         what: "a torn tail",
@@ -417,13 +426,20 @@ describe("box", () => {
       },
     ];
 
-    it.each(cases)("$what: only the damaged writes are lost", async ({ damage, lost, survives }) => {
+    /** Every value decoded at opening: the whole file is read and checked. */
+    const wholeValues = Number.MAX_SAFE_INTEGER;
+
+    async function expectOnlyDamagedLost(
+      { damage, lost, survives }: (typeof cases)[number],
+      deferAbove: number | undefined,
+    ): Promise<void> {
       const { file, starts } = await sixFrames();
       const damaged = damage(Uint8Array.from(file), starts);
       const dir = await tempDir();
       await writeFile(join(dir, boxFile), damaged);
-      const box = await openBox(dir);
-      for (const [key, value] of Object.entries(survives)) expect([key, box.get(key)]).toEqual([key, value]);
+      const box = await openBox(dir, undefined, undefined, deferAbove);
+      for (const [key, value] of Object.entries(survives))
+        expect([key, await box.load(key)]).toEqual([key, value]);
       expect(box.keys.sort()).toEqual(
         Object.keys(survives)
           .filter((k) => survives[k] !== undefined)
@@ -442,10 +458,37 @@ describe("box", () => {
       const scan = await framesIn(dir);
       expect(scan.skipped).toEqual([]);
       lines.length = 0;
-      const again = await openBox(dir);
+      const again = await openBox(dir, undefined, undefined, deferAbove);
       for (const [key, value] of Object.entries(survives))
-        expect([key, again.get(key)]).toEqual([key, value]);
+        expect([key, await again.load(key)]).toEqual([key, value]);
       expect(lines).toEqual([]);
+    }
+
+    it.each(cases)("$what: only the damaged writes are lost", async (damageCase) => {
+      await expectOnlyDamagedLost(damageCase, wholeValues);
+    });
+
+    it.each(cases)("$what, the photograph left in the file at opening", async (damageCase) => {
+      if (!damageCase.inPhotograph) {
+        // Damage the chain shows sends opening to the whole reading, with the same results.
+        await expectOnlyDamagedLost(damageCase, undefined);
+        return;
+      }
+      const { file, starts } = await sixFrames();
+      const dir = await tempDir();
+      await writeFile(join(dir, boxFile), damageCase.damage(Uint8Array.from(file), starts));
+      for (let round = 0; round < 2; round++) {
+        const box = await openBox(dir);
+        expect(box.get("IMAGES")).toBeInstanceOf(DeferredValue);
+        await expect(box.load("IMAGES")).rejects.toBeInstanceOf(DamagedValueError);
+        for (const [key, value] of Object.entries(everything))
+          if (key !== "IMAGES") expect([key, await box.load(key)]).toEqual([key, value]);
+        // Copied as it is: still found damaged after compaction and the next open.
+        await box.compact();
+        await expect(box.load("IMAGES")).rejects.toThrow(/damaged: checksum mismatch/);
+        await box.close();
+      }
+      expect(await sideFiles(dir, "damaged")).toEqual([]);
     });
 
     it("logs what was skipped and recovered", async () => {
@@ -608,7 +651,7 @@ describe("box", () => {
       expect((await framesIn(dir)).frames).toHaveLength(3); // 6 MiB superseded: not yet
       await box.put("IMAGES", threeMiB(4));
       expect((await framesIn(dir)).frames).toHaveLength(1);
-      expect(Buffer.compare(box.get("IMAGES") as Uint8Array, threeMiB(4))).toBe(0);
+      expect(Buffer.compare((await box.load("IMAGES")) as Uint8Array, threeMiB(4))).toBe(0);
     });
 
     it("copies about as many bytes as were superseded when many keys hold photographs", async () => {
@@ -790,5 +833,251 @@ describe("box", () => {
     await writeFile(join(dir, "user_data_6.lock"), `${pid}\n`);
     const box = await openBox(dir);
     expect(box.isOpen).toBe(true);
+  });
+});
+
+describe("values kept in the file", () => {
+  const photo = (n: number, size = 300 * 1024) => {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 7 + n) & 0xff;
+    return bytes;
+  };
+  const record = (n: number) =>
+    new HiveImageBundle({ extension: "jpg", bytes: photo(n), answerSavedAtMs: n });
+  const same = (a: unknown, b: Uint8Array) => a instanceof Uint8Array && Buffer.compare(a, b) === 0;
+
+  it("keeps a photograph in the file once it is durable, loads it checked, and keeps it so across compaction and reopening", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    const write = box.put("IMAGES/1/0", record(1));
+    // Shown at once, as any write.
+    expect(box.get("IMAGES/1/0")).toBeInstanceOf(HiveImageBundle);
+    await write;
+    await box.put("IMAGES", photo(2));
+    await box.put("ANSWERS_QUEUE", ["short"]);
+    await box.put(
+      "LONG_LIST",
+      Array.from({ length: 20_000 }, (_, i) => `answer ${i}`),
+    );
+    for (let round = 0; round < 3; round++) {
+      const current = round === 0 ? box : await openBox(dir);
+      expect(current.get("IMAGES/1/0")).toBeInstanceOf(DeferredValue);
+      expect(current.get("IMAGES")).toBeInstanceOf(DeferredValue);
+      // Short values, and long ones not carried by a byte list, stay decoded.
+      expect(current.get("ANSWERS_QUEUE")).toEqual(["short"]);
+      expect((current.get("LONG_LIST") as string[]).length).toBe(20_000);
+      const loaded = await current.load("IMAGES/1/0");
+      expect(loaded).toBeInstanceOf(HiveImageBundle);
+      expect(same((loaded as HiveImageBundle).bytes, photo(1))).toBe(true);
+      expect((loaded as HiveImageBundle).answerSavedAtMs).toBe(1);
+      expect(same(await current.load("IMAGES"), photo(2))).toBe(true);
+      // Not kept: the next load reads the file again.
+      expect(current.get("IMAGES/1/0")).toBeInstanceOf(DeferredValue);
+      if (round === 1) await current.compact();
+      await current.close();
+    }
+  });
+
+  it("answers a load with a write made meanwhile, and with nothing once the key is removed", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put("IMAGES/1/0", record(1));
+    const newer = box.put("IMAGES/1/0", record(2));
+    expect(((await box.load("IMAGES/1/0")) as HiveImageBundle).answerSavedAtMs).toBe(2);
+    await newer;
+    await box.delete("IMAGES/1/0");
+    expect(await box.load("IMAGES/1/0")).toBeUndefined();
+  });
+
+  it.each([
+    ["a byte of its bytes flipped", (file: Uint8Array, start: number) => xorAt(file, start + 50_000, 0x40)],
+    ["its checksum damaged", (file: Uint8Array, _start: number, end: number) => xorAt(file, end - 1, 0x01)],
+  ])("rejects the load of a photograph with %s, and never returns other bytes", async (_what, damage) => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put("IMAGES/1/0", record(1));
+    const start = box.stats.fileSize;
+    await box.put("IMAGES/1/1", record(2));
+    const end = box.stats.fileSize;
+    await box.put("ANSWERS_QUEUE", [1]);
+    await box.close();
+    const file = new Uint8Array(await readFile(join(dir, boxFile)));
+    damage(file, start, end);
+    await writeFile(join(dir, boxFile), file);
+
+    const again = await openBox(dir);
+    const error = await again.load("IMAGES/1/1").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DamagedValueError);
+    expect(error).toBeInstanceOf(StorageError);
+    expect((error as DamagedValueError).key).toBe("IMAGES/1/1");
+    expect(((await again.load("IMAGES/1/0")) as HiveImageBundle).answerSavedAtMs).toBe(1);
+    expect(again.get("ANSWERS_QUEUE")).toEqual([1]);
+  });
+
+  it("opens a clean file from its frame chain without reading the photographs, a damaged one from the whole file", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    for (let n = 0; n < 20; n++) await box.put(`IMAGES/1/${n}`, record(n));
+    await box.put("ANSWERS_QUEUE", ["a"]);
+    const queueAt = box.stats.fileSize;
+    await box.put("ANSWERS_QUEUE", ["a", "b"]);
+    await box.close();
+    const size = (await stat(join(dir, boxFile))).size;
+
+    const readBytes = async (): Promise<{ read: number; box: Box }> => {
+      let read = 0;
+      const opened = await openBox(countingReads(new NodeFileBackend(dir), boxFile, (n) => (read += n)));
+      return { read, box: opened };
+    };
+    const clean = await readBytes();
+    // Windows around the short frames and the photographs' first bytes, far below their 6 MiB.
+    expect(clean.read).toBeLessThan(size / 10);
+    expect(clean.box.get("ANSWERS_QUEUE")).toEqual(["a", "b"]);
+    await clean.box.close();
+
+    // A flipped byte in a short frame: the whole file is read and the rules for damage apply.
+    const file = new Uint8Array(await readFile(join(dir, boxFile)));
+    xorAt(file, queueAt + 8, 0x20);
+    await writeFile(join(dir, boxFile), file);
+    const damaged = await readBytes();
+    expect(damaged.read).toBeGreaterThanOrEqual(size);
+    expect(damaged.box.get("ANSWERS_QUEUE")).toEqual(["a"]);
+    expect(damaged.box.get("IMAGES/1/7")).toBeInstanceOf(DeferredValue);
+    expect(((await damaged.box.load("IMAGES/1/7")) as HiveImageBundle).answerSavedAtMs).toBe(7);
+    expect(await sideFiles(dir, "damaged")).toHaveLength(1);
+  });
+
+  it("takes the whole reading when a photograph's length field was hit so that the chain still ends right", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put("IMAGES/1/0", record(1));
+    const after = box.stats.fileSize;
+    const answers = Array.from({ length: 40 }, (_, i) => `answer ${i}`);
+    await box.put("ANSWERS_QUEUE", answers);
+    const next = box.stats.fileSize;
+    await box.put("SENT_ANSWERS", ["s"]);
+    await box.close();
+    // The photograph's frame now seems to swallow the answer queue's frame.
+    const file = new Uint8Array(await readFile(join(dir, boxFile)));
+    new DataView(file.buffer).setUint32(0, next, true);
+    await writeFile(join(dir, boxFile), file);
+    expect(after).toBeLessThan(next);
+
+    const again = await openBox(dir);
+    expect(again.get("ANSWERS_QUEUE")).toEqual(answers);
+    expect(again.get("SENT_ANSWERS")).toEqual(["s"]);
+    expect(again.containsKey("IMAGES/1/0")).toBe(false);
+    expect(await sideFiles(dir, "damaged")).toHaveLength(1);
+  });
+});
+
+function xorAt(file: Uint8Array, at: number, mask: number): void {
+  file[at] = (file[at] ?? 0) ^ mask;
+}
+
+describe("a batch of writes", () => {
+  const record = (n: number) =>
+    new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(100 * 1024).fill(n), answerSavedAtMs: n });
+  it("shows at once, reaches the file in one write and one flush, and reads back in order", async () => {
+    const dir = await tempDir();
+    const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+    const box = await openBox(backend);
+    await box.put("GONE", 1);
+    const calls: string[] = [];
+    backend.hook = (call, _name, phase) => {
+      if (phase === "before" && (call === "write" || call === "flush")) calls.push(call);
+    };
+    const batch = box.putAll([
+      { key: "A", value: 1 },
+      { key: "B", value: [2] },
+      { key: "GONE", delete: true },
+      { key: "A", value: 3 },
+      { key: "NEVER_THERE", delete: true },
+    ]);
+    expect([box.get("A"), box.get("B"), box.containsKey("GONE")]).toEqual([3, [2], false]);
+    await batch;
+    expect(calls).toEqual(["write", "flush"]);
+    await box.close();
+    expect((await framesIn(dir)).frames.map((f) => [f.kind, f.key])).toEqual([
+      ["value", "GONE"],
+      ["value", "A"],
+      ["value", "B"],
+      ["deletion", "GONE"],
+      ["value", "A"],
+    ]);
+    const again = await openBox(dir);
+    expect([again.get("A"), again.get("B"), again.containsKey("GONE")]).toEqual([3, [2], false]);
+  });
+
+  it("that fails undoes only itself: a write queued after it stands", async () => {
+    const dir = await tempDir();
+    const backend = new FaultInjectingBackend(new NodeFileBackend(dir));
+    const box = await openBox(backend);
+    await box.putAll([
+      { key: "A", value: "a1" },
+      { key: "B", value: "b1" },
+    ]);
+    let failNext = true;
+    backend.hook = (call, _name, phase) => {
+      if (call === "flush" && phase === "before" && failNext) {
+        failNext = false;
+        throw new StorageError("ENOSPC: disk full");
+      }
+    };
+    const failing = box.putAll([
+      { key: "A", value: "a2" },
+      { key: "B", delete: true },
+      { key: "C", value: "c2" },
+    ]);
+    const later = box.put("C", "c3");
+    await expect(failing).rejects.toThrow(StorageError);
+    await later;
+    expect([box.get("A"), box.get("B"), box.get("C")]).toEqual(["a1", "b1", "c3"]);
+    await box.close();
+    const again = await openBox(dir);
+    expect([again.get("A"), again.get("B"), again.get("C")]).toEqual(["a1", "b1", "c3"]);
+  });
+
+  it("cut short by a kill after any of its frames, or inside one, opens as a prefix of it", async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.putAll([
+      { key: "A", value: "a1" },
+      { key: "B", value: "b1" },
+      { key: "P", value: record(1) },
+    ]);
+    const start = box.stats.fileSize;
+    const entries = [
+      { key: "A", value: "a2" },
+      { key: "P", value: record(2) },
+      { key: "B", delete: true as const },
+      { key: "C", value: "c2" },
+    ];
+    await box.putAll(entries);
+    await box.close();
+    const whole = await readFile(join(dir, boxFile));
+    const frames = (await framesIn(dir)).frames.filter((f) => f.offset >= start);
+    expect(frames).toHaveLength(entries.length);
+    const cuts = frames.flatMap((f) => [f.offset + Math.floor(f.length / 2), f.offset + f.length]);
+    for (const cut of cuts) {
+      await writeFile(join(dir, boxFile), whole.subarray(0, cut));
+      const done = frames.filter((f) => f.offset + f.length <= cut).length;
+      const again = await openBox(dir);
+      const photo = await again.load("P");
+      expect({
+        cut,
+        A: again.get("A"),
+        B: again.get("B"),
+        C: again.get("C"),
+        P: (photo as HiveImageBundle).answerSavedAtMs,
+      }).toEqual({
+        cut,
+        A: done >= 1 ? "a2" : "a1",
+        B: done >= 3 ? undefined : "b1",
+        C: done >= 4 ? "c2" : undefined,
+        P: done >= 2 ? 2 : 1,
+      });
+      await again.close();
+    }
   });
 });

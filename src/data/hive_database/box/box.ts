@@ -1,17 +1,25 @@
-// One open key-value box over an append-only file of frames. Every value is held decoded in
-// memory; a write shows at once, appends one frame and resolves once the frame is durable.
-// File work (appends, compaction, clearing) runs strictly one step after another.
+// One open key-value box over an append-only file of frames. Values are held decoded in memory,
+// except long values carried by a byte list (photographs): those stay in the file and are read,
+// checked and decoded when asked for. A write shows at once, appends its frames and resolves once
+// they are durable. File work (appends, loads, compaction, clearing) runs one step after another.
 import { StorageError } from "../../../core/errors";
 import { debugLog } from "../../../core/log";
-import type { BackendFile, FileBackend, FileLock } from "../../../platform/storage/file_backend";
+import type {
+  BackendFile,
+  FileBackend,
+  FileLock,
+  FrameChainScan,
+} from "../../../platform/storage/file_backend";
+import { scanFrameChain } from "../../../platform/storage/scan_frame_chain";
 import { boxFileNames } from "./box_file_names";
 import type { BoxKey } from "./box_key";
 import type { CompactionStats, CompactionStrategy } from "./compaction_strategy";
 import type { Crc32 } from "./crc32";
 import { defaultCompactionStrategy } from "./default_compaction_strategy";
 import { encodeDeletionFrame, encodeFrame } from "./encode_frame";
-import { parseFrames } from "./parse_frames";
-import type { FrameScan } from "./parse_frames";
+import { frameHeadBytes, readLargeFrameHead } from "./large_frame";
+import { decodeFrame, parseFrames } from "./parse_frames";
+import type { FrameScan, ParsedFrame } from "./parse_frames";
 import type { TypeRegistry } from "./type_registry";
 
 export interface BoxOptions {
@@ -19,6 +27,43 @@ export interface BoxOptions {
   compactionStrategy?: CompactionStrategy;
   /** How many side files of each kind are kept, and how many bytes they may hold together. */
   sideFiles?: SideFileBound;
+  /** Frames longer than this whose value is carried by a byte list stay in the file. */
+  deferAbove?: number;
+}
+
+const defaultDeferAbove = 64 * 1024;
+
+/**
+ * What `get` returns for a value kept in the file: `load` reads it. Never a value of its own,
+ * so a caller that forgets to load cannot mistake it for other bytes.
+ */
+export class DeferredValue {
+  constructor(
+    /** Bytes of its frame in the file. */
+    readonly frameLength: number,
+  ) {}
+}
+
+/** A value kept in the file no longer checks out: its frame's checksum or its decoding failed. */
+export class DamagedValueError extends StorageError {
+  constructor(
+    readonly key: BoxKey,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** One change of a batch: a value to store, or the key to remove. */
+export type BoxEntry = { key: BoxKey; value: unknown } | { key: BoxKey; delete: true };
+
+/** An encoded write on its way to the file. */
+interface Write {
+  key: BoxKey;
+  /** Null for a deletion. */
+  content: { value: unknown } | null;
+  frame: Uint8Array;
+  seq: number;
 }
 
 export interface SideFileBound {
@@ -134,12 +179,15 @@ export class Box {
     private readonly _sideFiles: SideFileBound,
     private _handle: BackendFile,
     private readonly _lock: FileLock,
+    private readonly _deferAbove: number,
   ) {}
 
   /**
-   * Prepares the files, takes the lock and reads every frame. Damaged bytes are copied to a
-   * side file and left out of the box file: a damaged tail is cut off, damage further up is
-   * rewritten away, keeping the sound frames after it.
+   * Prepares the files, takes the lock and reads the frames. The usual file, whose frames chain
+   * to its end with sound checksums, opens from one scan that leaves the long values in the file.
+   * Anything else is read whole: damaged bytes are copied to a side file and left out of the box
+   * file; a damaged tail is cut off, damage further up is rewritten away, keeping the sound
+   * frames after it.
    */
   static async open(
     name: string,
@@ -148,16 +196,27 @@ export class Box {
     options: BoxOptions,
   ): Promise<Box> {
     const files = boxFileNames(name);
-    await backend.ensureDirectory();
-    // Locked before the files are touched, so a second opener cannot undo a compaction.
-    const lock = await backend.lock(files.lock);
+    const deferAbove = options.deferAbove ?? defaultDeferAbove;
+    let lock: FileLock;
     let handle: BackendFile | undefined;
+    let scan: FrameChainScan | null = null;
+    if (backend.openBox) {
+      ({ lock, file: handle, scan } = await backend.openBox(files, deferAbove, frameHeadBytes));
+    } else {
+      await backend.ensureDirectory();
+      // Locked before the files are touched, so a second opener cannot undo a compaction.
+      lock = await backend.lock(files.lock);
+    }
     try {
-      if (await backend.exists(files.box)) await backend.remove(files.compaction);
-      else if (await backend.exists(files.compaction)) await backend.rename(files.compaction, files.box);
-      handle = await backend.open(files.box);
-      const bytes = await handle.read(0, await handle.size());
-      const scan = parseFrames(bytes, registry, options.crc32);
+      if (!handle) {
+        if (await backend.exists(files.box)) await backend.remove(files.compaction);
+        else if (await backend.exists(files.compaction)) await backend.rename(files.compaction, files.box);
+        handle = await backend.open(files.box);
+      }
+      const file = handle;
+      scan ??= file.scanFrames
+        ? await file.scanFrames(deferAbove, frameHeadBytes)
+        : await scanFrameChain((at, n) => file.read(at, n), await file.size(), deferAbove, frameHeadBytes);
       const box = new Box(
         name,
         backend,
@@ -167,28 +226,13 @@ export class Box {
         options.sideFiles ?? defaultSideFiles,
         handle,
         lock,
+        deferAbove,
       );
-      for (const frame of scan.frames) {
-        switch (frame.kind) {
-          case "value":
-            box._settle(frame.key, frame.value, frame.offset, frame.length);
-            break;
-          case "deletion":
-            box._forget(frame.key);
-            box._deletedEntries++;
-            break;
-          case "undecodable":
-            box._undecodable.push({ offset: frame.offset, length: frame.length });
-            box._deletedEntries++;
-            debugLog(
-              `box ${name}: skipped the frame at offset ${frame.offset}` +
-                `${frame.key === null ? "" : ` for key ${JSON.stringify(frame.key)}`}: ${frame.problem}`,
-            );
-            break;
-        }
-      }
-      box._end = bytes.length;
-      if (scan.skipped.length > 0) await box._setAsideDamage(bytes, scan);
+      const frames = await box._framesOfScan(scan);
+      if (frames) {
+        box._take(frames);
+        box._end = scan.size;
+      } else await box._readWhole();
       for (const [key, entry] of box._file) box._view.set(key, entry.value);
       return box;
     } catch (error) {
@@ -198,13 +242,129 @@ export class Box {
     }
   }
 
+  /** The frames of a clean scan, long photographs deferred; null when the file needs reading whole. */
+  private async _framesOfScan(scan: FrameChainScan): Promise<ParsedFrame[] | null> {
+    if (!scan.chained) return null;
+    const frames: ParsedFrame[] = [];
+    let at = 0;
+    for (let i = 0; i < scan.offsets.length; i++) {
+      const offset = scan.offsets[i] ?? 0;
+      const length = scan.lengths[i] ?? 0;
+      const part = scan.data.subarray(
+        at,
+        (at += length <= this._deferAbove ? length : Math.min(length, frameHeadBytes)),
+      );
+      if (length > this._deferAbove) {
+        const head = readLargeFrameHead(part, length, this._registry, this._deferAbove / 2);
+        if (!head) return null;
+        if (head.bulky) {
+          frames.push({ kind: "value", offset, length, key: head.key, value: new DeferredValue(length) });
+          continue;
+        }
+      }
+      // A long value of other kinds is needed decoded; it is read here, and is rare.
+      const frame = length > this._deferAbove ? await this._handle.read(offset, length) : part;
+      if (!frameIsSound(frame, this._crc32)) return null;
+      frames.push(decodeFrame(frame.subarray(0, length - 4), offset, length, this._registry));
+    }
+    return frames;
+  }
+
+  /** Reads and checks the whole file, with every recovery rule. */
+  private async _readWhole(): Promise<void> {
+    const bytes = await this._handle.read(0, await this._handle.size());
+    const scan = parseFrames(bytes, this._registry, this._crc32);
+    this._take(
+      scan.frames.map((frame) =>
+        frame.kind === "value" && this._keepsInFile(bytes.subarray(frame.offset, frame.offset + frame.length))
+          ? { ...frame, value: new DeferredValue(frame.length) }
+          : frame,
+      ),
+    );
+    this._end = bytes.length;
+    if (scan.skipped.length > 0) await this._setAsideDamage(bytes, scan);
+  }
+
+  /** Whether a sound frame's value is one to keep in the file rather than in memory. */
+  private _keepsInFile(frame: Uint8Array): boolean {
+    if (frame.length <= this._deferAbove) return false;
+    return (
+      readLargeFrameHead(
+        frame.subarray(0, frameHeadBytes),
+        frame.length,
+        this._registry,
+        this._deferAbove / 2,
+      )?.bulky === true
+    );
+  }
+
+  private _take(frames: readonly ParsedFrame[]): void {
+    for (const frame of frames) {
+      switch (frame.kind) {
+        case "value":
+          this._settle(frame.key, frame.value, frame.offset, frame.length);
+          break;
+        case "deletion":
+          this._forget(frame.key);
+          this._deletedEntries++;
+          break;
+        case "undecodable":
+          this._undecodable.push({ offset: frame.offset, length: frame.length });
+          this._deletedEntries++;
+          debugLog(
+            `box ${this.name}: skipped the frame at offset ${frame.offset}` +
+              `${frame.key === null ? "" : ` for key ${JSON.stringify(frame.key)}`}: ${frame.problem}`,
+          );
+          break;
+      }
+    }
+  }
+
   get isOpen(): boolean {
     return !this._closed;
   }
 
-  /** The current value, or undefined when the key is absent. Never touches the file. */
+  /**
+   * The current value, or undefined when the key is absent. Never touches the file: a value kept
+   * there is a DeferredValue, to be read with `load`.
+   */
   get(key: BoxKey): unknown {
     return this._view.get(key);
+  }
+
+  /**
+   * The current value like `get`, a value kept in the file read from it, checked against its
+   * checksum and decoded, and not kept. A damaged one rejects with DamagedValueError.
+   */
+  async load(key: BoxKey): Promise<unknown> {
+    this._assertOpen();
+    if (!(this._view.get(key) instanceof DeferredValue)) return this._view.get(key);
+    return this._enqueue(async () => {
+      const seen = this._view.get(key);
+      const entry = this._file.get(key);
+      // Written over or removed while waiting for the file.
+      if (!(seen instanceof DeferredValue) || !entry) return seen;
+      let frame: Uint8Array;
+      try {
+        frame = await this._handle.read(entry.offset, entry.length);
+      } catch (error) {
+        throw asStorageError(`cannot read ${JSON.stringify(key)} from box ${this.name}`, error);
+      }
+      const where = `${JSON.stringify(key)} in box ${this.name} (offset ${entry.offset}, ${entry.length} bytes)`;
+      if (!frameIsSound(frame, this._crc32))
+        throw new DamagedValueError(key, `${where} is damaged: checksum mismatch`);
+      const parsed = decodeFrame(
+        frame.subarray(0, frame.length - 4),
+        entry.offset,
+        frame.length,
+        this._registry,
+      );
+      if (parsed.kind === "undecodable")
+        throw new DamagedValueError(key, `${where} cannot be decoded: ${parsed.problem}`);
+      if (parsed.kind !== "value" || parsed.key !== key)
+        throw new DamagedValueError(key, `${where} holds another frame`);
+      return parsed.value;
+    });
   }
 
   containsKey(key: BoxKey): boolean {
@@ -233,12 +393,7 @@ export class Box {
    */
   async put(key: BoxKey, value: unknown): Promise<void> {
     this._assertOpen();
-    const stored = value ?? null;
-    const frame = encodeFrame(key, stored, this._registry, this._crc32);
-    const seq = ++this._seq;
-    this._view.set(key, stored);
-    this._pending.set(key, seq);
-    await this._enqueue(() => this._append(key, { value: stored }, frame, seq));
+    await this.putAll([{ key, value }]);
   }
 
   /**
@@ -247,12 +402,49 @@ export class Box {
    */
   async delete(key: BoxKey): Promise<void> {
     this._assertOpen();
-    if (!this._view.has(key) && !this._file.has(key) && !this._pending.has(key)) return;
-    const frame = encodeDeletionFrame(key, this._registry, this._crc32);
-    const seq = ++this._seq;
-    this._view.delete(key);
-    this._pending.set(key, seq);
-    await this._enqueue(() => this._append(key, null, frame, seq));
+    await this.putAll([{ key, delete: true }]);
+  }
+
+  /**
+   * Stores and removes several keys with one write and one flush, frames in the given order. Reads
+   * see the changes at once; on a failed write they show what they showed before, except where a
+   * later write has changed a key since. After a crash the file holds a prefix of the frames.
+   */
+  async putAll(entries: readonly BoxEntry[]): Promise<void> {
+    this._assertOpen();
+    const writes: Write[] = [];
+    const removed = new Set<BoxKey>();
+    for (const entry of entries) {
+      const { key } = entry;
+      if ("delete" in entry) {
+        // Removing an absent key writes nothing.
+        const known = this._view.has(key) || this._file.has(key) || this._pending.has(key);
+        if (!known && !writes.some((w) => w.key === key)) continue;
+        writes.push({
+          key,
+          content: null,
+          frame: encodeDeletionFrame(key, this._registry, this._crc32),
+          seq: 0,
+        });
+        removed.add(key);
+      } else {
+        const stored = entry.value ?? null;
+        writes.push({
+          key,
+          content: { value: stored },
+          frame: encodeFrame(key, stored, this._registry, this._crc32),
+          seq: 0,
+        });
+      }
+    }
+    if (writes.length === 0) return;
+    for (const write of writes) {
+      write.seq = ++this._seq;
+      if (write.content) this._view.set(write.key, write.content.value);
+      else this._view.delete(write.key);
+      this._pending.set(write.key, write.seq);
+    }
+    await this._enqueue(() => this._append(writes));
   }
 
   /** Empties the box and its file. */
@@ -319,38 +511,43 @@ export class Box {
     return run;
   }
 
-  /** `content` null appends a deletion. */
-  private async _append(
-    key: BoxKey,
-    content: { value: unknown } | null,
-    frame: Uint8Array,
-    seq: number,
-  ): Promise<void> {
+  private async _append(writes: readonly Write[]): Promise<void> {
     const offset = this._end;
+    const bytes = concat(writes.map((w) => w.frame));
     try {
-      await this._handle.write(offset, frame);
-      this._bytesWritten += frame.length;
+      await this._handle.write(offset, bytes);
+      this._bytesWritten += bytes.length;
       await this._handle.flush();
     } catch (error) {
       // Later frames are written at this same offset; cutting here is only tidiness.
       await this._handle.truncate(offset).catch(ignore);
-      if (this._pending.get(key) === seq) {
+      for (const { key, seq } of writes) {
+        if (this._pending.get(key) !== seq) continue;
         this._pending.delete(key);
         const durable = this._file.get(key);
         if (durable) this._view.set(key, durable.value);
         else this._view.delete(key);
       }
-      throw asStorageError(`cannot write ${JSON.stringify(key)} to box ${this.name}`, error);
+      const keys = writes.map((w) => JSON.stringify(w.key)).join(", ");
+      throw asStorageError(`cannot write ${keys} to box ${this.name}`, error);
     }
-    this._end = offset + frame.length;
-    if (content) {
-      this._settle(key, content.value, offset, frame.length);
-    } else {
-      this._forget(key);
-      // The deletion frame itself is dead weight too, as it is counted at opening.
-      this._deletedEntries++;
+    this._end = offset + bytes.length;
+    let at = offset;
+    for (const { key, content, frame, seq } of writes) {
+      const latest = this._pending.get(key) === seq;
+      if (content) {
+        // Once durable, a photograph is read back from the file rather than held.
+        const value = this._keepsInFile(frame) ? new DeferredValue(frame.length) : content.value;
+        this._settle(key, value, at, frame.length);
+        if (latest) this._view.set(key, value);
+      } else {
+        this._forget(key);
+        // The deletion frame itself is dead weight too, as it is counted at opening.
+        this._deletedEntries++;
+      }
+      if (latest) this._pending.delete(key);
+      at += frame.length;
     }
-    if (this._pending.get(key) === seq) this._pending.delete(key);
     if (this._strategy(this.stats)) {
       try {
         await this._compact();
@@ -474,8 +671,9 @@ export class Box {
       };
       for (const [key, entry] of live) {
         let frame = await this._handle.read(entry.offset, entry.length);
-        // A frame that rotted on disk since it was read is written again from memory.
-        if (!frameIsSound(frame, this._crc32))
+        // A frame that rotted on disk since it was read is written again from memory; one whose
+        // value lives only in the file is copied as it is, to be found damaged when loaded.
+        if (!(entry.value instanceof DeferredValue) && !frameIsSound(frame, this._crc32))
           frame = encodeFrame(key, entry.value, this._registry, this._crc32);
         batch.push(frame);
         moved.set(key, { offset: size, length: frame.length });

@@ -13,6 +13,7 @@ import { TypeRegistry } from "./type_registry";
 export interface OpenOptions {
   compactionStrategy?: CompactionStrategy;
   sideFiles?: SideFileBound;
+  deferAbove?: number;
 }
 
 export class BoxStore {

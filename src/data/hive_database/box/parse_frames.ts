@@ -325,7 +325,12 @@ class Chains {
 }
 
 /** `body` is the frame without its checksum. */
-function decodeFrame(body: Uint8Array, offset: number, length: number, registry: TypeRegistry): ParsedFrame {
+export function decodeFrame(
+  body: Uint8Array,
+  offset: number,
+  length: number,
+  registry: TypeRegistry,
+): ParsedFrame {
   let key: BoxKey | null = null;
   try {
     const reader = new BinaryReader(body.subarray(4), registry);

@@ -17,6 +17,7 @@ import { GetCurrentQuestionToStateUsecase } from "../../../domain/usecase/get_cu
 import { GetUploadedImagesUsecase } from "../../../domain/usecase/get_uploaded_images_usecase";
 import { PutCreateAnswerToQueueUsecase } from "../../../domain/usecase/put_create_answer_to_queue_usecase";
 import { CanvasImageCompressor } from "../../../platform/image_compressor/canvas_image_compressor";
+import type { ImageCompressor } from "../../../platform/image_compressor/image_compressor";
 import { QuestionScreenController } from "../../question_screen/question_screen_controller";
 
 /** What reached the device's queue: the repository is the boundary. */
@@ -32,7 +33,10 @@ export class QueueRecorder {
   downloadImages = () => Promise.resolve([] as string[]);
 }
 
-export function controllerWith(recorder: QueueRecorder): QuestionScreenController {
+export function controllerWith(
+  recorder: QueueRecorder,
+  compressor: ImageCompressor = new CanvasImageCompressor(),
+): QuestionScreenController {
   const state = new AppState();
   state.currentCheckItem = new ExamSubject({
     id: 12,
@@ -77,6 +81,6 @@ export function controllerWith(recorder: QueueRecorder): QuestionScreenControlle
     new GetCurrentComplexToStateUsecase(state),
     new PutCreateAnswerToQueueUsecase(repository),
     new GetUploadedImagesUsecase(repository),
-    new CanvasImageCompressor(),
+    compressor,
   );
 }

@@ -1,7 +1,6 @@
 // The evidence stamp burned into a photograph: white lines on a dark, half-transparent band
 // along its bottom edge, sized to the photograph so that it reads at a phone's width.
-import { CanvasImageCompressor, type Context } from "../image_compressor/canvas_image_compressor";
-import type { JpegOptions } from "../image_compressor/image_compressor";
+import type { Context } from "../image_compressor/canvas_image_compressor";
 
 export function drawStamp(g: Context, lines: readonly string[]): void {
   const { width, height } = g.canvas;
@@ -19,12 +18,4 @@ export function drawStamp(g: Context, lines: readonly string[]): void {
     g.fillText(line, pad, height - band + pad + i * lineHeight + (lineHeight - size) / 2, width - pad * 2),
   );
   g.restore();
-}
-
-export class CanvasPhotoStamper {
-  constructor(private readonly _compressor = new CanvasImageCompressor()) {}
-
-  stamp(bytes: Uint8Array, lines: readonly string[], options: JpegOptions): Promise<Uint8Array> {
-    return this._compressor.compressDecorated(bytes, options, (g) => drawStamp(g, lines));
-  }
 }

@@ -1,0 +1,52 @@
+// Follows a box file's frames by their length fields and gathers what opening needs: short
+// frames whole, long ones only by their first bytes. Runs where the file is (the OPFS worker,
+// or over `read` for other backends), so the long frames' bytes never reach the page.
+import type { FrameChainScan } from "./file_backend";
+
+/** Reads start small after a long frame, whose neighbour may be long too, and grow over short ones. */
+const smallestRead = 4 * 1024;
+const largestRead = 1024 * 1024;
+
+export async function scanFrameChain(
+  read: (offset: number, length: number) => Uint8Array | Promise<Uint8Array>,
+  size: number,
+  threshold: number,
+  head: number,
+): Promise<FrameChainScan> {
+  const offsets: number[] = [];
+  const lengths: number[] = [];
+  const parts: Uint8Array[] = [];
+  let buffer: Uint8Array = new Uint8Array(0);
+  let bufferAt = 0;
+  let window = smallestRead;
+  /** `length` bytes at `offset`, read in windows so that short frames cost one read together. */
+  const bytesAt = async (offset: number, length: number): Promise<Uint8Array> => {
+    if (offset < bufferAt || offset + length > bufferAt + buffer.length) {
+      bufferAt = offset;
+      buffer = await read(offset, Math.min(size - offset, Math.max(window, length)));
+      window = Math.min(window * 2, largestRead);
+    }
+    return buffer.subarray(offset - bufferAt, offset - bufferAt + length);
+  };
+  let at = 0;
+  let total = 0;
+  while (size - at >= 8) {
+    const field = await bytesAt(at, 4);
+    const length = new DataView(field.buffer, field.byteOffset, 4).getUint32(0, true);
+    if (length < 8 || length > size - at) break;
+    const part = (await bytesAt(at, length <= threshold ? length : Math.min(length, head))).slice();
+    offsets.push(at);
+    lengths.push(length);
+    parts.push(part);
+    total += part.length;
+    at += length;
+    if (length > threshold) window = smallestRead;
+  }
+  const data = new Uint8Array(total);
+  let put = 0;
+  for (const part of parts) {
+    data.set(part, put);
+    put += part.length;
+  }
+  return { size, offsets, lengths, data, chained: at === size };
+}
