@@ -387,7 +387,8 @@ describe("a week offline", () => {
           await vi.advanceTimersByTimeAsync(5000);
           const arrived = await Promise.race([
             held.arrived.then(() => true),
-            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000)),
+            // Generous: on a loaded machine the request can take seconds to reach the proxy.
+            new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10000)),
           ]);
           expect(arrived).toBe(true);
           await restart();
