@@ -6,6 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { runPhotoSaveBench } from "./photo_save";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright";
@@ -514,4 +515,17 @@ export async function runStartupBench(
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await runStartupBench();
+/** The save of a photographed answer, from its own benchmark, as a row of this table. */
+async function photoSaveRows(): Promise<readonly Row[]> {
+  const f = await runPhotoSaveBench();
+  return [
+    [
+      `saving an answer with ${f.photos} photographs, after the last is ready`,
+      `${ms(f.baselineMs)} without photographs`,
+      `${ms(f.saveMs)} (ready ${ms(f.readyMs)} after the pick)`,
+      `≤ ${f.goalMs} ms: ${verdict(f.saveMs <= f.goalMs)}`,
+    ],
+  ];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await runStartupBench(photoSaveRows);
