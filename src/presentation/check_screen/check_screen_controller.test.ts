@@ -5,6 +5,7 @@ import { type LogSink, setLogSink } from "../../core/log";
 import { AppTestFixture } from "../../di/testing/app_test_fixture";
 import { serviceRegistry } from "../../di/service_registry";
 import type { Repository } from "../../domain/repository/repository";
+import { SenderActivity } from "../../domain/services/sender_activity";
 import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
 import type { ServiceImageSender } from "../../domain/services/service_image_sender";
 import { ChunkComplexesUsecase } from "../../domain/usecase/chunk_complexes_usecase";
@@ -12,6 +13,7 @@ import { GetUserIdUsecase } from "../../domain/usecase/get_user_id_usecase";
 import { IsShowNextDaysUsecase } from "../../domain/usecase/is_show_next_days_usecase";
 import { LoadComplexesUsecase } from "../../domain/usecase/load_complexes_usecase";
 import { CheckScreenController } from "./check_screen_controller";
+import { openFirstChecklist, saveAnswer } from "../../di/testing/inspector_steps";
 
 configure({ enforceActions: "always" });
 
@@ -48,6 +50,27 @@ describe("CheckScreenController over the app", () => {
     expect(app.errors).toEqual([]);
   });
 
+  it("reloads a schedule shown from the device once a delivery shows the server is back", async () => {
+    app = await AppTestFixture.start();
+    const schedule = serviceRegistry.get(CheckScreenController);
+    await app.signIn();
+    await schedule.loadResidentialComplexes(false);
+    const opened = await openFirstChecklist(app);
+    await app.proxy.down();
+    await schedule.loadResidentialComplexes(true);
+    expect(schedule.isStale).toBe(true);
+    await saveAnswer(opened, 0, "после обрыва связи", []);
+    const loads = () => app?.proxy.count("GET", /^\/exams\?/) ?? 0;
+    const before = loads();
+
+    await app.proxy.up();
+    await app.tick();
+    await app.until(() => !schedule.isStale, "the schedule to be reloaded after the delivery");
+    expect(loads()).toBe(before + 1);
+    expect(schedule.updatedAt).not.toBeNull();
+    expect(app.errors).toEqual([]);
+  });
+
   it("lets the broken token of a signed-out device through, after clearing isLoading", async () => {
     app = await AppTestFixture.start();
     const schedule = serviceRegistry.get(CheckScreenController);
@@ -69,7 +92,7 @@ describe("CheckScreenController", () => {
         loadComplexes: () => (fail ? Promise.reject(new StorageError("box is closed")) : Promise.resolve([])),
       } as unknown as Repository;
       const started: string[] = [];
-      const sender = (name: string) => ({ start: () => started.push(name) });
+      const sender = (name: string) => ({ start: () => started.push(name), activity: new SenderActivity() });
       const schedule = new CheckScreenController(
         new LoadComplexesUsecase(repository, new GetUserIdUsecase(repository)),
         new ChunkComplexesUsecase(),
@@ -103,7 +126,7 @@ describe("CheckScreenController", () => {
         cachedComplexes: () => Promise.resolve([]),
         loadComplexes: () => Promise.resolve([]),
       } as unknown as Repository;
-      const idle = { start: () => undefined };
+      const idle = { start: () => undefined, activity: new SenderActivity() };
       const schedule = new CheckScreenController(
         new LoadComplexesUsecase(repository, new GetUserIdUsecase(repository)),
         new ChunkComplexesUsecase(),

@@ -7,6 +7,7 @@ import { textOf } from "../../core/text_form";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
 import type { ServiceAnswerSender } from "../../domain/services/service_answer_sender";
 import type { OfflinePrefetcher } from "../../domain/services/offline_prefetcher";
+import type { SenderActivity } from "../../domain/services/sender_activity";
 import type { ServiceImageSender } from "../../domain/services/service_image_sender";
 import type { ChunkComplexesUsecase } from "../../domain/usecase/chunk_complexes_usecase";
 import type { IsShowNextDaysUsecase } from "../../domain/usecase/is_show_next_days_usecase";
@@ -56,6 +57,25 @@ export class CheckScreenController {
     );
     answerSender.start();
     imageSender.start();
+    // A delivery shows the server can be reached again: a schedule shown from the device is
+    // reloaded then, not left saying there is no connection until the inspector pulls it.
+    this._reloadAfterDelivery(answerSender.activity);
+    this._reloadAfterDelivery(imageSender.activity);
+  }
+
+  private _reloadingAfterDelivery = false;
+
+  private _reloadAfterDelivery(activity: SenderActivity): void {
+    let seen = activity.lastDeliveryAt;
+    activity.listen(() => {
+      if (activity.lastDeliveryAt === seen) return;
+      seen = activity.lastDeliveryAt;
+      if (!this._isStale || this._reloadingAfterDelivery) return;
+      this._reloadingAfterDelivery = true;
+      void this.loadResidentialComplexes(true).finally(() => {
+        this._reloadingAfterDelivery = false;
+      });
+    });
   }
 
   /** True only while nothing can be shown yet: a shown list is never hidden while it reloads. */
