@@ -149,15 +149,34 @@ function initialScriptGzip(distDir: string): { files: number; raw: number; gzip:
   return { files: sources.length, raw, gzip };
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    // Both pages are measured from the network and the HTTP cache, never a service worker.
-    serviceWorkers: "block",
-  });
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  // Both pages are measured from the network and the HTTP cache, never a service worker.
+  serviceWorkers: "block",
+} as const;
+
+/** A phone-sized browser with a profile on disk, as an installed app has: an off-the-record
+ *  context keeps the origin's private files in the browser process's memory, where every read
+ *  of a sync handle is a round trip to it (about 0.8 ms each here, against 0.01 ms on disk).
+ *  BENCH_INCOGNITO=1 measures in such a context instead. */
+async function phoneBrowser(): Promise<{ context: BrowserContext; close: () => Promise<void> }> {
+  const options = { executablePath: findChromium(), args: chromiumArgs };
+  if (process.env.BENCH_INCOGNITO) {
+    const browser: Browser = await chromium.launch(options);
+    let closed: Promise<void> | null = null;
+    return { context: await browser.newContext(phone), close: () => (closed ??= browser.close()) };
+  }
+  const profile = mkdtempSync(path.join(tmpdir(), "bench-startup-profile-"));
+  const context = await chromium.launchPersistentContext(profile, { ...options, ...phone });
+  let closed: Promise<void> | null = null;
+  return {
+    context,
+    close: () =>
+      (closed ??= context.close().then(() => rmSync(profile, { recursive: true, force: true }))),
+  };
 }
 
 /** Records, from the first script of each navigation, when `selector` is first drawn on a page
@@ -236,9 +255,17 @@ async function series(page: Page, url?: string, after?: () => Promise<number>) {
   // One warm-up, so that every measured load finds the same HTTP cache.
   await measure(page, url);
   for (let i = 0; i < runs; i++) {
-    figures.push(await measure(page));
-    if (after) extra.push(await after());
+    const one = await measure(page);
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(one));
+    figures.push(one);
   }
+  // Measured on loads of their own: attaching to the workers and collecting their garbage
+  // slows every later load in the tab, by 100-400 ms here.
+  if (after)
+    for (let i = 0; i < runs; i++) {
+      await measure(page);
+      extra.push(await after());
+    }
   return { figures, extra };
 }
 
@@ -333,19 +360,19 @@ async function floorSeries(page: Page, url: string): Promise<number[]> {
 
 /**
  * JavaScript memory of the page and its workers after a forced collection: the heap plus the
- * array buffers' backing stores. Workers are reached through the browser's own target list.
+ * array buffers' backing stores. Workers are reached through the target list, from the page's session.
  */
-async function jsMemory(browserCdp: CDPSession, pageCdp: CDPSession): Promise<number> {
+async function jsMemory(cdp: CDPSession): Promise<number> {
   interface Usage {
     usedSize: number;
     backingStorageSize?: number;
   }
   const total = (u: Usage) => u.usedSize + (u.backingStorageSize ?? 0);
-  await pageCdp.send("HeapProfiler.collectGarbage");
-  let bytes = total(await pageCdp.send("Runtime.getHeapUsage"));
-  const { targetInfos } = await browserCdp.send("Target.getTargets");
+  await cdp.send("HeapProfiler.collectGarbage");
+  let bytes = total(await cdp.send("Runtime.getHeapUsage"));
+  const { targetInfos } = await cdp.send("Target.getTargets");
   for (const target of targetInfos.filter((t) => t.type === "worker")) {
-    const { sessionId } = await browserCdp.send("Target.attachToTarget", {
+    const { sessionId } = await cdp.send("Target.attachToTarget", {
       targetId: target.targetId,
       flatten: false,
     });
@@ -354,12 +381,12 @@ async function jsMemory(browserCdp: CDPSession, pageCdp: CDPSession): Promise<nu
         const listener = (event: { sessionId?: string; message: string }) => {
           const message = JSON.parse(event.message) as { id?: number; result?: unknown };
           if (event.sessionId !== sessionId || message.id !== id) return;
-          browserCdp.off("Target.receivedMessageFromTarget", listener);
+          cdp.off("Target.receivedMessageFromTarget", listener);
           resolve(message.result);
         };
-        browserCdp.on("Target.receivedMessageFromTarget", listener);
+        cdp.on("Target.receivedMessageFromTarget", listener);
       });
-      await browserCdp.send("Target.sendMessageToTarget", {
+      await cdp.send("Target.sendMessageToTarget", {
         sessionId,
         message: JSON.stringify({ id, method }),
       });
@@ -367,7 +394,7 @@ async function jsMemory(browserCdp: CDPSession, pageCdp: CDPSession): Promise<nu
     };
     await call(1, "HeapProfiler.collectGarbage");
     bytes += total((await call(2, "Runtime.getHeapUsage")) as Usage);
-    await browserCdp.send("Target.detachFromTarget", { sessionId });
+    await cdp.send("Target.detachFromTarget", { sessionId });
   }
   return bytes;
 }
@@ -400,19 +427,17 @@ export async function runStartupBench(
 
   const blankServer = await serveDemo(blankDist, "startup");
   const appServer = await serveDemo(appDist, "startup");
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const blankBrowser = await phoneBrowser();
+  const appBrowser = await phoneBrowser();
   try {
-    const blankContext = await newContext(browser);
-    const blank = await blankContext.newPage();
+    const blank = await blankBrowser.context.newPage();
     await watchFor(blank, "[data-testid=blank-ready]");
     await blank.goto(blankServer.url);
     await slowCpu(blank);
     const blankFigures = (await series(blank)).figures;
-    await blankContext.close();
+    await blankBrowser.close();
 
-    const appContext = await newContext(browser);
-    const app = await appContext.newPage();
-    const browserCdp = await browser.newBrowserCDPSession();
+    const app = await appBrowser.context.newPage();
     await signIn(app, appServer.url);
     await blockApi(app);
     await watchFor(app, "[data-testid=current-day] [data-testid^=card-]");
@@ -420,7 +445,7 @@ export async function runStartupBench(
     // Memory once the start is over and the senders have had their first look at the queues.
     const settledMemory = async () => {
       await app.waitForTimeout(1500);
-      return jsMemory(browserCdp, appCdp);
+      return jsMemory(appCdp);
     };
     const cached = await series(app, undefined, settledMemory);
     const beforeDrawn = await scriptsBeforeDrawn(app, appDist);
@@ -443,7 +468,6 @@ export async function runStartupBench(
       rmSync(path.join(appDist, file));
     }
     const extraRows = extraFigures ? await extraFigures({ page: app, url: appServer.url }) : [];
-    await appContext.close();
 
     const visible = pick(cached.figures, "visibleMs");
     const boxOpen = pick(cached.figures, "boxOpenMs");
@@ -508,7 +532,8 @@ export async function runStartupBench(
     const widths = [0, 1, 2, 3].map((c) => Math.max(...rows.map((r) => r[c]?.length ?? 0)));
     for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join("  │  "));
   } finally {
-    await browser.close();
+    await blankBrowser.close();
+    await appBrowser.close();
     await appServer.close();
     await blankServer.close();
     rmSync(work, { recursive: true, force: true });

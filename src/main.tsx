@@ -93,6 +93,28 @@ async function main(): Promise<void> {
   window.addEventListener("error", (event) => crashReporter.recordError(event.error ?? event.message));
   window.addEventListener("unhandledrejection", (event) => crashReporter.recordError(event.reason));
 
+  // The storage worker first: its script would otherwise queue behind the chunks below for
+  // the browser's few connections, and the box's open waits for it.
+  const missing = missingPageCapabilities();
+  performance.mark("box-open-start");
+  let backend: OpfsFileBackend | null = null;
+  try {
+    if (missing.length === 0) backend = new OpfsFileBackend("inspector");
+  } catch (error) {
+    missing.push(`module Worker (${String(error)})`);
+  }
+  // The worker answers in order, so the open can follow the probe without waiting for its reply;
+  // when the probe finds something missing, the open's outcome is dropped with the worker.
+  const probed = backend
+    ?.missingCapabilities()
+    .catch((error: unknown) => [`module Worker (${String(error)})`]);
+  let opening: Promise<Box> | null = null;
+  if (backend) {
+    boxStore.init(backend);
+    hiveRegistration();
+    opening = hiveLoad();
+    opening.catch(() => undefined);
+  }
   // The registry's and the views' code comes in while the box opens, and so does the
   // schedule's, the usual first screen. A failure is reported where the code is awaited.
   const services = import("./register_app_services");
@@ -109,17 +131,8 @@ async function main(): Promise<void> {
     await crashReporter.start();
     // 6-8. The box on the app's own storage.
     // The box needs the engine's synchronous file access; refuse now rather than fail later.
-    const missing = missingPageCapabilities();
-    performance.mark("box-open-start");
-    const backend = missing.length === 0 ? new OpfsFileBackend("inspector") : null;
-    if (backend) {
-      missing.push(
-        ...(await backend
-          .missingCapabilities()
-          .catch((error: unknown) => [`module Worker (${String(error)})`])),
-      );
-    }
-    if (!backend || missing.length > 0) {
+    if (probed) missing.push(...(await probed));
+    if (!backend || !opening || missing.length > 0) {
       backend?.terminate();
       showStartNotice(root, {
         title: "Это устройство не подходит для приложения",
@@ -129,11 +142,9 @@ async function main(): Promise<void> {
       });
       return;
     }
-    boxStore.init(backend);
-    hiveRegistration();
     let box: Box;
     try {
-      box = await hiveLoad();
+      box = await opening;
     } catch (error) {
       // Not a crash: the inspector has the app open in another tab.
       if (!(error instanceof BoxHeldElsewhereError)) throw error;
