@@ -23,4 +23,24 @@ describe("the OPFS backend in this browser", () => {
       backend.terminate();
     }
   });
+
+  it("probes the engine once: it leaves a mark that later starts find, and no probe file", async () => {
+    const dir = `probe/${crypto.randomUUID()}`;
+    const entries = async (): Promise<string[]> => {
+      let folder = await navigator.storage.getDirectory();
+      for (const part of dir.split("/")) folder = await folder.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    };
+    for (let start = 0; start < 2; start++) {
+      const backend = new OpfsFileBackend(dir);
+      try {
+        expect(await backend.missingCapabilities()).toEqual([]);
+      } finally {
+        backend.terminate();
+      }
+      expect(await entries()).toEqual([expect.stringMatching(/^probe-passed-[0-9a-f]{8}$/)]);
+    }
+  });
 });

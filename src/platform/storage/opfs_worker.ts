@@ -67,10 +67,25 @@ async function openSync(dir: string, name: string, what: string): Promise<number
   return id;
 }
 
+/** FNV-1a of a text, in hex: a short stable name for it. */
+function shortHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16).padStart(8, "0");
+}
+
+/** Left beside the box once this engine has passed the probe, so that later starts skip its
+ *  writes and flush. Named by the engine's user agent: an updated engine is probed again. */
+function passedProbeName(userAgent: string): string {
+  return `probe-passed-${shortHash(userAgent)}`;
+}
+
 /** What this worker's engine lacks of what the box needs, as a comma-separated list. */
 async function probe(dir: string): Promise<string> {
   if (typeof navigator.storage?.getDirectory !== "function") return "navigator.storage.getDirectory()";
   const folder = await directory(dir, true);
+  const passed = passedProbeName(navigator.userAgent);
+  if (await exists(folder, passed)) return "";
   const name = `probe-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   const file = (await folder.getFileHandle(name, { create: true })) as Partial<SyncFileHandle>;
   const missing: string[] = [];
@@ -81,6 +96,7 @@ async function probe(dir: string): Promise<string> {
   } finally {
     await folder.removeEntry(name);
   }
+  if (missing.length === 0) await folder.getFileHandle(passed, { create: true });
   return missing.join(", ");
 }
 
