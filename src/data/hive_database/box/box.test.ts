@@ -20,7 +20,7 @@ import type { Box, SideFileBound } from "./box";
 import { BoxStore } from "./box_store";
 import type { CompactionStrategy } from "./compaction_strategy";
 import { crc32 } from "./crc32";
-import { encodeFrame } from "./encode_frame";
+import { encodeDeletionFrame, encodeFrame } from "./encode_frame";
 import { countingReads } from "../../testing/counting_reads";
 import { FaultInjectingBackend } from "../../testing/fault_injecting_backend";
 import { parseFrames } from "./parse_frames";
@@ -43,6 +43,16 @@ afterEach(async () => {
 
 async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), "box-"));
+}
+
+/** A frame with the right checksum around a value this build cannot read. */
+function rawFrame(key: string, value: number[]): number[] {
+  const body = [1, key.length, ...new TextEncoder().encode(key), ...value];
+  const bytes = Uint8Array.from([0, 0, 0, 0, ...body, 0, 0, 0, 0]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, bytes.length, true);
+  view.setUint32(bytes.length - 4, crc32(bytes.subarray(0, bytes.length - 4)), true);
+  return [...bytes];
 }
 
 async function openBox(
@@ -533,20 +543,11 @@ describe("box", () => {
   it("skips a sound frame it cannot decode, keeps the frames after it, and logs it", async () => {
     const registry = registryStore.registry;
     const frame = (key: string, value: unknown) => [...encodeFrame(key, value, registry, crc32)];
-    /** A frame with the right checksum around a value this build cannot read. */
-    const raw = (key: string, value: number[]) => {
-      const body = [1, key.length, ...new TextEncoder().encode(key), ...value];
-      const bytes = Uint8Array.from([0, 0, 0, 0, ...body, 0, 0, 0, 0]);
-      const view = new DataView(bytes.buffer);
-      view.setUint32(0, bytes.length, true);
-      view.setUint32(bytes.length - 4, crc32(bytes.subarray(0, bytes.length - 4)), true);
-      return [...bytes];
-    };
     const file = Uint8Array.from([
       ...frame("A", 1),
-      ...raw("A", [13]), // unknown tag
-      ...raw("B", [32 + 200, 0]), // type id without an adapter
-      ...raw("C", [32, 3, 0, 4]), // a profile record that ends early
+      ...rawFrame("A", [13]), // unknown tag
+      ...rawFrame("B", [32 + 200, 0]), // type id without an adapter
+      ...rawFrame("C", [32, 3, 0, 4]), // a profile record that ends early
       ...frame("B", 2),
     ]);
     const dir = await tempDir();
@@ -556,13 +557,16 @@ describe("box", () => {
     expect(box.get("B")).toBe(2);
     expect(box.containsKey("C")).toBe(false);
     expect((await stat(join(dir, boxFile))).size).toBe(file.length);
+    // B's unreadable frame is superseded: opening does not decode it, compaction checks it.
     expect(lines).toEqual([
       expect.stringMatching(/skipped the frame at offset 20 for key "A": unsupported value tag 13/),
-      expect.stringMatching(/for key "B": no record type is registered for type id 200/),
       expect.stringMatching(/for key "C": value ends early/),
     ]);
     // Compaction drops them from the box, but not before copying them aside whole.
     await box.compact();
+    expect(lines.slice(2, 3)).toEqual([
+      expect.stringMatching(/for key "B": no record type is registered for type id 200/),
+    ]);
     expect((await framesIn(dir)).frames.map((f) => f.key)).toEqual(["A", "B"]);
     const [kept] = await sideFiles(dir, "undecodable");
     const aside = parseFrames(await readFile(join(dir, kept ?? "")), registry, crc32);
@@ -572,6 +576,55 @@ describe("box", () => {
       ["undecodable", "B"],
       ["undecodable", "C"],
     ]);
+  });
+
+  it("decodes only what each key holds now, and counts and keeps aside what the whole reading would", async () => {
+    const registry = registryStore.registry;
+    const frame = (key: string, value: unknown) => [...encodeFrame(key, value, registry, crc32)];
+    const deletion = (key: string) => [...encodeDeletionFrame(key, registry, crc32)];
+    const unreadable = [13];
+    const file = Uint8Array.from([
+      ...frame("A", 1),
+      ...frame("B", 2),
+      ...rawFrame("E", unreadable), // superseded: found only by compaction
+      ...frame("A", 3),
+      ...deletion("B"),
+      ...rawFrame("C", unreadable),
+      ...rawFrame("A", unreadable), // A falls back to 3
+      ...frame("D", 4),
+      ...frame("D", 5),
+      ...frame("E", 6),
+    ]);
+    const dir = await tempDir();
+    await writeFile(join(dir, boxFile), file);
+    const box = await openBox(dir);
+    const values = () => box.keys.map((key) => [key, box.get(key)]);
+    expect(values()).toEqual([
+      ["A", 3],
+      ["D", 5],
+      ["E", 6],
+    ]);
+    const whole = parseFrames(file, registry, crc32).frames;
+    const liveBytes = [whole[3], whole[8], whole[9]].reduce((n, f) => n + (f?.length ?? 0), 0);
+    expect(box.stats).toMatchObject({ liveKeys: 3, liveBytes, deletedEntries: whole.length - 3 });
+    expect(lines).toHaveLength(2);
+    await box.compact();
+    expect(lines[2]).toMatch(/skipped the frame at offset 40 for key "E"/);
+    const [kept] = await sideFiles(dir, "undecodable");
+    const aside = parseFrames(await readFile(join(dir, kept ?? "")), registry, crc32);
+    expect(aside.frames.map((f) => [f.kind, f.key])).toEqual([
+      ["undecodable", "E"],
+      ["undecodable", "C"],
+      ["undecodable", "A"],
+    ]);
+    await box.close();
+    const reopened = await openBox(dir);
+    expect(reopened.keys.map((key) => [key, reopened.get(key)])).toEqual([
+      ["A", 3],
+      ["D", 5],
+      ["E", 6],
+    ]);
+    await reopened.close();
   });
 
   describe("deleting a key", () => {

@@ -18,7 +18,7 @@ import type { Crc32 } from "./crc32";
 import { defaultCompactionStrategy } from "./default_compaction_strategy";
 import { encodeDeletionFrame, encodeFrame } from "./encode_frame";
 import { frameHeadBytes, readLargeFrameHead } from "./large_frame";
-import { decodeFrame, parseFrames } from "./parse_frames";
+import { decodeFrame, parseFrames, peekFrameKey } from "./parse_frames";
 import type { FrameScan, ParsedFrame } from "./parse_frames";
 import type { TypeRegistry } from "./type_registry";
 
@@ -96,6 +96,16 @@ interface Span {
   length: number;
 }
 
+type UndecodableFrame = Extract<ParsedFrame, { kind: "undecodable" }>;
+
+/** A sound frame found by the open's scan; `body` (the frame without its checksum) is null for a
+ *  value kept in the file. */
+interface ScannedFrame extends Span {
+  key: BoxKey;
+  deletion: boolean;
+  body: Uint8Array | null;
+}
+
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -159,6 +169,8 @@ export class Box {
   private readonly _file = new Map<BoxKey, FileEntry>();
   /** Sound frames this build could not decode; copied aside before compaction drops them. */
   private _undecodable: Span[] = [];
+  /** Superseded frames opening did not decode; checked the same way before a compaction. */
+  private _unchecked: Span[] = [];
   private _end = 0;
   private _liveBytes = 0;
   private _deletedEntries = 0;
@@ -228,11 +240,8 @@ export class Box {
         lock,
         deferAbove,
       );
-      const frames = await box._framesOfScan(scan);
-      if (frames) {
-        box._take(frames);
-        box._end = scan.size;
-      } else await box._readWhole();
+      if (await box._takeScan(scan)) box._end = scan.size;
+      else await box._readWhole();
       for (const [key, entry] of box._file) box._view.set(key, entry.value);
       return box;
     } catch (error) {
@@ -242,10 +251,21 @@ export class Box {
     }
   }
 
-  /** The frames of a clean scan, long photographs deferred; null when the file needs reading whole. */
-  private async _framesOfScan(scan: FrameChainScan): Promise<ParsedFrame[] | null> {
-    if (!scan.chained) return null;
-    const frames: ParsedFrame[] = [];
+  /**
+   * Takes a clean scan, long photographs deferred: every short frame's checksum is checked, but
+   * only what each key holds now is decoded, its newest frame or, where that one cannot be
+   * decoded, the newest older one that can. The superseded frames are checked before a compaction
+   * drops them. False, with nothing taken, when the file needs reading whole.
+   */
+  private async _takeScan(scan: FrameChainScan): Promise<boolean> {
+    if (!scan.chained) return false;
+    const byKey = new Map<BoxKey, ScannedFrame[]>();
+    const add = (frame: ScannedFrame): void => {
+      const known = byKey.get(frame.key);
+      if (known) known.push(frame);
+      else byKey.set(frame.key, [frame]);
+    };
+    const undecodable: UndecodableFrame[] = [];
     let at = 0;
     for (let i = 0; i < scan.offsets.length; i++) {
       const offset = scan.offsets[i] ?? 0;
@@ -256,18 +276,57 @@ export class Box {
       );
       if (length > this._deferAbove) {
         const head = readLargeFrameHead(part, length, this._registry, this._deferAbove / 2);
-        if (!head) return null;
+        if (!head) return false;
         if (head.bulky) {
-          frames.push({ kind: "value", offset, length, key: head.key, value: new DeferredValue(length) });
+          add({ offset, length, key: head.key, deletion: false, body: null });
           continue;
         }
       }
       // A long value of other kinds is needed decoded; it is read here, and is rare.
-      const frame = length > this._deferAbove ? await this._handle.read(offset, length) : part;
-      if (!frameIsSound(frame, this._crc32)) return null;
-      frames.push(decodeFrame(frame.subarray(0, length - 4), offset, length, this._registry));
+      const bytes = length > this._deferAbove ? await this._handle.read(offset, length) : part;
+      if (!frameIsSound(bytes, this._crc32)) return false;
+      const body = bytes.subarray(0, length - 4);
+      const peeked = peekFrameKey(body, this._registry);
+      if (!peeked) {
+        const parsed = decodeFrame(body, offset, length, this._registry);
+        if (parsed.kind === "undecodable") undecodable.push(parsed);
+        continue;
+      }
+      add({ offset, length, key: peeked.key, deletion: peeked.deletion, body });
     }
-    return frames;
+    const live: { frame: ScannedFrame; value: unknown }[] = [];
+    const unchecked: Span[] = [];
+    // What the whole reading would count: every frame but the ones that hold a key's value now.
+    let superseded = undecodable.length;
+    for (const frames of byKey.values()) {
+      let stop = frames.length - 1;
+      let value: { frame: ScannedFrame; value: unknown } | null = null;
+      for (; stop >= 0 && !value; stop--) {
+        const frame = frames[stop];
+        if (!frame || frame.deletion) break;
+        if (frame.body === null) value = { frame, value: new DeferredValue(frame.length) };
+        else {
+          const parsed = decodeFrame(frame.body, frame.offset, frame.length, this._registry);
+          if (parsed.kind === "value") value = { frame, value: parsed.value };
+          else if (parsed.kind === "undecodable") undecodable.push(parsed);
+        }
+      }
+      if (value) live.push(value);
+      superseded += frames.length - (value ? 1 : 0);
+      // frames[0..stop] are older than the one that decided the key's value.
+      for (let i = 0; i <= stop; i++) {
+        const older = frames[i];
+        if (older && !older.deletion && older.body !== null)
+          unchecked.push({ offset: older.offset, length: older.length });
+      }
+    }
+    live.sort((a, b) => a.frame.offset - b.frame.offset);
+    for (const { frame, value } of live) this._settle(frame.key, value, frame.offset, frame.length);
+    this._deletedEntries += superseded;
+    undecodable.sort((a, b) => a.offset - b.offset);
+    for (const frame of undecodable) this._skip(frame);
+    this._unchecked = unchecked.sort((a, b) => a.offset - b.offset);
+    return true;
   }
 
   /** Reads and checks the whole file, with every recovery rule. */
@@ -309,15 +368,20 @@ export class Box {
           this._deletedEntries++;
           break;
         case "undecodable":
-          this._undecodable.push({ offset: frame.offset, length: frame.length });
           this._deletedEntries++;
-          debugLog(
-            `box ${this.name}: skipped the frame at offset ${frame.offset}` +
-              `${frame.key === null ? "" : ` for key ${JSON.stringify(frame.key)}`}: ${frame.problem}`,
-          );
+          this._skip(frame);
           break;
       }
     }
+  }
+
+  /** Notes a sound frame this build cannot decode, to be kept aside before compaction. */
+  private _skip(frame: { offset: number; length: number; key: BoxKey | null; problem: string }): void {
+    this._undecodable.push({ offset: frame.offset, length: frame.length });
+    debugLog(
+      `box ${this.name}: skipped the frame at offset ${frame.offset}` +
+        `${frame.key === null ? "" : ` for key ${JSON.stringify(frame.key)}`}: ${frame.problem}`,
+    );
   }
 
   get isOpen(): boolean {
@@ -462,6 +526,7 @@ export class Box {
       }
       this._file.clear();
       this._undecodable = [];
+      this._unchecked = [];
       this._end = 0;
       this._liveBytes = 0;
       this._deletedEntries = 0;
@@ -734,6 +799,20 @@ export class Box {
 
   /** Copies frames this build cannot read to a side file before compaction drops them. */
   private async _keepUndecodable(): Promise<void> {
+    for (const span of this._unchecked) {
+      const frame = await this._handle.read(span.offset, span.length);
+      // One that rotted since opening is beyond use to anyone.
+      if (!frameIsSound(frame, this._crc32)) continue;
+      const parsed = decodeFrame(
+        frame.subarray(0, span.length - 4),
+        span.offset,
+        span.length,
+        this._registry,
+      );
+      if (parsed.kind === "undecodable") this._skip(parsed);
+    }
+    this._unchecked = [];
+    this._undecodable.sort((a, b) => a.offset - b.offset);
     if (this._undecodable.length === 0) return;
     const parts: Uint8Array[] = [];
     for (const span of this._undecodable) parts.push(await this._handle.read(span.offset, span.length));

@@ -324,6 +324,29 @@ class Chains {
   }
 }
 
+/** The key of a frame (`body` without its checksum), and whether it is a deletion, without
+ *  decoding its value; null when the key itself cannot be read. */
+export function peekFrameKey(
+  body: Uint8Array,
+  registry: TypeRegistry,
+): { key: BoxKey; deletion: boolean } | null {
+  try {
+    const reader = new BinaryReader(body.subarray(4), registry);
+    const key = readKey(reader);
+    return { key, deletion: reader.remaining === 0 };
+  } catch (error) {
+    if (!(error instanceof RangeError || error instanceof FormatError)) throw error;
+    return null;
+  }
+}
+
+function readKey(reader: BinaryReader): BoxKey {
+  const keyKind = reader.readByte();
+  if (keyKind === 0) return reader.readUint32();
+  if (keyKind === 1) return reader.readUtf8(reader.readByte());
+  throw new FormatError(`unknown key kind ${keyKind}`);
+}
+
 /** `body` is the frame without its checksum. */
 export function decodeFrame(
   body: Uint8Array,
@@ -334,10 +357,7 @@ export function decodeFrame(
   let key: BoxKey | null = null;
   try {
     const reader = new BinaryReader(body.subarray(4), registry);
-    const keyKind = reader.readByte();
-    if (keyKind === 0) key = reader.readUint32();
-    else if (keyKind === 1) key = reader.readUtf8(reader.readByte());
-    else throw new FormatError(`unknown key kind ${keyKind}`);
+    key = readKey(reader);
     if (reader.remaining === 0) return { kind: "deletion", offset, length, key };
     const value = reader.read();
     if (reader.remaining !== 0) throw new FormatError(`${reader.remaining} bytes left over after the value`);
