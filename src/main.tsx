@@ -108,6 +108,10 @@ async function main(): Promise<void> {
   const probed = backend
     ?.missingCapabilities()
     .catch((error: unknown) => [`module Worker (${String(error)})`]);
+  // Ended at once, so that nothing the open goes on to ask of such an engine reaches the file.
+  void probed?.then((found) => {
+    if (found.length > 0) backend?.terminate();
+  });
   let opening: Promise<Box> | null = null;
   if (backend) {
     boxStore.init(backend);
