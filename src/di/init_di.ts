@@ -342,6 +342,10 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(GetImageQueueUsecase),
         // Registered further down: looked up when a photograph is taken back.
         { execute: (localId, image) => r.get(RemoveImageFromQueueUsecase).execute(localId, image) },
+        async (answerId) =>
+          (await r.get(GetSentAnswersUsecase).execute())
+            .filter((sent) => sent.remoteId === answerId)
+            .map((sent) => sent.localId),
       ),
   );
   // 31

@@ -210,7 +210,7 @@ export const PhotoViewer = observer(function PhotoViewer({
                 <span className="photo-viewer__counter" data-testid="photo-viewer-counter">
                   {`${current + 1} из ${images.length}`}
                 </span>
-                {shown.image instanceof LocalImage ? (
+                {shown.image instanceof LocalImage && !controller.isSending(shown) ? (
                   <>
                     {/* Marks go on the compressed (and stamped) photograph, so they wait for it. */}
                     {controller.progressOf(shown) === null ? (
@@ -239,7 +239,9 @@ export const PhotoViewer = observer(function PhotoViewer({
                   </>
                 ) : (
                   <span className="photo-viewer__note" data-testid="photo-viewer-note">
-                    Фото уже на сервере
+                    {shown.image instanceof LocalImage
+                      ? "Фото отправляется на сервер"
+                      : "Фото уже на сервере"}
                   </span>
                 )}
               </div>

@@ -11,6 +11,7 @@ import { ComplexScreenController } from "../complex_screen/complex_screen_contro
 import { QuestionsScreenController } from "../questions_screen/questions_screen_controller";
 import { QuestionScreenController } from "./question_screen_controller";
 import { tinyJpeg } from "../../di/testing/tiny_jpeg";
+import { ServiceImageSender } from "../../domain/services/service_image_sender";
 
 const jpeg = tinyJpeg;
 const local = (bytes: Uint8Array, extension = "jpg") =>
@@ -145,6 +146,44 @@ describe("QuestionScreenController", () => {
     await app.proxy.down();
     await screen.loadServerImages(created.id);
     expect(screen.images).toHaveLength(2);
+  });
+
+  it("shows the photographs of a delivered answer that are still on their way, and never takes them back", async () => {
+    const { checkItem } = await selectQuestion();
+    screen.selectGrade(0);
+    screen.addImage(local(jpeg(1)));
+    screen.addImage(local(jpeg(2)));
+    await screen.sendAnswer(false, null);
+    // The answer is delivered, its photographs wait for the image sender.
+    serviceRegistry.get(ServiceImageSender).stop();
+    await app.tick();
+    expect(await app.repository.getCreateAnswerQueue()).toEqual([]);
+    const [answer] = await app.repository.loadAnswers(checkItem.checkListId, checkItem.id, true);
+    expect(answer).toBeDefined();
+
+    screen.open(answer!, null);
+    await app.until(() => screen.images.length === 2, "the queued photographs");
+    expect(screen.images.map((b) => [...(b.image as LocalImage).bytes])).toEqual([
+      [...jpeg(1)],
+      [...jpeg(2)],
+    ]);
+    expect(screen.images.every((b) => screen.isSending(b))).toBe(true);
+    const first = screen.images[0]!;
+    screen.removeImage(first);
+    screen.replaceImage(first, local(jpeg(3)));
+    expect(screen.images[0]).toBe(first);
+    expect(screen.hasChanges).toBe(false);
+
+    // Once uploaded they come from the server instead, once each.
+    serviceRegistry.get(ServiceImageSender).start();
+    const [sent] = await app.repository.getSentAnswers();
+    for (let i = 0; i < 5 && (await app.repository.getImageQueue(sent!.localId)).length > 0; i++)
+      await app.tick();
+    expect(await app.repository.getImageQueue(sent!.localId)).toEqual([]);
+    screen.open(answer!, null);
+    await app.until(() => screen.images.length === 2, "the uploaded photographs");
+    await app.tick();
+    expect(screen.images.map((b) => b.image instanceof UploadedImage)).toEqual([true, true]);
   });
 
   it("tells when saving is allowed, resets its grade and images, and names its members", async () => {

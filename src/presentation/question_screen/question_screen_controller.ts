@@ -89,6 +89,9 @@ export class QuestionScreenController {
   private _pendingLocalId: number | null = null;
   /** Queued photographs the inspector removed; they leave the queue when the answer is saved. */
   private _removedQueued: ImageBundle[] = [];
+  /** Photographs of a delivered answer still queued for the server: shown, never taken back, as
+   *  the sender may be uploading them. */
+  private readonly _sending = new WeakSet<ImageBundle>();
   /** New photographs whose compression runs or has failed; a finished one leaves this map. */
   private readonly _progress = observable.map<ImageBundle, PhotoProgress>(
     {},
@@ -110,6 +113,9 @@ export class QuestionScreenController {
     private readonly _imageCompressor: ImageCompressor,
     private readonly _getImageQueue: GetImageQueueUsecase | null = null,
     private readonly _removeImageFromQueue: Pick<RemoveImageFromQueueUsecase, "execute"> | null = null,
+    /** The device's ids of the delivered versions of a server answer, whose photographs may still
+     *  be on their way. */
+    private readonly _deliveredLocalIds: ((answerId: number) => Promise<number[]>) | null = null,
   ) {
     makeObservable<
       this,
@@ -150,6 +156,7 @@ export class QuestionScreenController {
         clearChecker: action("_QuestionScreenController.clearChecker"),
         loadServerImages: flow,
         loadQueuedImages: flow,
+        loadSendingImages: flow,
         sendAnswer: flow,
       },
       { name: "_QuestionScreenController" },
@@ -228,6 +235,7 @@ export class QuestionScreenController {
     this._saveError = null;
     if (answer) void this.loadServerImages(answer.id);
     if (pending) void this.loadQueuedImages(pending.localId);
+    if (answer) void this.loadSendingImages(answer.id, pending?.localId ?? null);
     return this._session;
   }
 
@@ -267,9 +275,14 @@ export class QuestionScreenController {
     this._progress.delete(bundle);
   }
 
+  /** Whether the photograph belongs to a delivered answer and is still on its way to the server. */
+  isSending(bundle: ImageBundle): boolean {
+    return this._sending.has(bundle);
+  }
+
   /** Takes a photograph back: one not saved yet, or one queued with an answer not yet sent. */
   removeImage(bundle: ImageBundle): void {
-    if (bundle.image instanceof UploadedImage) return;
+    if (bundle.image instanceof UploadedImage || this._sending.has(bundle)) return;
     const index = this._images.indexOf(bundle);
     if (index < 0) return;
     this._images.splice(index, 1);
@@ -283,7 +296,7 @@ export class QuestionScreenController {
    * copy joins it, when the answer is saved: both or neither.
    */
   replaceImage(bundle: ImageBundle, next: ImageBundle): void {
-    if (bundle.image instanceof UploadedImage) return;
+    if (bundle.image instanceof UploadedImage || this._sending.has(bundle)) return;
     const index = this._images.indexOf(bundle);
     if (index < 0) return;
     this._images.splice(index, 1, next);
@@ -406,6 +419,33 @@ export class QuestionScreenController {
         const queued = yield* wait(this._getImageQueue.execute(localId));
         if (session !== this._session) return;
         this._images.push(...queued);
+      } catch (error) {
+        if (!isRecoverable(error)) throw error;
+        debugLog(`Произошла ошибка ${String(error)}`);
+      }
+    },
+  );
+
+  /**
+   * Adds the photographs still queued with the delivered versions of the server's answer (other
+   * than the waiting one's, which `loadQueuedImages` adds), so that none seems lost before its
+   * upload: the answer goes first and its photographs after it.
+   */
+  readonly loadSendingImages = namedFlow(
+    "_QuestionScreenController.loadSendingImages",
+    function* (this: QuestionScreenController, answerId: number, pendingLocalId: number | null) {
+      const getQueue = this._getImageQueue;
+      if (!getQueue || !this._deliveredLocalIds) return;
+      const session = this._session;
+      try {
+        const localIds = yield* wait(this._deliveredLocalIds(answerId));
+        for (const localId of localIds) {
+          if (localId === pendingLocalId) continue;
+          const queued = yield* wait(getQueue.execute(localId));
+          if (session !== this._session) return;
+          for (const bundle of queued) this._sending.add(bundle);
+          this._images.push(...queued);
+        }
       } catch (error) {
         if (!isRecoverable(error)) throw error;
         debugLog(`Произошла ошибка ${String(error)}`);
