@@ -1,5 +1,12 @@
 import { expect, test } from "./demo_server";
-import { answerAndSave, openFirstUnansweredQuestion, openTodaysComplex, shot, signIn } from "./steps";
+import {
+  answerAndSave,
+  openFirstUnansweredQuestion,
+  openTodaysComplex,
+  shellCached,
+  shot,
+  signIn,
+} from "./steps";
 
 test("an answer saved on the question screen reaches the server and gets its check mark", async ({
   page,
@@ -41,7 +48,9 @@ test("sign-out asks first when unsent answers would be lost", async ({ page, dem
   await openTodaysComplex(page);
   await openFirstUnansweredQuestion(page);
 
-  // The server goes away: the answer stays queued on the device.
+  // The server goes away: the answer stays queued on the device. The profile's code must be
+  // on the device by then.
+  await shellCached(page);
   await demo.stop();
   await answerAndSave(page, "Сохранено без связи");
   await page.getByTestId("questions-screen").locator("..").getByTestId("back").click();
