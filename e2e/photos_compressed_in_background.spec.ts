@@ -3,7 +3,7 @@
 // left behind on another question never lands anywhere. The photograph worker's script is held
 // back on its way to the page, so compression stays under way for as long as a test needs.
 import type { Page } from "@playwright/test";
-import { expect, test } from "./demo_server";
+import { type DemoServer, expect, test } from "./demo_server";
 import {
   pickPhotos,
   questionRow,
@@ -17,6 +17,15 @@ import {
 test.use({ serviceWorkers: "block" });
 
 /** Holds the photograph worker's script until `release`. */
+/** Signs in and opens the first checklist's first open question; its title. */
+async function openFirstQuestion(page: Page, demo: DemoServer): Promise<string> {
+  const { titles } = await startAtFirstChecklist(page, demo, { waitForShell: false });
+  const [title] = titles;
+  if (!title) throw new Error("the checklist has no open question");
+  await questionRow(page, title).click();
+  return title;
+}
+
 async function holdCompression(page: Page) {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -64,10 +73,7 @@ test("a new photograph shows at once while it is processed, and «Сохрани
 }) => {
   test.setTimeout(120000);
   const worker = await holdCompression(page);
-  const { titles } = await startAtFirstChecklist(page, demo, { waitForShell: false });
-  const [title] = titles;
-  if (!title) throw new Error("the checklist has no open question");
-  await questionRow(page, title).click();
+  const title = await openFirstQuestion(page, demo);
   const question = page.getByTestId("question-screen");
   if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
 
@@ -119,10 +125,7 @@ test("photographs still processed when the inspector turns to another question s
 }) => {
   test.setTimeout(120000);
   const worker = await holdCompression(page);
-  const { titles } = await startAtFirstChecklist(page, demo, { waitForShell: false });
-  const [first] = titles;
-  if (!first) throw new Error("the checklist has no open question");
-  await questionRow(page, first).click();
+  await openFirstQuestion(page, demo);
   const front = () => page.locator("[data-testid=question-screen]:visible").last();
   await pickPhotos(page, ["one.jpg", "two.jpg"]);
   await expect(
@@ -152,10 +155,7 @@ test("a picked file that is not an image says why on its thumbnail, holds the sa
   page,
   demo,
 }) => {
-  const { titles } = await startAtFirstChecklist(page, demo, { waitForShell: false });
-  const [title] = titles;
-  if (!title) throw new Error("the checklist has no open question");
-  await questionRow(page, title).click();
+  const title = await openFirstQuestion(page, demo);
   const question = page.getByTestId("question-screen");
   if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
   await pickPhotos(page, ["good.jpg"]);

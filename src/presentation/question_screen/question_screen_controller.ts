@@ -407,17 +407,18 @@ export class QuestionScreenController {
   );
 
   /**
-   * Adds the photographs queued on the device with an answer not yet delivered; they stay queued
-   * and a save does not queue them again.
+   * Adds the photographs queued on the device with an answer not yet delivered (or, `sending`,
+   * with a delivered one); they stay queued and a save does not queue them again.
    */
   readonly loadQueuedImages = namedFlow(
     "_QuestionScreenController.loadQueuedImages",
-    function* (this: QuestionScreenController, localId: number) {
+    function* (this: QuestionScreenController, localId: number, sending = false) {
       if (!this._getImageQueue) return;
       const session = this._session;
       try {
         const queued = yield* wait(this._getImageQueue.execute(localId));
         if (session !== this._session) return;
+        if (sending) for (const bundle of queued) this._sending.add(bundle);
         this._images.push(...queued);
       } catch (error) {
         if (!isRecoverable(error)) throw error;
@@ -434,17 +435,13 @@ export class QuestionScreenController {
   readonly loadSendingImages = namedFlow(
     "_QuestionScreenController.loadSendingImages",
     function* (this: QuestionScreenController, answerId: number, pendingLocalId: number | null) {
-      const getQueue = this._getImageQueue;
-      if (!getQueue || !this._deliveredLocalIds) return;
+      if (!this._deliveredLocalIds) return;
       const session = this._session;
       try {
         const localIds = yield* wait(this._deliveredLocalIds(answerId));
         for (const localId of localIds) {
-          if (localId === pendingLocalId) continue;
-          const queued = yield* wait(getQueue.execute(localId));
           if (session !== this._session) return;
-          for (const bundle of queued) this._sending.add(bundle);
-          this._images.push(...queued);
+          if (localId !== pendingLocalId) yield* wait(this.loadQueuedImages(localId, true));
         }
       } catch (error) {
         if (!isRecoverable(error)) throw error;
