@@ -32,10 +32,34 @@ function named(error: unknown, name: string): boolean {
   return error instanceof DOMException && error.name === name;
 }
 
-async function directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+/** Directories this worker has made sure of, by path: every lookup is a round trip to the
+ *  browser, and opening a box would otherwise walk the same path four times. */
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+async function walk(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const part of path.split("/").filter(Boolean)) dir = await dir.getDirectoryHandle(part, { create });
   return dir;
+}
+
+function directory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  const known = directories.get(path);
+  if (known) return known;
+  // A lookup that may not create is not kept: the directory may appear later.
+  if (!create) return walk(path, false);
+  const made = walk(path, true);
+  directories.set(path, made);
+  made.catch(() => directories.delete(path));
+  return made;
+}
+
+/** The files of a directory by name, in one listing. */
+async function filesIn(dir: FileSystemDirectoryHandle): Promise<Map<string, SyncFileHandle>> {
+  const files = new Map<string, SyncFileHandle>();
+  const listing = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  for await (const [name, handle] of listing)
+    if (handle.kind === "file") files.set(name, handle as SyncFileHandle);
+  return files;
 }
 
 async function fileHandle(dir: string, name: string, create: boolean): Promise<SyncFileHandle> {
@@ -51,10 +75,15 @@ function handleOf(id: number): SyncAccessHandle {
 /** Another tab or worker holds a sync handle of the file. */
 class HeldElsewhere extends Error {}
 
-async function openSync(dir: string, name: string, what: string): Promise<number> {
+async function openSync(
+  dir: string,
+  name: string,
+  what: string,
+  file?: Promise<SyncFileHandle> | SyncFileHandle,
+): Promise<number> {
   let handle: SyncAccessHandle;
   try {
-    handle = await (await fileHandle(dir, name, true)).createSyncAccessHandle();
+    handle = await (await (file ?? fileHandle(dir, name, true))).createSyncAccessHandle();
   } catch (error) {
     if (named(error, "NoModificationAllowedError"))
       throw new HeldElsewhere(`${what} ${dir}/${name} is held open by another tab or worker`, {
@@ -157,9 +186,15 @@ async function openBox(
   const dir = await directory(path, true);
   const lock = await openSync(path, files.lock, "the box is already open: lock");
   try {
-    if (await exists(dir, files.box)) await removeIfThere(dir, files.compaction);
-    else if (await exists(dir, files.compaction)) await move(dir, files.compaction, files.box);
-    const file = await openSync(path, files.box, "file");
+    // Listed once the lock is held, so that no other opener is moving files meanwhile.
+    const present = await filesIn(dir);
+    const box = present.get(files.box);
+    if (box) {
+      if (present.has(files.compaction)) await removeIfThere(dir, files.compaction);
+    } else if (present.has(files.compaction)) {
+      await move(dir, files.compaction, files.box);
+    }
+    const file = await openSync(path, files.box, "file", box);
     try {
       return { lock, file, scan: await scan(file, threshold, head) };
     } catch (error) {

@@ -138,6 +138,29 @@ it("opens an empty box, and one with photographs, in one request to the worker",
   await again?.close();
 });
 
+it.each([
+  ["moves a finished compaction into place", "compaction only"],
+  ["drops a compaction cut short beside the box", "both"],
+] as const)("%s when it opens", async (_, left) => {
+  const dir = `box/${crypto.randomUUID()}`;
+  const { store: s, backend } = store(dir);
+  const box = await s.openBox("USER_DATA_6");
+  await box.put("ANSWERS_QUEUE", ["kept"]);
+  await box.close();
+  if (left === "compaction only") await backend.rename("user_data_6.hive", "user_data_6.hivec");
+  else {
+    const cut = await backend.open("user_data_6.hivec");
+    await cut.write(0, Uint8Array.of(40, 0, 0, 0, 1));
+    await cut.close();
+  }
+
+  const again = await store(dir).store.openBox("USER_DATA_6");
+  expect(again.get("ANSWERS_QUEUE")).toEqual(["kept"]);
+  await again.close();
+  expect(await backend.exists("user_data_6.hivec")).toBe(false);
+  expect(await backend.exists("user_data_6.hive")).toBe(true);
+});
+
 it("reports a photograph damaged on flash when it is loaded, and keeps the rest", async () => {
   const dir = `box/${crypto.randomUUID()}`;
   const { store: s, backend } = store(dir);
