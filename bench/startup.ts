@@ -241,12 +241,15 @@ async function slowCpu(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-async function blockApi(page: Page): Promise<void> {
-  const pattern = new RegExp(`^/(?:${apiPaths.join("|")})(?:[/?#]|$)`);
-  await page.route(
-    (url) => pattern.test(url.pathname),
-    (route) => route.abort("internetdisconnected"),
-  );
+/** The API unreachable, as in the field. Blocked by the browser rather than through
+ *  `page.route`: routing turns the HTTP cache off and sends every request of the page through
+ *  this process, so each load would fetch the app's files again, at this process's pace. */
+async function blockApi(page: Page, origin: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setBlockedURLs", {
+    urls: apiPaths.flatMap((name) => [`${origin}/${name}`, `${origin}/${name}/*`, `${origin}/${name}?*`]),
+  });
 }
 
 async function series(page: Page, url?: string, after?: () => Promise<number>) {
@@ -439,7 +442,7 @@ export async function runStartupBench(
 
     const app = await appBrowser.context.newPage();
     await signIn(app, appServer.url);
-    await blockApi(app);
+    await blockApi(app, appServer.url);
     await watchFor(app, "[data-testid=current-day] [data-testid^=card-]");
     const appCdp = await slowCpu(app);
     // Memory once the start is over and the senders have had their first look at the queues.

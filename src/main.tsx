@@ -1,5 +1,6 @@
 // Start-up: crash reporting and portrait first, then the box, the registry and the views.
-import "./presentation/theme.css";
+// The app's style sheets come with the views: the page's own splash needs none of them, and
+// working them in while the box opens would hold up the storage worker's start.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { boxStore } from "./data/hive_database/box/box_store";
@@ -119,11 +120,6 @@ async function main(): Promise<void> {
     opening = hiveLoad();
     opening.catch(() => undefined);
   }
-  // The registry's and the views' code comes in while the box opens, and so does the
-  // schedule's, the usual first screen. A failure is reported where the code is awaited.
-  const services = import("./register_app_services");
-  const viewCode = import("./my_app");
-  for (const code of [services, viewCode, checkScreenCode()]) code.catch(() => undefined);
   try {
     // The token key is read while the box opens: the splash decrypts the stored token with it.
     const tokenCipher = selectTokenCipher();
@@ -156,9 +152,15 @@ async function main(): Promise<void> {
       return;
     }
     performance.mark("box-opened");
-    // A box without a sign-in opens on the sign-in form: its code comes while the registry is
-    // built. The splash's own check still decides the screen.
-    if (!box.containsKey(userTokenKey)) authScreenCode().catch(() => undefined);
+    // The code is asked for once the box is open: evaluating it on this thread meanwhile kept
+    // the worker from starting and its reply waiting. It comes while the splash shows.
+    // A failure is reported where the code is awaited.
+    const services = import("./register_app_services");
+    const viewCode = import("./my_app");
+    // The first screen's code too: the schedule's when signed in, else the sign-in form's.
+    // The splash's own check still decides the screen.
+    const firstScreen = box.containsKey(userTokenKey) ? checkScreenCode() : authScreenCode();
+    for (const code of [services, viewCode, firstScreen]) code.catch(() => undefined);
     // 9. The registry.
     const { notifier, questionRestore, stopSenders } = (await services).registerAppServices(box, {
       crashReporter,

@@ -1,3 +1,4 @@
+import "./presentation/theme_style";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { useState } from "react";
 import { serviceRegistry } from "./di/service_registry";

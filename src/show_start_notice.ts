@@ -12,6 +12,8 @@ export interface StartNotice {
 }
 
 export function showStartNotice(root: HTMLElement, notice: StartNotice): void {
+  // The app's fonts and colours; the notice reads well without them if they cannot come.
+  import("./presentation/theme_style").catch(() => undefined);
   const screen = document.createElement("main");
   screen.className = "start-notice";
   screen.dataset.testid = "start-notice";
