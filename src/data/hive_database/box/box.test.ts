@@ -627,6 +627,56 @@ describe("box", () => {
     await reopened.close();
   });
 
+  it("leaves each key undecoded until it is read, then shows what the whole reading would", async () => {
+    const registry = registryStore.registry;
+    const frame = (key: string, value: unknown) => [...encodeFrame(key, value, registry, crc32)];
+    const unreadable = [13];
+    const photo = new Uint8Array(2048).fill(9);
+    const file = Uint8Array.from([
+      ...frame("A", 1),
+      ...rawFrame("A", unreadable), // A falls back to 1
+      ...rawFrame("C", unreadable), // C holds nothing readable
+      ...frame("P", photo), // kept in the file
+      ...rawFrame("P", unreadable), // P falls back to the photograph
+      ...frame("D", 4),
+    ]);
+    const whole = parseFrames(file, registry, crc32).frames;
+    const dir = await tempDir();
+    await writeFile(join(dir, boxFile), file);
+    const box = await openBox(dir, undefined, undefined, 1024);
+    expect(lines).toEqual([]);
+
+    expect(box.get("A")).toBe(1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/for key "A"/);
+    expect(box.containsKey("C")).toBe(false);
+    expect(box.get("P")).toBeInstanceOf(DeferredValue);
+    expect(await box.load("P")).toEqual(photo);
+    expect(box.keys).toEqual(["A", "P", "D"]);
+    expect(lines).toHaveLength(3);
+    const liveBytes = [whole[0], whole[3], whole[5]].reduce((n, f) => n + (f?.length ?? 0), 0);
+    expect(box.stats).toMatchObject({ liveKeys: 3, liveBytes, deletedEntries: whole.length - 3 });
+
+    // A write over a key nobody read yet still keeps its unreadable frame aside, once.
+    await box.close();
+    const reopened = await openBox(dir, undefined, undefined, 1024);
+    await reopened.put("C", 3);
+    await reopened.compact();
+    const [kept] = await sideFiles(dir, "undecodable");
+    const aside = parseFrames(await readFile(join(dir, kept ?? "")), registry, crc32);
+    expect(aside.frames.map((f) => [f.kind, f.key])).toEqual([
+      ["undecodable", "A"],
+      ["undecodable", "C"],
+      ["undecodable", "P"],
+    ]);
+    expect(reopened.keys.map((key) => [key, reopened.get(key)])).toEqual([
+      ["A", 1],
+      ["P", expect.any(DeferredValue)],
+      ["D", 4],
+      ["C", 3],
+    ]);
+  });
+
   describe("deleting a key", () => {
     it("hides it at once, appends a frame without a value, and keeps it gone after reopening", async () => {
       const dir = await tempDir();

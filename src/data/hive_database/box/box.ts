@@ -44,6 +44,15 @@ export class DeferredValue {
   ) {}
 }
 
+/**
+ * A key's value as opening left it: its frames since the key was last removed, oldest first,
+ * not yet decoded. The first read decodes the newest one, or the newest older one that can be
+ * decoded, as a whole reading would have.
+ */
+class UndecodedValue {
+  constructor(readonly frames: readonly ScannedFrame[]) {}
+}
+
 /** A value kept in the file no longer checks out: its frame's checksum or its decoding failed. */
 export class DamagedValueError extends StorageError {
   constructor(
@@ -252,10 +261,10 @@ export class Box {
   }
 
   /**
-   * Takes a clean scan, long photographs deferred: every short frame's checksum is checked, but
-   * only what each key holds now is decoded, its newest frame or, where that one cannot be
-   * decoded, the newest older one that can. The superseded frames are checked before a compaction
-   * drops them. False, with nothing taken, when the file needs reading whole.
+   * Takes a clean scan, long photographs deferred: every short frame's checksum is checked, and
+   * each key's frames are kept undecoded until the key is first read. The superseded frames are
+   * checked before a compaction drops them. False, with nothing taken, when the file needs reading
+   * whole.
    */
   private async _takeScan(scan: FrameChainScan): Promise<boolean> {
     if (!scan.chained) return false;
@@ -297,24 +306,22 @@ export class Box {
     const live: { frame: ScannedFrame; value: unknown }[] = [];
     const unchecked: Span[] = [];
     // What the whole reading would count: every frame but the ones that hold a key's value now.
+    // A key left undecoded counts as holding one; its first read settles the count.
     let superseded = undecodable.length;
     for (const frames of byKey.values()) {
-      let stop = frames.length - 1;
-      let value: { frame: ScannedFrame; value: unknown } | null = null;
-      for (; stop >= 0 && !value; stop--) {
-        const frame = frames[stop];
-        if (!frame || frame.deletion) break;
-        if (frame.body === null) value = { frame, value: new DeferredValue(frame.length) };
-        else {
-          const parsed = decodeFrame(frame.body, frame.offset, frame.length, this._registry);
-          if (parsed.kind === "value") value = { frame, value: parsed.value };
-          else if (parsed.kind === "undecodable") undecodable.push(parsed);
-        }
-      }
-      if (value) live.push(value);
+      const newest = frames[frames.length - 1];
+      let since = frames.length - 1;
+      while (since > 0 && !frames[since - 1]?.deletion) since--;
+      let value: unknown = null;
+      if (newest && !newest.deletion)
+        value =
+          newest.body === null
+            ? new DeferredValue(newest.length)
+            : new UndecodedValue(frames.slice(since));
+      if (newest && value) live.push({ frame: newest, value });
       superseded += frames.length - (value ? 1 : 0);
-      // frames[0..stop] are older than the one that decided the key's value.
-      for (let i = 0; i <= stop; i++) {
+      // Frames before the newest are superseded, or fallbacks for an undecodable newest one.
+      for (let i = 0; i < frames.length - 1; i++) {
         const older = frames[i];
         if (older && !older.deletion && older.body !== null)
           unchecked.push({ offset: older.offset, length: older.length });
@@ -393,7 +400,46 @@ export class Box {
    * there is a DeferredValue, to be read with `load`.
    */
   get(key: BoxKey): unknown {
-    return this._view.get(key);
+    const value = this._view.get(key);
+    return value instanceof UndecodedValue ? this._decodeNow(key, value) : value;
+  }
+
+  /** Decodes what opening left undecoded for `key`, as the whole reading would have. */
+  private _decodeNow(key: BoxKey, undecoded: UndecodedValue): unknown {
+    let found: { frame: ScannedFrame; value: unknown } | null = null;
+    for (let i = undecoded.frames.length - 1; i >= 0 && !found; i--) {
+      const frame = undecoded.frames[i];
+      if (!frame) continue;
+      if (frame.body === null) {
+        found = { frame, value: new DeferredValue(frame.length) };
+        break;
+      }
+      const parsed = decodeFrame(frame.body, frame.offset, frame.length, this._registry);
+      if (parsed.kind === "value") found = { frame, value: parsed.value };
+      else if (parsed.kind === "undecodable") this._skip(parsed);
+    }
+    const entry = this._file.get(key);
+    const settled = entry?.value === undecoded;
+    if (settled) {
+      if (found) {
+        this._file.set(key, { value: found.value, offset: found.frame.offset, length: found.frame.length });
+        this._liveBytes += found.frame.length - entry.length;
+      } else {
+        this._file.delete(key);
+        this._liveBytes -= entry.length;
+        this._deletedEntries++;
+      }
+    }
+    if (this._view.get(key) !== undecoded) return this._view.get(key);
+    if (found) this._view.set(key, found.value);
+    else this._view.delete(key);
+    return found?.value;
+  }
+
+  /** Decodes every value opening left undecoded. */
+  private _decodeAll(): void {
+    for (const [key, entry] of this._file)
+      if (entry.value instanceof UndecodedValue) this._decodeNow(key, entry.value);
   }
 
   /**
@@ -402,7 +448,8 @@ export class Box {
    */
   async load(key: BoxKey): Promise<unknown> {
     this._assertOpen();
-    if (!(this._view.get(key) instanceof DeferredValue)) return this._view.get(key);
+    const now = this.get(key);
+    if (!(now instanceof DeferredValue)) return now;
     return this._enqueue(async () => {
       const seen = this._view.get(key);
       const entry = this._file.get(key);
@@ -432,14 +479,18 @@ export class Box {
   }
 
   containsKey(key: BoxKey): boolean {
+    const value = this._view.get(key);
+    if (value instanceof UndecodedValue) this._decodeNow(key, value);
     return this._view.has(key);
   }
 
   get keys(): BoxKey[] {
+    this._decodeAll();
     return [...this._view.keys()];
   }
 
   get stats(): BoxStats {
+    this._decodeAll();
     return {
       fileSize: this._end,
       bytesWritten: this._bytesWritten,
@@ -480,6 +531,10 @@ export class Box {
     const removed = new Set<BoxKey>();
     for (const entry of entries) {
       const { key } = entry;
+      // What the key held is decoded first, so that the counts and the frames kept aside come
+      // out as if opening had decoded it.
+      const durable = this._file.get(key)?.value;
+      if (durable instanceof UndecodedValue) this._decodeNow(key, durable);
       if ("delete" in entry) {
         // Removing an absent key writes nothing.
         const known = this._view.has(key) || this._file.has(key) || this._pending.has(key);
@@ -717,6 +772,7 @@ export class Box {
 
   private async _compact(): Promise<void> {
     const files = boxFileNames(this.name);
+    this._decodeAll();
     const live = [...this._file.entries()].sort((a, b) => a[1].offset - b[1].offset);
     await this._keepUndecodable();
     const moved = new Map<BoxKey, Span>();
@@ -799,7 +855,10 @@ export class Box {
 
   /** Copies frames this build cannot read to a side file before compaction drops them. */
   private async _keepUndecodable(): Promise<void> {
+    const aside = new Set(this._undecodable.map((span) => span.offset));
     for (const span of this._unchecked) {
+      // Found undecodable already, by the first read of its key.
+      if (aside.has(span.offset)) continue;
       const frame = await this._handle.read(span.offset, span.length);
       // One that rotted since opening is beyond use to anyone.
       if (!frameIsSound(frame, this._crc32)) continue;
