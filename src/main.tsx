@@ -18,7 +18,9 @@ import { showStartNotice } from "./show_start_notice";
 import { StorageError } from "./core/errors";
 import type { Box } from "./data/hive_database/box/box";
 import type { CrashReporter } from "./platform/crash_reporter/crash_reporter";
-import { BoxHeldElsewhereError } from "./platform/storage/file_backend";
+import { BoxHeldElsewhereError, UnsuitableEngineError } from "./platform/storage/file_backend";
+import { boxOpenRequest } from "./data/hive_database/box/box";
+import { userDataBoxName } from "./data/hive_database/user_data_box_name";
 import { missingPageCapabilities } from "./platform/capability_check/missing_page_capabilities";
 import { selectServiceWorkerPolicy } from "./platform/service_worker/select_service_worker_policy";
 import { selectTabChannel } from "./platform/tab_channel/select_tab_channel";
@@ -94,31 +96,26 @@ async function main(): Promise<void> {
   window.addEventListener("error", (event) => crashReporter.recordError(event.error ?? event.message));
   window.addEventListener("unhandledrejection", (event) => crashReporter.recordError(event.reason));
 
-  // The storage worker first: its script would otherwise queue behind the chunks below for
-  // the browser's few connections, and the box's open waits for it.
+  // The storage worker first, told which box to open: it begins as soon as it runs, before
+  // the page's request could reach it. It checks the engine's synchronous file access first,
+  // and an engine lacking it fails the open.
   const missing = missingPageCapabilities();
   performance.mark("box-open-start");
   let backend: OpfsFileBackend | null = null;
   try {
-    if (missing.length === 0) backend = new OpfsFileBackend("inspector");
+    if (missing.length === 0) backend = new OpfsFileBackend("inspector", boxOpenRequest(userDataBoxName));
   } catch (error) {
     missing.push(`module Worker (${String(error)})`);
   }
-  // The worker answers in order, so the open can follow the probe without waiting for its reply;
-  // when the probe finds something missing, the open's outcome is dropped with the worker.
-  const probed = backend
-    ?.missingCapabilities()
-    .catch((error: unknown) => [`module Worker (${String(error)})`]);
-  // Ended at once, so that nothing the open goes on to ask of such an engine reaches the file.
-  void probed?.then((found) => {
-    if (found.length > 0) backend?.terminate();
-  });
   let opening: Promise<Box> | null = null;
   if (backend) {
     boxStore.init(backend);
     hiveRegistration();
     opening = hiveLoad();
-    opening.catch(() => undefined);
+    // Ended at once on such an engine, so that nothing more reaches the file.
+    opening.catch((error: unknown) => {
+      if (error instanceof UnsuitableEngineError) backend?.terminate();
+    });
   }
   try {
     // The token key is read while the box opens: the splash decrypts the stored token with it.
@@ -130,9 +127,19 @@ async function main(): Promise<void> {
     // 4. The reporting back end.
     await crashReporter.start();
     // 6-8. The box on the app's own storage.
-    // The box needs the engine's synchronous file access; refuse now rather than fail later.
-    if (probed) missing.push(...(await probed));
-    if (!backend || !opening || missing.length > 0) {
+    let box: Box | null = null;
+    try {
+      if (opening) box = await opening;
+    } catch (error) {
+      // The box needs the engine's synchronous file access; refuse now rather than fail later.
+      if (error instanceof UnsuitableEngineError) missing.push(...error.missing);
+      else if (error instanceof BoxHeldElsewhereError) {
+        // Not a crash: the inspector has the app open in another tab.
+        showHeldElsewhere(root, tabs, "Работать можно в одной вкладке. Перенести работу сюда?");
+        return;
+      } else throw error;
+    }
+    if (!box || missing.length > 0) {
       backend?.terminate();
       showStartNotice(root, {
         title: "Это устройство не подходит для приложения",
@@ -140,15 +147,6 @@ async function main(): Promise<void> {
           "Нужна более новая версия системы: на iPhone и iPad — iOS 16.4 или новее, на Android — " +
           `обновлённый Chrome. Не хватает: ${missing.join(", ")}.`,
       });
-      return;
-    }
-    let box: Box;
-    try {
-      box = await opening;
-    } catch (error) {
-      // Not a crash: the inspector has the app open in another tab.
-      if (!(error instanceof BoxHeldElsewhereError)) throw error;
-      showHeldElsewhere(root, tabs, "Работать можно в одной вкладке. Перенести работу сюда?");
       return;
     }
     performance.mark("box-opened");

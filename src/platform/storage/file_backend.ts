@@ -6,6 +6,16 @@ import { StorageError } from "../../core/errors";
 /** The lock is held by another tab or worker of this app: the box is open there. */
 export class BoxHeldElsewhereError extends StorageError {}
 
+/** The engine lacks what the box needs: `missing` names it, for the inspector to be told. */
+export class UnsuitableEngineError extends StorageError {
+  constructor(
+    readonly missing: string[],
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** A box file's frames as found by following their length fields from its start. */
 export interface FrameChainScan {
   size: number;

@@ -3,6 +3,7 @@
 import { StorageError } from "../../core/errors";
 import {
   BoxHeldElsewhereError,
+  UnsuitableEngineError,
   type BackendFile,
   type BoxFiles,
   type FileBackend,
@@ -25,11 +26,20 @@ export class OpfsFileBackend implements FileBackend {
   private readonly _waiting = new Map<number, Waiting>();
   private _nextId = 1;
   private _terminated = false;
+  private _started = false;
 
-  /** `directory` is a "/"-separated path below the origin's root. */
-  constructor(private readonly _directory: string) {
-    this._worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+  /**
+   * `directory` is a "/"-separated path below the origin's root. With `openAtStart`, the worker
+   * begins that box's open as soon as it runs, and the first `openBox` asking the same gets it.
+   */
+  constructor(
+    private readonly _directory: string,
+    openAtStart?: { files: BoxFiles; threshold: number; head: number },
+  ) {
+    const name = openAtStart ? JSON.stringify({ openBox: { dir: _directory, ...openAtStart } }) : "";
+    this._worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name });
     this._worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      this._started = true;
       const reply = event.data;
       const waiting = this._waiting.get(reply.id);
       if (!waiting) return;
@@ -37,14 +47,25 @@ export class OpfsFileBackend implements FileBackend {
       if (reply.ok) waiting.resolve(reply);
       else {
         const message = `cannot ${waiting.what}: ${reply.message}`;
-        waiting.reject(reply.heldElsewhere ? new BoxHeldElsewhereError(message) : new StorageError(message));
+        waiting.reject(
+          reply.missing !== undefined
+            ? new UnsuitableEngineError(reply.missing.split(", "), message)
+            : reply.heldElsewhere
+              ? new BoxHeldElsewhereError(message)
+              : new StorageError(message),
+        );
       }
     };
     this._worker.onerror = (event) => {
-      for (const waiting of this._waiting.values())
+      for (const waiting of this._waiting.values()) {
+        const message = `cannot ${waiting.what}: the storage worker failed: ${event.message}`;
+        // One that never answered could not run here at all: the engine lacks module workers.
         waiting.reject(
-          new StorageError(`cannot ${waiting.what}: the storage worker failed: ${event.message}`),
+          this._started
+            ? new StorageError(message)
+            : new UnsuitableEngineError([`module Worker (${event.message})`], message),
         );
+      }
       this._waiting.clear();
     };
   }

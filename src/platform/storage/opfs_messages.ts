@@ -24,4 +24,4 @@ export type OpfsValue = number | boolean | Uint8Array | string | null | FrameCha
 
 export type OpfsResponse =
   | { id: number; ok: true; value: OpfsValue }
-  | { id: number; ok: false; message: string; heldElsewhere?: true };
+  | { id: number; ok: false; message: string; heldElsewhere?: true; missing?: string };

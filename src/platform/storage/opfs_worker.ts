@@ -20,6 +20,8 @@ type SyncFileHandle = FileSystemFileHandle & {
 };
 
 interface WorkerScope {
+  /** Set by the page: the open to begin at once, if any (see `startOpenAsked`). */
+  readonly name: string;
   onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
   postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
 }
@@ -75,6 +77,9 @@ function handleOf(id: number): SyncAccessHandle {
 /** Another tab or worker holds a sync handle of the file. */
 class HeldElsewhere extends Error {}
 
+/** The engine lacks what the box needs; the message lists what. */
+class Unsuitable extends Error {}
+
 async function openSync(
   dir: string,
   name: string,
@@ -83,7 +88,9 @@ async function openSync(
 ): Promise<number> {
   let handle: SyncAccessHandle;
   try {
-    handle = await (await (file ?? fileHandle(dir, name, true))).createSyncAccessHandle();
+    const opened = await (file ?? fileHandle(dir, name, true));
+    if (typeof opened.createSyncAccessHandle !== "function") throw new Unsuitable("createSyncAccessHandle()");
+    handle = await opened.createSyncAccessHandle();
   } catch (error) {
     if (named(error, "NoModificationAllowedError"))
       throw new HeldElsewhere(`${what} ${dir}/${name} is held open by another tab or worker`, {
@@ -109,12 +116,19 @@ function passedProbeName(userAgent: string): string {
   return `probe-passed-${shortHash(userAgent)}`;
 }
 
+const noDirectory = "navigator.storage.getDirectory()";
+
 /** What this worker's engine lacks of what the box needs, as a comma-separated list. */
 async function probe(dir: string): Promise<string> {
-  if (typeof navigator.storage?.getDirectory !== "function") return "navigator.storage.getDirectory()";
+  if (typeof navigator.storage?.getDirectory !== "function") return noDirectory;
   const folder = await directory(dir, true);
+  if (await exists(folder, passedProbeName(navigator.userAgent))) return "";
+  return probeIn(folder);
+}
+
+/** Tries a probe file's sync handle; on success leaves the mark that later starts look for. */
+async function probeIn(folder: FileSystemDirectoryHandle): Promise<string> {
   const passed = passedProbeName(navigator.userAgent);
-  if (await exists(folder, passed)) return "";
   const name = `probe-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   const file = (await folder.getFileHandle(name, { create: true })) as Partial<SyncFileHandle>;
   const missing: string[] = [];
@@ -183,11 +197,17 @@ async function openBox(
   threshold: number,
   head: number,
 ): Promise<OpenedBoxReply> {
+  if (typeof navigator.storage?.getDirectory !== "function") throw new Unsuitable(noDirectory);
   const dir = await directory(path, true);
   const lock = await openSync(path, files.lock, "the box is already open: lock");
   try {
     // Listed once the lock is held, so that no other opener is moving files meanwhile.
     const present = await filesIn(dir);
+    // The box file's handle only on an engine whose sync handles have passed the probe.
+    if (!present.has(passedProbeName(navigator.userAgent))) {
+      const missing = await probeIn(dir);
+      if (missing !== "") throw new Unsuitable(missing);
+    }
     const box = present.get(files.box);
     if (box) {
       if (present.has(files.compaction)) await removeIfThere(dir, files.compaction);
@@ -234,8 +254,24 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
     case "rename":
       await move(await directory(request.dir, false), request.name, request.to);
       return null;
-    case "openBox":
+    case "openBox": {
+      const begun = early;
+      early = null;
+      if (begun) {
+        if (begun.key === openKey(request)) return begun.result;
+        // Another open than the one begun: that one lets its files go first.
+        await begun.result.then(
+          (opened) => {
+            for (const id of [opened.file, opened.lock]) {
+              handles.get(id)?.close();
+              handles.delete(id);
+            }
+          },
+          () => undefined,
+        );
+      }
       return openBox(request.dir, request.files, request.threshold, request.head);
+    }
     case "scan":
       return scan(request.handle, request.threshold, request.head);
     case "open":
@@ -278,6 +314,47 @@ function transferOf(value: OpfsValue): Transferable[] {
 
 let tail: Promise<void> = Promise.resolve();
 
+type OpenRequest = Omit<Extract<OpfsRequest, { op: "openBox" }>, "id" | "op">;
+
+function openKey(open: OpenRequest): string {
+  const { box, compaction, lock } = open.files;
+  return JSON.stringify([open.dir, box, compaction, lock, open.threshold, open.head]);
+}
+
+/** The open begun from the worker's name, kept for the page's first request of it. */
+let early: { key: string; result: Promise<OpenedBoxReply> } | null = null;
+
+/** The page may name an open in the worker's options: it begins before the page's first message
+ *  arrives, which waits for the page's thread, and the page's request of it gets its outcome. */
+function startOpenAsked(): void {
+  let asked: unknown;
+  try {
+    asked = JSON.parse(scope.name);
+  } catch {
+    return;
+  }
+  const open = (asked as { openBox?: Partial<OpenRequest> } | null)?.openBox;
+  const files = open?.files;
+  if (
+    !open ||
+    typeof open.dir !== "string" ||
+    typeof open.threshold !== "number" ||
+    typeof open.head !== "number" ||
+    typeof files?.box !== "string" ||
+    typeof files.compaction !== "string" ||
+    typeof files.lock !== "string"
+  )
+    return;
+  const request: OpenRequest = { dir: open.dir, files, threshold: open.threshold, head: open.head };
+  const result = openBox(request.dir, request.files, request.threshold, request.head);
+  early = { key: openKey(request), result };
+  tail = result.then(ignoreOutcome, ignoreOutcome);
+}
+
+function ignoreOutcome(): void {}
+
+startOpenAsked();
+
 scope.onmessage = (event) => {
   const request = event.data;
   tail = tail.then(async () => {
@@ -291,6 +368,7 @@ scope.onmessage = (event) => {
         ok: false,
         message,
         ...(error instanceof HeldElsewhere ? { heldElsewhere: true as const } : {}),
+        ...(error instanceof Unsuitable ? { missing: error.message } : {}),
       });
     }
   });

@@ -3,7 +3,7 @@ import { setLogSink } from "../../../core/log";
 import { OpfsFileBackend } from "../../../platform/storage/opfs_file_backend";
 import { HiveProfile } from "../hive_profile";
 import { hiveRegistration } from "../hive_registration";
-import { DamagedValueError, DeferredValue } from "./box";
+import { boxOpenRequest, DamagedValueError, DeferredValue } from "./box";
 import type { Box } from "./box";
 import { BoxStore } from "./box_store";
 
@@ -12,8 +12,8 @@ afterEach(() => {
   for (const backend of backends.splice(0)) backend.terminate();
 });
 
-function store(dir: string): { store: BoxStore; backend: OpfsFileBackend } {
-  const backend = new OpfsFileBackend(dir);
+function store(dir: string, openAtStart?: string): { store: BoxStore; backend: OpfsFileBackend } {
+  const backend = new OpfsFileBackend(dir, openAtStart ? boxOpenRequest(openAtStart) : undefined);
   backends.push(backend);
   const s = new BoxStore();
   s.init(backend);
@@ -159,6 +159,33 @@ it.each([
   await again.close();
   expect(await backend.exists("user_data_6.hivec")).toBe(false);
   expect(await backend.exists("user_data_6.hive")).toBe(true);
+});
+
+it("begins the open it was made for before any request, and lets it go for another one", async () => {
+  const dir = `box/${crypto.randomUUID()}`;
+  const first = await store(dir).store.openBox("USER_DATA_6");
+  await first.put("ANSWERS_QUEUE", ["kept"]);
+  await first.close();
+
+  const early = store(dir, "USER_DATA_6");
+  // Nothing asked yet, and the lock is taken already. Tried once, after a while: trying it
+  // meanwhile could take it from the worker.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await expect(store(dir).backend.lock("user_data_6.lock")).rejects.toThrow(/held open/);
+  let box: Box | undefined;
+  expect(await requestsDuring(async () => (box = await early.store.openBox("USER_DATA_6")))).toEqual([
+    "openBox",
+  ]);
+  expect(box?.get("ANSWERS_QUEUE")).toEqual(["kept"]);
+  await box?.close();
+
+  // Made for one box, asked for another: the begun open's files are let go first.
+  const mismatched = store(dir, "USER_DATA_6");
+  const another = await mismatched.store.openBox("OTHER_BOX");
+  const again = await store(dir).store.openBox("USER_DATA_6");
+  expect(again.get("ANSWERS_QUEUE")).toEqual(["kept"]);
+  await again.close();
+  await another.close();
 });
 
 it("reports a photograph damaged on flash when it is loaded, and keeps the rest", async () => {

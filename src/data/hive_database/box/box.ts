@@ -6,6 +6,7 @@ import { StorageError } from "../../../core/errors";
 import { debugLog } from "../../../core/log";
 import type {
   BackendFile,
+  BoxFiles,
   FileBackend,
   FileLock,
   FrameChainScan,
@@ -32,6 +33,14 @@ export interface BoxOptions {
 }
 
 const defaultDeferAbove = 64 * 1024;
+
+/** What opening box `name` asks of a backend's `openBox`: a backend may begin it early. */
+export function boxOpenRequest(
+  name: string,
+  deferAbove: number = defaultDeferAbove,
+): { files: BoxFiles; threshold: number; head: number } {
+  return { files: boxFileNames(name), threshold: deferAbove, head: frameHeadBytes };
+}
 
 /**
  * What `get` returns for a value kept in the file: `load` reads it. Never a value of its own,
@@ -216,8 +225,7 @@ export class Box {
     registry: TypeRegistry,
     options: BoxOptions,
   ): Promise<Box> {
-    const files = boxFileNames(name);
-    const deferAbove = options.deferAbove ?? defaultDeferAbove;
+    const { files, threshold: deferAbove } = boxOpenRequest(name, options.deferAbove);
     let lock: FileLock;
     let handle: BackendFile | undefined;
     let scan: FrameChainScan | null = null;
