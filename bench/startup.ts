@@ -174,8 +174,7 @@ async function phoneBrowser(): Promise<{ context: BrowserContext; close: () => P
   let closed: Promise<void> | null = null;
   return {
     context,
-    close: () =>
-      (closed ??= context.close().then(() => rmSync(profile, { recursive: true, force: true }))),
+    close: () => (closed ??= context.close().then(() => rmSync(profile, { recursive: true, force: true }))),
   };
 }
 

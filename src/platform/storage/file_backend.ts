@@ -26,6 +26,8 @@ export interface FrameChainScan {
   data: Uint8Array;
   /** The frames follow one another to exactly the end of the file. */
   chained: boolean;
+  /** Set where the scan checked the short frames' checksums: whether all of them were right. */
+  shortFramesSound?: boolean;
 }
 
 /** One open file, read and written at explicit offsets. */

@@ -4,6 +4,7 @@ import type { BoxFiles } from "./file_backend";
 import type { OpenedBoxReply, OpfsRequest, OpfsResponse, OpfsValue } from "./opfs_messages";
 import { probeSyncHandle } from "./probe_sync_handle";
 import { scanFrameChain } from "./scan_frame_chain";
+import { crc32 } from "../../data/hive_database/box/crc32";
 
 interface SyncAccessHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -152,7 +153,8 @@ function readAt(handle: SyncAccessHandle, offset: number, length: number): Uint8
 
 function scan(id: number, threshold: number, head: number) {
   const handle = handleOf(id);
-  return scanFrameChain((at, n) => readAt(handle, at, n), handle.getSize(), threshold, head);
+  // The checksums are checked here, off the page's thread, while the bytes are at hand.
+  return scanFrameChain((at, n) => readAt(handle, at, n), handle.getSize(), threshold, head, crc32);
 }
 
 async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {

@@ -3,6 +3,15 @@
 // or over `read` for other backends), so the long frames' bytes never reach the page.
 import type { FrameChainScan } from "./file_backend";
 
+/** A frame's checksum: the last four bytes, over the bytes before them. */
+function soundFrame(frame: Uint8Array, crc32: (bytes: Uint8Array) => number): boolean {
+  const stored = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(
+    frame.length - 4,
+    true,
+  );
+  return stored === crc32(frame.subarray(0, frame.length - 4));
+}
+
 /** Reads start small after a long frame, whose neighbour may be long too, and grow over short ones. */
 const smallestRead = 4 * 1024;
 const largestRead = 1024 * 1024;
@@ -12,6 +21,8 @@ export async function scanFrameChain(
   size: number,
   threshold: number,
   head: number,
+  /** Given where the bytes are read, so that the short frames are checked there. */
+  crc32?: (bytes: Uint8Array) => number,
 ): Promise<FrameChainScan> {
   const offsets: number[] = [];
   const lengths: number[] = [];
@@ -30,11 +41,13 @@ export async function scanFrameChain(
   };
   let at = 0;
   let total = 0;
+  let sound = true;
   while (size - at >= 8) {
     const field = await bytesAt(at, 4);
     const length = new DataView(field.buffer, field.byteOffset, 4).getUint32(0, true);
     if (length < 8 || length > size - at) break;
     const part = (await bytesAt(at, length <= threshold ? length : Math.min(length, head))).slice();
+    if (crc32 && length <= threshold && sound) sound = soundFrame(part, crc32);
     offsets.push(at);
     lengths.push(length);
     parts.push(part);
@@ -48,5 +61,12 @@ export async function scanFrameChain(
     data.set(part, put);
     put += part.length;
   }
-  return { size, offsets, lengths, data, chained: at === size };
+  return {
+    size,
+    offsets,
+    lengths,
+    data,
+    chained: at === size,
+    ...(crc32 ? { shortFramesSound: sound } : {}),
+  };
 }

@@ -275,7 +275,9 @@ export class Box {
    * whole.
    */
   private async _takeScan(scan: FrameChainScan): Promise<boolean> {
-    if (!scan.chained) return false;
+    if (!scan.chained || scan.shortFramesSound === false) return false;
+    // Checked by the scan already, where the backend does that.
+    const shortChecked = scan.shortFramesSound === true;
     const byKey = new Map<BoxKey, ScannedFrame[]>();
     const add = (frame: ScannedFrame): void => {
       const known = byKey.get(frame.key);
@@ -301,7 +303,7 @@ export class Box {
       }
       // A long value of other kinds is needed decoded; it is read here, and is rare.
       const bytes = length > this._deferAbove ? await this._handle.read(offset, length) : part;
-      if (!frameIsSound(bytes, this._crc32)) return false;
+      if (!(shortChecked && length <= this._deferAbove) && !frameIsSound(bytes, this._crc32)) return false;
       const body = bytes.subarray(0, length - 4);
       const peeked = peekFrameKey(body, this._registry);
       if (!peeked) {
@@ -323,9 +325,7 @@ export class Box {
       let value: unknown = null;
       if (newest && !newest.deletion)
         value =
-          newest.body === null
-            ? new DeferredValue(newest.length)
-            : new UndecodedValue(frames.slice(since));
+          newest.body === null ? new DeferredValue(newest.length) : new UndecodedValue(frames.slice(since));
       if (newest && value) live.push({ frame: newest, value });
       superseded += frames.length - (value ? 1 : 0);
       // Frames before the newest are superseded, or fallbacks for an undecodable newest one.

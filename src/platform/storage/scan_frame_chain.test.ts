@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { crc32 } from "../../data/hive_database/box/crc32";
+import { scanFrameChain } from "./scan_frame_chain";
+
+/** A frame of `bodyLength` bytes of `fill` with its length field and checksum. */
+function frame(bodyLength: number, fill: number): Uint8Array {
+  const bytes = new Uint8Array(bodyLength + 8).fill(fill);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, bytes.length, true);
+  view.setUint32(bytes.length - 4, crc32(bytes.subarray(0, bytes.length - 4)), true);
+  return bytes;
+}
+
+function file(...frames: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  let at = 0;
+  for (const f of frames) joined.set(f, (at += f.length) - f.length);
+  return joined;
+}
+
+const threshold = 100;
+const head = 16;
+const short = frame(20, 1);
+const long = frame(300, 2);
+
+describe("the frame chain scan's checksums", () => {
+  it.each([
+    ["every frame whole", file(short, long, short), true],
+    [
+      "a byte flipped in a short frame",
+      (() => {
+        const f = file(short, long, short);
+        f[short.length + long.length + 6] ^= 1;
+        return f;
+      })(),
+      false,
+    ],
+    [
+      "a byte flipped in a long frame past its head, left to its load",
+      (() => {
+        const f = file(short, long);
+        f[short.length + 200] ^= 1;
+        return f;
+      })(),
+      true,
+    ],
+  ])("%s: %s", async (_, bytes, sound) => {
+    const scan = await scanFrameChain(
+      (at, n) => bytes.subarray(at, at + n),
+      bytes.length,
+      threshold,
+      head,
+      crc32,
+    );
+    expect(scan.chained).toBe(true);
+    expect(scan.shortFramesSound).toBe(sound);
+    const unchecked = await scanFrameChain(
+      (at, n) => bytes.subarray(at, at + n),
+      bytes.length,
+      threshold,
+      head,
+    );
+    expect(unchecked.shortFramesSound).toBeUndefined();
+  });
+});
