@@ -14,7 +14,10 @@ function frame(bodyLength: number, fill: number): Uint8Array {
 function file(...frames: Uint8Array[]): Uint8Array {
   const joined = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
   let at = 0;
-  for (const f of frames) joined.set(f, (at += f.length) - f.length);
+  for (const f of frames) {
+    joined.set(f, at);
+    at += f.length;
+  }
   return joined;
 }
 
@@ -23,25 +26,24 @@ const head = 16;
 const short = frame(20, 1);
 const long = frame(300, 2);
 
+/** `bytes` with one bit of the byte at `at` flipped. */
+function flipped(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at] = (copy[at] ?? 0) ^ 1;
+  return copy;
+}
+
 describe("the frame chain scan's checksums", () => {
   it.each([
     ["every frame whole", file(short, long, short), true],
     [
       "a byte flipped in a short frame",
-      (() => {
-        const f = file(short, long, short);
-        f[short.length + long.length + 6] ^= 1;
-        return f;
-      })(),
+      flipped(file(short, long, short), short.length + long.length + 6),
       false,
     ],
     [
       "a byte flipped in a long frame past its head, left to its load",
-      (() => {
-        const f = file(short, long);
-        f[short.length + 200] ^= 1;
-        return f;
-      })(),
+      flipped(file(short, long), short.length + 200),
       true,
     ],
   ])("%s: %s", async (_, bytes, sound) => {
