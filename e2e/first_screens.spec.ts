@@ -2,10 +2,23 @@ import { demoLogin, expect, test } from "./demo_server";
 import { boxFileSize, pullToRefresh, shot, signIn } from "./steps";
 
 test("first start: splash, then sign-in; a wrong password marks the login only", async ({ page, demo }) => {
-  await page.goto(demo.url);
-  await expect(page.getByTestId("splash")).toBeVisible();
-  await shot(page, "splash", 0);
+  // Seen by the page itself: on a loaded machine the app may be ready only after the splash's
+  // second, and then the splash is drawn for a moment only, too short for polling from here.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const splash = document.querySelector("[data-testid=splash]");
+      if (!splash || splash.getBoundingClientRect().height === 0) return;
+      (window as { splashShown?: boolean }).splashShown = true;
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(demo.url, { waitUntil: "commit" });
+  const splash = page.getByTestId("splash");
+  await splash.waitFor({ state: "attached", timeout: 5000 }).catch(() => undefined);
+  if (await splash.isVisible()) await shot(page, "splash", 0);
   await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+  expect(await page.evaluate(() => (window as { splashShown?: boolean }).splashShown)).toBe(true);
   await expect(page.getByTestId("login-error")).toHaveText("");
   await shot(page, "auth");
 
