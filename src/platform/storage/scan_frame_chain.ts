@@ -3,13 +3,15 @@
 // or over `read` for other backends), so the long frames' bytes never reach the page.
 import type { FrameChainScan } from "./file_backend";
 
-/** A frame's checksum: the last four bytes, over the bytes before them. */
-function soundFrame(frame: Uint8Array, crc32: (bytes: Uint8Array) => number): boolean {
-  const stored = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(
-    frame.length - 4,
-    true,
+/** A whole frame whose length field is its length and whose last four bytes are the checksum
+ *  of the bytes before them. */
+export function frameIsSound(frame: Uint8Array, crc32: (bytes: Uint8Array) => number): boolean {
+  if (frame.length < 8) return false;
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  return (
+    view.getUint32(0, true) === frame.length &&
+    view.getUint32(frame.length - 4, true) === crc32(frame.subarray(0, frame.length - 4))
   );
-  return stored === crc32(frame.subarray(0, frame.length - 4));
 }
 
 /** Reads start small after a long frame, whose neighbour may be long too, and grow over short ones. */
@@ -47,7 +49,7 @@ export async function scanFrameChain(
     const length = new DataView(field.buffer, field.byteOffset, 4).getUint32(0, true);
     if (length < 8 || length > size - at) break;
     const part = (await bytesAt(at, length <= threshold ? length : Math.min(length, head))).slice();
-    if (crc32 && length <= threshold && sound) sound = soundFrame(part, crc32);
+    if (crc32 && length <= threshold && sound) sound = frameIsSound(part, crc32);
     offsets.push(at);
     lengths.push(length);
     parts.push(part);

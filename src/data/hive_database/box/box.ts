@@ -11,7 +11,7 @@ import type {
   FileLock,
   FrameChainScan,
 } from "../../../platform/storage/file_backend";
-import { scanFrameChain } from "../../../platform/storage/scan_frame_chain";
+import { frameIsSound, scanFrameChain } from "../../../platform/storage/scan_frame_chain";
 import { boxFileNames } from "./box_file_names";
 import type { BoxKey } from "./box_key";
 import type { CompactionStats, CompactionStrategy } from "./compaction_strategy";
@@ -169,15 +169,6 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return joined;
 }
 
-function frameIsSound(frame: Uint8Array, crc32: Crc32): boolean {
-  if (frame.length < 8) return false;
-  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  return (
-    view.getUint32(0, true) === frame.length &&
-    view.getUint32(frame.length - 4, true) === crc32(frame.subarray(0, frame.length - 4))
-  );
-}
-
 export class Box {
   /** What reads see: durable values plus writes still on their way to the file. */
   private readonly _view = new Map<BoxKey, unknown>();
@@ -189,6 +180,8 @@ export class Box {
   private _undecodable: Span[] = [];
   /** Superseded frames opening did not decode; checked the same way before a compaction. */
   private _unchecked: Span[] = [];
+  /** Opening left values undecoded that no read has decoded yet. */
+  private _undecodedLeft = false;
   private _end = 0;
   private _liveBytes = 0;
   private _deletedEntries = 0;
@@ -326,6 +319,7 @@ export class Box {
       if (newest && !newest.deletion)
         value =
           newest.body === null ? new DeferredValue(newest.length) : new UndecodedValue(frames.slice(since));
+      if (value instanceof UndecodedValue) this._undecodedLeft = true;
       if (newest && value) live.push({ frame: newest, value });
       superseded += frames.length - (value ? 1 : 0);
       // Frames before the newest are superseded, or fallbacks for an undecodable newest one.
@@ -446,8 +440,11 @@ export class Box {
 
   /** Decodes every value opening left undecoded. */
   private _decodeAll(): void {
+    // Called on every write's stats: a walk over the keys only until it has found them all.
+    if (!this._undecodedLeft) return;
     for (const [key, entry] of this._file)
       if (entry.value instanceof UndecodedValue) this._decodeNow(key, entry.value);
+    this._undecodedLeft = false;
   }
 
   /**
