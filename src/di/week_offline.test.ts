@@ -319,7 +319,10 @@ describe("a week offline", () => {
       await proxy.up();
       const dropRandom = seededRandom(7);
       let loseRefresh = false;
+      // While a kill in the middle of a refresh is staged: a lost 401 would leave nothing to refresh.
+      let dropsPaused = false;
       proxy.dropReplies = (request) => {
+        if (dropsPaused) return false;
         if (request.url === "/token/refresh") {
           if (!loseRefresh) return false;
           loseRefresh = false;
@@ -382,6 +385,7 @@ describe("a week offline", () => {
           server.clock += accessTokenTtlMs + 1000;
           expiries++;
           const held = proxy.holdNext((r) => r.url === "/token/refresh");
+          dropsPaused = true;
           // The schedule's reload asks for a new token even when the queues have nothing to send.
           const reload = serviceRegistry.get(CheckScreenController).loadResidentialComplexes(true);
           await vi.advanceTimersByTimeAsync(5000);
@@ -393,6 +397,7 @@ describe("a week offline", () => {
           expect(arrived).toBe(true);
           await restart();
           await reload;
+          dropsPaused = false;
           continue;
         }
         if (kill === "mid-send") {
