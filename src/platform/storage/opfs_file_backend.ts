@@ -11,7 +11,15 @@ import {
   type FrameChainScan,
   type OpenedBoxFiles,
 } from "./file_backend";
-import type { OpenedBoxReply, OpfsRequest, OpfsResponse, OpfsValue } from "./opfs_messages";
+import {
+  boxOpenKey,
+  earlyOpenId,
+  type BoxOpen,
+  type OpenedBoxReply,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsValue,
+} from "./opfs_messages";
 
 type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
 
@@ -27,10 +35,13 @@ export class OpfsFileBackend implements FileBackend {
   private _nextId = 1;
   private _terminated = false;
   private _started = false;
+  /** The open the worker began at its start, until an `openBox` takes it or lets it go. */
+  private _early: { key: string; reply: Promise<OpfsValue> } | null = null;
 
   /**
    * `directory` is a "/"-separated path below the origin's root. With `openAtStart`, the worker
-   * begins that box's open as soon as it runs, and the first `openBox` asking the same gets it.
+   * begins that box's open as soon as it runs, and the first `openBox` asking the same gets its
+   * outcome without a request.
    */
   constructor(
     private readonly _directory: string,
@@ -68,6 +79,19 @@ export class OpfsFileBackend implements FileBackend {
       }
       this._waiting.clear();
     };
+    if (openAtStart) {
+      const open: BoxOpen = { dir: _directory, ...openAtStart };
+      const reply = new Promise<OpfsValue>((resolve, reject) =>
+        this._waiting.set(earlyOpenId, {
+          resolve: (answer) => resolve(answer.value),
+          reject,
+          what: `open the box ${this.describe(open.files.box)}`,
+        }),
+      );
+      // Awaited only by an `openBox` that takes it.
+      reply.catch(() => undefined);
+      this._early = { key: boxOpenKey(open), reply };
+    }
   }
 
   describe(name: string): string {
@@ -103,15 +127,31 @@ export class OpfsFileBackend implements FileBackend {
 
   /** One request for everything opening a box needs, the frame chain included. */
   async openBox(files: BoxFiles, threshold: number, head: number): Promise<OpenedBoxFiles> {
-    const reply = (await this._call(
-      { op: "openBox", dir: this._directory, files, threshold, head },
-      `open the box ${this.describe(files.box)}`,
-    )) as OpenedBoxReply;
+    const open: BoxOpen = { dir: this._directory, files, threshold, head };
+    const early = this._early;
+    this._early = null;
+    let reply: OpenedBoxReply;
+    if (early?.key === boxOpenKey(open)) reply = (await early.reply) as OpenedBoxReply;
+    else {
+      // Another box than the one begun: that one's files are let go first.
+      if (early) await this._letGo(early.reply);
+      reply = (await this._call(
+        { op: "openBox", ...open },
+        `open the box ${this.describe(files.box)}`,
+      )) as OpenedBoxReply;
+    }
     return {
       lock: this._lock(files.lock, reply.lock),
       file: this._file(files.box, reply.file),
       scan: reply.scan,
     };
+  }
+
+  private async _letGo(opening: Promise<OpfsValue>): Promise<void> {
+    const opened = (await opening.catch(() => null)) as OpenedBoxReply | null;
+    if (!opened) return;
+    await this._call({ op: "close", handle: opened.file }, "close the box begun at start");
+    await this._call({ op: "unlock", handle: opened.lock }, "unlock the box begun at start");
   }
 
   private _file(name: string, handle: number): BackendFile {

@@ -13,6 +13,19 @@ export type OpfsRequest =
   | { id: number; op: "scan"; handle: number; threshold: number; head: number }
   | { id: number; op: "openBox"; dir: string; files: BoxFiles; threshold: number; head: number };
 
+/** What opening a box is asked with, the directory included. */
+export type BoxOpen = Omit<Extract<OpfsRequest, { op: "openBox" }>, "id" | "op">;
+
+/** Two opens with the same key open the same box the same way. */
+export function boxOpenKey(open: BoxOpen): string {
+  const { box, compaction, lock } = open.files;
+  return JSON.stringify([open.dir, box, compaction, lock, open.threshold, open.head]);
+}
+
+/** The id of the reply to the open begun from the worker's name: sent unasked, as soon as that
+ *  open is over, so that it does not wait for a request to reach the worker. Requests count from 1. */
+export const earlyOpenId = 0;
+
 /** The reply to "openBox": the lock's and the box file's handles, and the frame chain. */
 export interface OpenedBoxReply {
   lock: number;

@@ -1,7 +1,14 @@
 // Dedicated worker that owns the OPFS sync access handles of the box's files: only here can
 // a page write at an offset, truncate and flush to disk. Requests run one after another.
 import type { BoxFiles } from "./file_backend";
-import type { OpenedBoxReply, OpfsRequest, OpfsResponse, OpfsValue } from "./opfs_messages";
+import {
+  earlyOpenId,
+  type BoxOpen,
+  type OpenedBoxReply,
+  type OpfsRequest,
+  type OpfsResponse,
+  type OpfsValue,
+} from "./opfs_messages";
 import { probeSyncHandle } from "./probe_sync_handle";
 import { scanFrameChain } from "./scan_frame_chain";
 import { crc32 } from "../../data/hive_database/box/crc32";
@@ -256,24 +263,8 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
     case "rename":
       await move(await directory(request.dir, false), request.name, request.to);
       return null;
-    case "openBox": {
-      const begun = early;
-      early = null;
-      if (begun) {
-        if (begun.key === openKey(request)) return begun.result;
-        // Another open than the one begun: that one lets its files go first.
-        await begun.result.then(
-          (opened) => {
-            for (const id of [opened.file, opened.lock]) {
-              handles.get(id)?.close();
-              handles.delete(id);
-            }
-          },
-          () => undefined,
-        );
-      }
+    case "openBox":
       return openBox(request.dir, request.files, request.threshold, request.head);
-    }
     case "scan":
       return scan(request.handle, request.threshold, request.head);
     case "open":
@@ -316,18 +307,24 @@ function transferOf(value: OpfsValue): Transferable[] {
 
 let tail: Promise<void> = Promise.resolve();
 
-type OpenRequest = Omit<Extract<OpfsRequest, { op: "openBox" }>, "id" | "op">;
-
-function openKey(open: OpenRequest): string {
-  const { box, compaction, lock } = open.files;
-  return JSON.stringify([open.dir, box, compaction, lock, open.threshold, open.head]);
+function failure(id: number, error: unknown): OpfsResponse {
+  const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return {
+    id,
+    ok: false,
+    message,
+    ...(error instanceof HeldElsewhere ? { heldElsewhere: true as const } : {}),
+    ...(error instanceof Unsuitable ? { missing: error.message } : {}),
+  };
 }
 
-/** The open begun from the worker's name, kept for the page's first request of it. */
-let early: { key: string; result: Promise<OpenedBoxReply> } | null = null;
+function reply(id: number, value: OpfsValue): void {
+  scope.postMessage({ id, ok: true, value }, transferOf(value));
+}
 
 /** The page may name an open in the worker's options: it begins before the page's first message
- *  arrives, which waits for the page's thread, and the page's request of it gets its outcome. */
+ *  could arrive, which waits for the page's thread, and its outcome is sent unasked. What it
+ *  opened is then the page's, to use or to let go. */
 function startOpenAsked(): void {
   let asked: unknown;
   try {
@@ -335,7 +332,7 @@ function startOpenAsked(): void {
   } catch {
     return;
   }
-  const open = (asked as { openBox?: Partial<OpenRequest> } | null)?.openBox;
+  const open = (asked as { openBox?: Partial<BoxOpen> } | null)?.openBox;
   const files = open?.files;
   if (
     !open ||
@@ -347,13 +344,11 @@ function startOpenAsked(): void {
     typeof files.lock !== "string"
   )
     return;
-  const request: OpenRequest = { dir: open.dir, files, threshold: open.threshold, head: open.head };
-  const result = openBox(request.dir, request.files, request.threshold, request.head);
-  early = { key: openKey(request), result };
-  tail = result.then(ignoreOutcome, ignoreOutcome);
+  tail = openBox(open.dir, files, open.threshold, open.head).then(
+    (value) => reply(earlyOpenId, value),
+    (error: unknown) => scope.postMessage(failure(earlyOpenId, error)),
+  );
 }
-
-function ignoreOutcome(): void {}
 
 startOpenAsked();
 
@@ -361,17 +356,9 @@ scope.onmessage = (event) => {
   const request = event.data;
   tail = tail.then(async () => {
     try {
-      const value = await run(request);
-      scope.postMessage({ id: request.id, ok: true, value }, transferOf(value));
+      reply(request.id, await run(request));
     } catch (error) {
-      const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      scope.postMessage({
-        id: request.id,
-        ok: false,
-        message,
-        ...(error instanceof HeldElsewhere ? { heldElsewhere: true as const } : {}),
-        ...(error instanceof Unsuitable ? { missing: error.message } : {}),
-      });
+      scope.postMessage(failure(request.id, error));
     }
   });
 };

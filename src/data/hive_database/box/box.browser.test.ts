@@ -173,19 +173,23 @@ it("begins the open it was made for before any request, and lets it go for anoth
   await new Promise((resolve) => setTimeout(resolve, 500));
   await expect(store(dir).backend.lock("user_data_6.lock")).rejects.toThrow(/held open/);
   let box: Box | undefined;
-  expect(await requestsDuring(async () => (box = await early.store.openBox("USER_DATA_6")))).toEqual([
-    "openBox",
-  ]);
+  // Its outcome comes unasked.
+  expect(await requestsDuring(async () => (box = await early.store.openBox("USER_DATA_6")))).toEqual([]);
   expect(box?.get("ANSWERS_QUEUE")).toEqual(["kept"]);
   await box?.close();
 
   // Made for one box, asked for another: the begun open's files are let go first.
   const mismatched = store(dir, "USER_DATA_6");
-  const another = await mismatched.store.openBox("OTHER_BOX");
+  let another: Box | undefined;
+  expect(await requestsDuring(async () => (another = await mismatched.store.openBox("OTHER_BOX")))).toEqual([
+    "close",
+    "unlock",
+    "openBox",
+  ]);
   const again = await store(dir).store.openBox("USER_DATA_6");
   expect(again.get("ANSWERS_QUEUE")).toEqual(["kept"]);
   await again.close();
-  await another.close();
+  await another?.close();
 });
 
 it("reports a photograph damaged on flash when it is loaded, and keeps the rest", async () => {
