@@ -65,7 +65,8 @@ function appIconsPlugin(): Plugin {
 // The faces the first screens' text is set in. The page asks for them from the start: found
 // through the style sheet, they would come only once the first screen is drawn, and its text
 // would wait for them.
-const firstScreenFonts = /^assets\/(?:raleway-cyrillic-(?:600|700)|inter-(?:cyrillic|latin)-400)-normal-[\w-]+\.woff2$/;
+const firstScreenFonts =
+  /^assets\/(?:raleway-cyrillic-(?:600|700)|inter-(?:cyrillic|latin)-400)-normal-[\w-]+\.woff2$/;
 
 function fontPreloadPlugin(): Plugin {
   return {
@@ -82,6 +83,20 @@ function fontPreloadPlugin(): Plugin {
             injectTo: "head" as const,
           }));
       },
+    },
+  };
+}
+
+/** The page names its web manifest itself once its views are on their way (see `main.tsx`):
+ *  Chrome fetches and decodes the manifest's icon on the page's thread as soon as it sees the
+ *  link, which held up the start. */
+function manifestLinkLaterPlugin(): Plugin {
+  return {
+    name: "manifest-link-later",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace(/<link rel="manifest"[^>]*>/, ""),
     },
   };
 }
@@ -178,6 +193,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    manifestLinkLaterPlugin(),
   ],
   worker: { format: "es" },
   build: {

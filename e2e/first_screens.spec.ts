@@ -40,6 +40,8 @@ test("first start: splash, then sign-in; a wrong password marks the login only",
   await shot(page, "forgot_password");
 });
 
+const iconLinks = 'link[rel=manifest], link[rel=icon][type="image/svg+xml"]';
+
 test("a signed-in start opens the schedule under the splash, which leaves after its second", async ({
   page,
   demo,
@@ -53,6 +55,7 @@ test("a signed-in start opens the schedule under the splash, which leaves after 
   // What the page holds in the moment the splash goes away.
   await page.addInitScript({
     content: `(() => {
+      const iconLinks = ${JSON.stringify(iconLinks)};
       const seen = () => {
         if (document.querySelector("[data-testid=splash]")) return;
         const card = document.querySelector("[data-testid=current-day] [data-testid^=card-]");
@@ -73,6 +76,7 @@ test("a signed-in start opens the schedule under the splash, which leaves after 
         const box = card.getBoundingClientRect();
         const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         window.__firstCardUnder = top && top.closest("[data-testid=splash]") ? "splash" : "nothing";
+        window.__iconLinksUnderSplash = document.querySelectorAll(iconLinks).length;
       };
       const observer = new MutationObserver(() => {
         firstCard();
@@ -94,6 +98,14 @@ test("a signed-in start opens the schedule under the splash, which leaves after 
   expect(left.pages).toBe(1);
   // The second counts from navigation; the two clocks round apart by a millisecond at most.
   expect(left.at).toBeGreaterThanOrEqual(999);
+  // The vector icon and the web manifest are named once the splash has gone, not in the start's way.
+  expect(await page.evaluate("window.__iconLinksUnderSplash")).toBe(0);
+  await expect(page.locator(iconLinks)).toHaveCount(2);
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>("link[rel=manifest]");
+    return link ? ((await (await fetch(link.href)).json()) as { name?: string }).name : null;
+  });
+  expect(manifest).toBe("Инспектор");
 });
 
 test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, demo }) => {

@@ -1,6 +1,6 @@
 import "./presentation/theme_style";
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { serviceRegistry } from "./di/service_registry";
 import { IStateToken } from "./di/tokens";
 import type { SystemBackButton } from "./platform/back_button/system_back_button";
@@ -17,6 +17,7 @@ export function setupToolkit(): void {
 }
 import { SplashCover } from "./presentation/splash_screen/splash_screen";
 import { SplashScreenController } from "./presentation/splash_screen/splash_screen_controller";
+import { addIconLinks } from "./presentation/icon_links";
 
 const home = { screen: "SplashScreen" } as const;
 
@@ -35,6 +36,9 @@ export function MyApp({
   const [screens] = useState(() => given ?? createScreens());
   // The other screens' code is fetched once the first one is up, not in its way.
   const [firstScreenUp] = useState(() => serviceRegistry.get(SplashScreenController).whenLifted());
+  useEffect(() => {
+    void firstScreenUp.then(addIconLinks);
+  }, [firstScreenUp]);
   return (
     <IonApp className="my-app">
       <AppNavigatorHost
