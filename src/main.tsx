@@ -84,6 +84,15 @@ function silenceableReporter(reporter: CrashReporter): {
   };
 }
 
+/** Settles once the page's first frame is drawn, or after a moment where frames do not come
+ *  (a tab opened in the background). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
+}
+
 async function main(): Promise<void> {
   // Marks for the start-up benchmark: when the script runs, and when the box is opened.
   performance.mark("app-script");
@@ -98,8 +107,11 @@ async function main(): Promise<void> {
 
   // The storage worker first, told which box to open: it begins as soon as it runs, before
   // the page's request could reach it. It checks the engine's synchronous file access first,
-  // and an engine lacking it fails the open.
+  // and an engine lacking it fails the open. Made once the splash is drawn: made before, its
+  // start and its reply waited for the page's thread, busy with the first frame, and the box
+  // was open no sooner.
   const missing = missingPageCapabilities();
+  await afterFirstPaint();
   performance.mark("box-open-start");
   let backend: OpfsFileBackend | null = null;
   try {
@@ -118,9 +130,7 @@ async function main(): Promise<void> {
     });
   }
   try {
-    // The token key is read while the box opens: the splash decrypts the stored token with it.
     const tokenCipher = selectTokenCipher();
-    tokenCipher.preloadKey();
     // 3. Portrait only; not awaited.
     const orientationLock = selectOrientationLock();
     void orientationLock.lockPortrait();
@@ -150,6 +160,9 @@ async function main(): Promise<void> {
       return;
     }
     performance.mark("box-opened");
+    // The token key is read while the code comes: the splash decrypts the stored token with it.
+    // Not earlier: the key store's replies took the page's thread while the box's reply waited.
+    tokenCipher.preloadKey();
     // The code is asked for once the box is open: evaluating it on this thread meanwhile kept
     // the worker from starting and its reply waiting. It comes while the splash shows.
     // A failure is reported where the code is awaited.
