@@ -527,7 +527,8 @@ export async function runStartupBench(
         "  JavaScript fetched before the schedule is drawn, gzip",
         "",
         `${(beforeDrawn.gzip / 1024).toFixed(1)} KB (${beforeDrawn.files} files)`,
-        `≤ ${goals.initialGzipKB} KB: ${verdict(beforeDrawn.gzip / 1024 <= goals.initialGzipKB)}`,
+        // No goal of its own: the goal is the entry's, above. Beside it, for how far it is.
+        `(${goals.initialGzipKB} KB: ${beforeDrawn.gzip / 1024 <= goals.initialGzipKB ? "within" : "above"})`,
       ],
       ...extraRows,
     );
