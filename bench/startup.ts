@@ -19,7 +19,7 @@ import { apiPaths } from "../vite.config.ts";
 import { withQueuedPhotos } from "./queued_photo_box.ts";
 import { benchLogin, serveDemo } from "./serve_demo.ts";
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 9);
 const photoSets = (process.env.BENCH_PHOTOS ?? "200,500")
   .split(",")
   .map(Number)
@@ -349,15 +349,31 @@ async function writeFloorFile(page: Page, bytes: number): Promise<void> {
   );
 }
 
-async function floorSeries(page: Page, url: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i <= runs; i++) {
-    await page.goto(url, { waitUntil: "commit" });
-    await waitForGlobal(page, "__floor", 30000);
-    const ms = await page.evaluate<number>("window.__floor.ms");
-    if (i > 0) times.push(ms);
+/** One load of the floor page: how long its worker took to read the file and reply. */
+async function floorLoad(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: "commit" });
+  await waitForGlobal(page, "__floor", 30000);
+  return page.evaluate<number>("window.__floor.ms");
+}
+
+/** The app's box opens and the floor's reads, their loads taking turns, so that both meet the
+ *  same minutes of the machine: measured one series after the other, a loud minute on either
+ *  side swung the ratio by a factor of two. The app's page is sent back to the app first. */
+async function pairedOpens(
+  app: Page,
+  appUrl: string,
+  floor: Page,
+  floorUrl: string,
+): Promise<{ app: number[]; floor: number[] }> {
+  await measure(app, appUrl);
+  await floorLoad(floor, floorUrl);
+  const opens = { app: [] as number[], floor: [] as number[] };
+  for (let i = 0; i < runs; i++) {
+    const one = await measure(app);
+    if (one.boxOpenMs !== null) opens.app.push(one.boxOpenMs);
+    opens.floor.push(await floorLoad(floor, floorUrl));
   }
-  return times;
+  return opens;
 }
 
 /**
@@ -431,6 +447,7 @@ export async function runStartupBench(
   const appServer = await serveDemo(appDist, "startup");
   const blankBrowser = await phoneBrowser();
   const appBrowser = await phoneBrowser();
+  const floorBrowser = await phoneBrowser();
   try {
     const blank = await blankBrowser.context.newPage();
     await watchFor(blank, "[data-testid=blank-ready]");
@@ -452,11 +469,18 @@ export async function runStartupBench(
     const cached = await series(app, undefined, settledMemory);
     const beforeDrawn = await scriptsBeforeDrawn(app, appDist);
 
-    // The floor, over a file the size of the box the app has just opened.
-    await app.goto(`${appServer.url}/bench-floor.html`, { waitUntil: "commit" });
+    // The floor, over a file the size of the box the app has just opened, in a browser of its
+    // own (with a profile on disk too) so that its loads can take turns with the app's.
+    const floorUrl = `${appServer.url}/bench-floor.html`;
+    await app.goto(floorUrl, { waitUntil: "commit" });
     const emptyBox = await readBox(app);
-    await writeFloorFile(app, emptyBox.length);
-    const floorTimes = await floorSeries(app, `${appServer.url}/bench-floor.html`);
+    const floorPage = await floorBrowser.context.newPage();
+    await floorPage.goto(floorUrl, { waitUntil: "commit" });
+    await writeFloorFile(floorPage, emptyBox.length);
+    await slowCpu(floorPage);
+    const opens = await pairedOpens(app, appServer.url, floorPage, floorUrl);
+    await floorBrowser.close();
+    const floorTimes = opens.floor;
 
     const withPhotos: { count: number; stored: number; figures: Figures[]; memory: number[] }[] = [];
     for (const count of photoSets) {
@@ -472,7 +496,7 @@ export async function runStartupBench(
     const extraRows = extraFigures ? await extraFigures({ page: app, url: appServer.url }) : [];
 
     const visible = pick(cached.figures, "visibleMs");
-    const boxOpen = pick(cached.figures, "boxOpenMs");
+    const boxOpen = opens.app.length > 0 ? median(opens.app) : null;
     const floor = median(floorTimes);
     const baseMemory = median(cached.extra);
     const rows: Row[] = [
@@ -492,7 +516,7 @@ export async function runStartupBench(
       [
         `opening the box (${(emptyBox.length / 1024).toFixed(0)} KiB, no photographs)`,
         `${ms(floor)} floor (${spread(floorTimes)})`,
-        `${ms(boxOpen)} (${spread(cached.figures.flatMap((f) => (f.boxOpenMs === null ? [] : [f.boxOpenMs])))})`,
+        `${ms(boxOpen)} (${spread(opens.app)})`,
         `≤ ${goals.boxOpenRatio} x floor: ${boxOpen === null ? "—" : `${(boxOpen / floor).toFixed(2)} x, ${verdict(boxOpen <= goals.boxOpenRatio * floor)}`}`,
       ],
     ];
@@ -537,6 +561,7 @@ export async function runStartupBench(
   } finally {
     await blankBrowser.close();
     await appBrowser.close();
+    await floorBrowser.close();
     await appServer.close();
     await blankServer.close();
     rmSync(work, { recursive: true, force: true });
