@@ -130,7 +130,9 @@ async function main(): Promise<void> {
     });
   }
   try {
+    // The token key is read while the box opens: the splash decrypts the stored token with it.
     const tokenCipher = selectTokenCipher();
+    tokenCipher.preloadKey();
     // 3. Portrait only; not awaited.
     const orientationLock = selectOrientationLock();
     void orientationLock.lockPortrait();
@@ -160,9 +162,6 @@ async function main(): Promise<void> {
       return;
     }
     performance.mark("box-opened");
-    // The token key is read while the code comes: the splash decrypts the stored token with it.
-    // Not earlier: the key store's replies took the page's thread while the box's reply waited.
-    tokenCipher.preloadKey();
     // The code is asked for once the box is open: evaluating it on this thread meanwhile kept
     // the worker from starting and its reply waiting. It comes while the splash shows.
     // A failure is reported where the code is awaited.
