@@ -4,6 +4,8 @@
 
 export function addIconLinks(): void {
   const link = (attributes: Record<string, string>) => {
+    // Once: the views may be mounted again (twice over while developing).
+    if (document.head.querySelector(`link[rel="${attributes.rel}"][href="${attributes.href}"]`)) return;
     const element = document.createElement("link");
     for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
     document.head.append(element);
