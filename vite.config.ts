@@ -87,9 +87,9 @@ function fontPreloadPlugin(): Plugin {
   };
 }
 
-/** The page names its web manifest itself once its views are on their way (see `main.tsx`):
- *  Chrome fetches and decodes the manifest's icon on the page's thread as soon as it sees the
- *  link, which held up the start. */
+/** The app names its web manifest itself once its first screen is up (`addIconLinks`): Chrome
+ *  fetches and decodes the manifest's icon on the page's thread as soon as it sees the link,
+ *  which held up the start. */
 function manifestLinkLaterPlugin(): Plugin {
   return {
     name: "manifest-link-later",
