@@ -69,6 +69,9 @@ export class RecordingTokenRepository implements Repository {
   downloadImages(): Promise<string[]> {
     return unused("downloadImages");
   }
+  readBackAnswers(): Promise<Answer[]> {
+    return unused("readBackAnswers");
+  }
   uploadImage(): Promise<unknown> {
     return unused("uploadImage");
   }

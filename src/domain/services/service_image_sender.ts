@@ -8,6 +8,7 @@ import type { GetImageQueueUsecase } from "../usecase/get_image_queue_usecase";
 import type { GetSentAnswersUsecase } from "../usecase/get_sent_answers_usecase";
 import type { ParkImageUsecase } from "../usecase/park_image_usecase";
 import type { RemoveImageFromQueueUsecase } from "../usecase/remove_image_from_queue_usecase";
+import type { ReadBackUsecase } from "../usecase/read_back_usecase";
 import type { SendImageUsecase } from "../usecase/send_image_usecase";
 import { DeliveryLoop } from "./delivery_loop";
 import { belongsToDeliveredVersion, deliveredVersions } from "./photo_version";
@@ -16,6 +17,12 @@ import type { UncaughtErrorHandler } from "./uncaught_error_handler";
 
 export class ServiceImageSender {
   private readonly _loop: DeliveryLoop;
+  /**
+   * For each photograph tried and not yet known delivered: how many uploads its answer had on the
+   * server before the first try. A photograph whose upload was given up is sent again only when
+   * the server lists no more than that, so a lost reply never stores it twice.
+   */
+  private readonly _uploadsBefore = new Map<string, number>();
 
   constructor(
     private readonly _getImageQueue: GetImageQueueUsecase,
@@ -26,6 +33,7 @@ export class ServiceImageSender {
     private readonly _parkImage: ParkImageUsecase,
     state: IState,
     session: Session,
+    private readonly _readBack: ReadBackUsecase,
   ) {
     this._loop = new DeliveryLoop("image sender", errors, state, session, (loop, ticket) =>
       this._uploadOldest(loop, ticket),
@@ -71,18 +79,27 @@ export class ServiceImageSender {
       const oldest = queued.find((photo) => belongsToDeliveredVersion(photo, delivered.get(sent.localId)));
       if (!oldest || !(oldest.image instanceof LocalImage)) continue;
       const bytes = oldest.image.bytes;
+      const key = oldest.queueKey ?? `${sent.localId}`;
+      const uploaded = (count: number) => count > (this._uploadsBefore.get(key) ?? Infinity);
       const attempt = await loop.attempt(
         ticket,
-        {
-          key: oldest.queueKey ?? `${sent.localId}`,
-          localId: sent.localId,
-          what: `photograph of answer ${sent.remoteId}`,
+        { key, localId: sent.localId, what: `photograph of answer ${sent.remoteId}` },
+        async () => {
+          const count = await this._readBack.uploadCount(sent.remoteId);
+          if (!this._uploadsBefore.has(key)) this._uploadsBefore.set(key, count);
+          else if (uploaded(count)) return "read back";
+          return this._sendImage.execute(sent.remoteId, oldest.extension, bytes);
         },
-        () => this._sendImage.execute(sent.remoteId, oldest.extension, bytes),
         (status, reason) => this._parkImage.execute(sent.localId, sent.remoteId, oldest, status, reason),
+        {
+          readBack: async () =>
+            uploaded(await this._readBack.uploadCount(sent.remoteId)) ? "read back" : null,
+        },
       );
       if (attempt.kind === "stop") return;
+      if (attempt.kind === "parked") this._uploadsBefore.delete(key);
       if (attempt.kind !== "delivered") continue;
+      this._uploadsBefore.delete(key);
       await this._removeImage.execute(sent.localId, oldest);
       loop.activity.delivered();
     }

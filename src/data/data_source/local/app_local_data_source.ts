@@ -1,6 +1,7 @@
 // The only reader and writer of the box "USER_DATA_6", in three parts that never write each
 // other's keys: the cache of server data, the inspector's unsent work with the record of what was
 // delivered (the part whose updates span several keys), and the signed-in inspector.
+import type { ServerAnswerVersion } from "../../../core/errors";
 import type { Answer } from "../../../domain/model/answer";
 import type { CheckGroup } from "../../../domain/model/check_group";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -101,8 +102,13 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._work.popAnswerFromQueue(sent, remoteId);
   }
 
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
-    return this._work.parkAnswer(answer, status, reason);
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void> {
+    return this._work.parkAnswer(answer, status, reason, serverVersion);
   }
 
   getRejectedAnswers(): Promise<RejectedAnswer[]> {

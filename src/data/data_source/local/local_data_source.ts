@@ -1,3 +1,4 @@
+import type { ServerAnswerVersion } from "../../../core/errors";
 import type { Answer } from "../../../domain/model/answer";
 import type { CheckGroup } from "../../../domain/model/check_group";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -56,7 +57,12 @@ export interface LocalDataSource {
    */
   popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void>;
   /** Moves the answer (that very version) from the queue to the refused ones. */
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void>;
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void>;
   /** Oldest first. */
   getRejectedAnswers(): Promise<RejectedAnswer[]>;
   /** Drops a refused answer and every photograph queued under its local id. */
