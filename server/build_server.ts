@@ -41,7 +41,7 @@ import { registerCatalogRoutes } from "./routes/register_catalog_routes";
 import { registerExamRoutes } from "./routes/register_exam_routes";
 import { registerMediaRoute } from "./routes/register_media_route";
 import { registerUploadRoutes } from "./routes/register_upload_routes";
-import type { ServerContext } from "./server_context";
+import type { ApiProfile, ServerContext } from "./server_context";
 
 /** Connection time-outs, milliseconds. */
 export interface ServerTimeouts {
@@ -94,6 +94,8 @@ export interface BuildServerOptions {
   readonly writeBytes?: WriteBytes;
   /** Test setting: answers to these question ids are refused with 422. */
   readonly refuseAnswersToQuestions?: readonly number[];
+  /** "full" unless given; see ServerContext. */
+  readonly apiProfile?: ApiProfile;
 }
 
 export interface BuiltServer {
@@ -187,6 +189,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     uploadLimitBytes,
     now,
     refusedQuestions: new Set(options.refuseAnswersToQuestions ?? []),
+    apiProfile: options.apiProfile ?? "full",
   };
   const limits = { jsonBodyLimit, uploadLimitBytes };
 

@@ -3,6 +3,7 @@
 // which is printed at start whenever the default is in use.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ApiProfile } from "./server_context";
 
 export interface ServerSettings {
   readonly dataDir: string;
@@ -21,6 +22,7 @@ export interface ServerSettings {
   readonly logLevel: string;
   /** Test setting: answers to these question ids are refused. */
   readonly refuseAnswersToQuestions: readonly number[];
+  readonly apiProfile: ApiProfile;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -54,6 +56,13 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === "" ? undefined : raw;
 }
 
+function apiProfile(env: NodeJS.ProcessEnv): ApiProfile {
+  const raw = text(env, "INSPECTOR_API_PROFILE") ?? "full";
+  if (raw !== "full" && raw !== "documented")
+    throw new Error(`INSPECTOR_API_PROFILE must be "full" or "documented", got "${raw}"`);
+  return raw;
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const jwtSecret = text(env, "INSPECTOR_JWT_SECRET");
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
@@ -79,5 +88,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       .filter((origin) => origin.length > 0),
     logLevel: text(env, "INSPECTOR_LOG_LEVEL") ?? "warn",
     refuseAnswersToQuestions: idList(env, "INSPECTOR_TEST_REFUSE_QUESTIONS"),
+    apiProfile: apiProfile(env),
   };
 }

@@ -132,7 +132,9 @@ export class DeliveryLoop {
       if (failure.kind === "otherVersion") {
         this._connectivity.reached();
         this._foreignReplies.delete(item.key);
-        debugLog(`${this._who}: ${item.what}: the server keeps another version (answer ${failure.server.id}), set aside`);
+        debugLog(
+          `${this._who}: ${item.what}: the server keeps another version (answer ${failure.server.id}), set aside`,
+        );
         if (options.keepAside) await options.keepAside(failure.server);
         else await park(0, otherVersionReason);
         return { kind: "parked" };
@@ -182,7 +184,9 @@ export class DeliveryLoop {
       return await read();
     } catch (error) {
       if (classifyDeliveryFailure(error) === null) throw error;
-      debugLog(`${this._who}: the read-back failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        `${this._who}: the read-back failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return undefined;
     }
   }

@@ -162,7 +162,10 @@ export class ServiceAnswerSender {
   private async _heldOnServer(queued: CreateAnswer): Promise<Answer | null> {
     const answers = await this._readBack.answers(queued.checklistId, queued.examSubjectId);
     const own = answers.filter(
-      (a) => a.id > 0 && a.questionUrl === queued.questionUrl && (a.examUrl === "" || a.examUrl === queued.examUrl),
+      (a) =>
+        a.id > 0 &&
+        a.questionUrl === queued.questionUrl &&
+        (a.examUrl === "" || a.examUrl === queued.examUrl),
     );
     if (queued.sentAnswerId !== null) {
       const same = own.find((a) => a.id === queued.sentAnswerId);

@@ -31,7 +31,8 @@ export function checkAnswerReply(body: unknown, sent: CreateAnswer, update: bool
   const what = update ? `PATCH /answers/${sent.sentAnswerId ?? "?"}` : "POST /answers";
   const record = recordOf(body, what);
   const id = record["id"];
-  if (!isId(id)) throw new UntrustedReplyError(`${what}: the reply has no valid "id" (got ${jsonKind(id)})`, false);
+  if (!isId(id))
+    throw new UntrustedReplyError(`${what}: the reply has no valid "id" (got ${jsonKind(id)})`, false);
   const foreign: string[] = [];
   const names: [string, string][] = [
     ["question", sent.questionUrl],
