@@ -84,7 +84,7 @@ export class AppTestFixture {
   ) {}
 
   static async start(options: AppTestFixtureOptions = {}): Promise<AppTestFixture> {
-    const server = await startTestServer(options.server);
+    const server = await startTestServer(options.server, { running: true });
     const proxy = await SwitchableProxy.start(server.baseUrl);
     vi.stubEnv("API_BASE_URL", proxy.baseUrl);
     const dir = await mkdtemp(join(tmpdir(), "app-"));
