@@ -207,7 +207,7 @@ describe("a hostile week", () => {
             body: JSON.stringify({ message: "comment: Исправление не принимается" }),
           };
         }
-        if (refusePhoto && r.url.endsWith("/uploads")) {
+        if (refusePhoto && r.method === "POST" && r.url.endsWith("/uploads")) {
           refusePhoto = false;
           refusedPhoto = [...photos].find(([, bytes]) => r.body.includes(Buffer.from(bytes)))?.[0] ?? null;
           return {

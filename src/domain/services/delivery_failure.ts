@@ -36,6 +36,19 @@ export function refusalReason(error: HttpStatusError): string {
   return error.reason ?? `код ${error.status}`;
 }
 
+/**
+ * A read made only to settle doubt, which the server refused: the send's own reply decides
+ * instead, so that a server refusing the read never sets work aside.
+ */
+export async function unlessReadRefused<T>(read: () => Promise<T>, otherwise: T): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (classifyDeliveryFailure(error)?.kind === "refused") return otherwise;
+    throw error;
+  }
+}
+
 /** Null when the error is none of the field's conditions: a bug, for the crash reporter. */
 export function classifyDeliveryFailure(error: unknown): DeliveryFailure | null {
   if (error instanceof SessionExpiredError || error instanceof SessionEndedError) return { kind: "session" };

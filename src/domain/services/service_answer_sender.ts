@@ -15,7 +15,7 @@ import type { SaveSentAnswerUsecase } from "../usecase/save_sent_answer_usecase"
 import type { UpdateAnswerUsecase } from "../usecase/update_answer_usecase";
 import type { ReadBackUsecase } from "../usecase/read_back_usecase";
 import type { AnswersReloader } from "./answers_reloader";
-import { UnsendableAnswerError } from "./delivery_failure";
+import { UnsendableAnswerError, unlessReadRefused } from "./delivery_failure";
 import { DeliveryLoop, otherVersionReason } from "./delivery_loop";
 import type { SenderActivity } from "./sender_activity";
 import type { UncaughtErrorHandler } from "./uncaught_error_handler";
@@ -160,7 +160,10 @@ export class ServiceAnswerSender {
 
   /** The server's answer to the question in the exam subject, read through the documented list. */
   private async _heldOnServer(queued: CreateAnswer): Promise<Answer | null> {
-    const answers = await this._readBack.answers(queued.checklistId, queued.examSubjectId);
+    const answers = await unlessReadRefused(
+      () => this._readBack.answers(queued.checklistId, queued.examSubjectId),
+      [],
+    );
     const own = answers.filter(
       (a) =>
         a.id > 0 &&

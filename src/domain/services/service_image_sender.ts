@@ -10,6 +10,7 @@ import type { ParkImageUsecase } from "../usecase/park_image_usecase";
 import type { RemoveImageFromQueueUsecase } from "../usecase/remove_image_from_queue_usecase";
 import type { ReadBackUsecase } from "../usecase/read_back_usecase";
 import type { SendImageUsecase } from "../usecase/send_image_usecase";
+import { unlessReadRefused } from "./delivery_failure";
 import { DeliveryLoop } from "./delivery_loop";
 import { belongsToDeliveredVersion, deliveredVersions } from "./photo_version";
 import type { SenderActivity } from "./sender_activity";
@@ -85,15 +86,18 @@ export class ServiceImageSender {
         ticket,
         { key, localId: sent.localId, what: `photograph of answer ${sent.remoteId}` },
         async () => {
-          const count = await this._readBack.uploadCount(sent.remoteId);
-          if (!this._uploadsBefore.has(key)) this._uploadsBefore.set(key, count);
-          else if (uploaded(count)) return "read back";
+          const count = await unlessReadRefused(() => this._readBack.uploadCount(sent.remoteId), null);
+          if (!this._uploadsBefore.has(key)) {
+            if (count !== null) this._uploadsBefore.set(key, count);
+          } else if (count !== null && uploaded(count)) return "read back";
           return this._sendImage.execute(sent.remoteId, oldest.extension, bytes);
         },
         (status, reason) => this._parkImage.execute(sent.localId, sent.remoteId, oldest, status, reason),
         {
-          readBack: async () =>
-            uploaded(await this._readBack.uploadCount(sent.remoteId)) ? "read back" : null,
+          readBack: async () => {
+            const count = await unlessReadRefused(() => this._readBack.uploadCount(sent.remoteId), null);
+            return count !== null && uploaded(count) ? "read back" : null;
+          },
         },
       );
       if (attempt.kind === "stop") return;
