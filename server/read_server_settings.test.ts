@@ -15,6 +15,7 @@ describe("readServerSettings", () => {
       jwtSecret: undefined,
       corsOrigins: [],
       refuseAnswersToQuestions: [],
+      apiProfile: "full",
     });
     expect(settings.dataDir).toBe(path.resolve(import.meta.dirname, "data"));
     expect(settings.distDir).toBe(path.resolve(import.meta.dirname, "..", "dist"));
@@ -30,6 +31,7 @@ describe("readServerSettings", () => {
       INSPECTOR_JWT_SECRET: "x".repeat(32),
       INSPECTOR_CORS_ORIGINS: "http://localhost:5173, capacitor://localhost",
       INSPECTOR_TEST_REFUSE_QUESTIONS: "3, 17",
+      INSPECTOR_API_PROFILE: "documented",
     });
     expect(settings).toMatchObject({
       dataDir: "/tmp/inspector-data",
@@ -41,6 +43,7 @@ describe("readServerSettings", () => {
       jwtSecret: "x".repeat(32),
       corsOrigins: ["http://localhost:5173", "capacitor://localhost"],
       refuseAnswersToQuestions: [3, 17],
+      apiProfile: "documented",
     });
   });
 
@@ -50,6 +53,7 @@ describe("readServerSettings", () => {
     [{ INSPECTOR_ACCESS_TOKEN_TTL: "0" }, /INSPECTOR_ACCESS_TOKEN_TTL/],
     [{ INSPECTOR_JWT_SECRET: "short" }, /at least 32/],
     [{ INSPECTOR_TEST_REFUSE_QUESTIONS: "3,/questions/4" }, /INSPECTOR_TEST_REFUSE_QUESTIONS/],
+    [{ INSPECTOR_API_PROFILE: "plain" }, /INSPECTOR_API_PROFILE/],
   ])("refuses %o", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });
