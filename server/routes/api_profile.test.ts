@@ -2,7 +2,7 @@
 // its records) and the documented one, which speaks only what the API documents.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ApiProfile } from "../server_context";
-import { startTestServer, type TestServer } from "../testing/start_test_server";
+import { startTestServer } from "../testing/start_test_server";
 import { parseRfc3339 } from "./register_answer_routes";
 
 const jpeg = (fill: number): Uint8Array<ArrayBuffer> => {

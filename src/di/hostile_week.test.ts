@@ -30,7 +30,7 @@ import { QuestionScreenController } from "../presentation/question_screen/questi
 import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
 import { SyncController } from "../presentation/sync/sync_controller";
 import { serviceRegistry } from "./service_registry";
-import { AppTestFixture } from "./testing/app_test_fixture";
+import { apiProfiles, AppTestFixture } from "./testing/app_test_fixture";
 import { seededRandom } from "./testing/seeded_random";
 import type { ProxyReply, SeenRequest } from "./testing/switchable_proxy";
 import { IStateToken } from "./tokens";
@@ -63,13 +63,14 @@ const loginPage: ProxyReply = {
   body: "<html><body>Гостевая сеть: примите условия</body></html>",
 };
 
-describe("a hostile week", () => {
+// Against this server as it is, and as a server that speaks only the documented API.
+describe.each(apiProfiles)("a hostile week (%s server)", (apiProfile) => {
   it(
     "leaves every answer and photograph where it was saved, whatever the network answered",
     { timeout: 300_000 },
     async () => {
       const random = seededRandom(20241220);
-      const fixture = await AppTestFixture.start();
+      const fixture = await AppTestFixture.start({ server: { apiProfile } });
       app = fixture;
       const { server, proxy } = fixture;
       const photos = new Map<string, Uint8Array>();

@@ -42,7 +42,9 @@ describe("a request waiting on a refresh", () => {
     // The sender's read of the answers waited for the refresh: nothing of the first inspector's
     // went with the second's token, and no create followed the read.
     const answerRequests = app.proxy.requests.filter((r) => r.url.startsWith("/answers"));
-    expect(answerRequests.some((r) => r.method === "GET" && r.authorization === `Bearer ${first}`)).toBe(true);
+    expect(answerRequests.some((r) => r.method === "GET" && r.authorization === `Bearer ${first}`)).toBe(
+      true,
+    );
     expect(answerRequests.filter((r) => r.authorization === `Bearer ${second}`)).toEqual([]);
     expect(answerRequests.filter((r) => r.method === "POST")).toEqual([]);
     expect(serviceRegistry.get(IStateToken).userToken?.token).toBe(second);

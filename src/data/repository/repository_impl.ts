@@ -214,6 +214,18 @@ export class RepositoryImpl implements Repository {
     return this._remote.loadAnswers(checkListId, examSubjectId);
   }
 
+  uploadsBefore(queueKey: string): Promise<number | null> {
+    return this._local.uploadsBefore(queueKey);
+  }
+
+  noteUploadsBefore(queueKey: string, count: number): Promise<void> {
+    return this._local.noteUploadsBefore(queueKey, count);
+  }
+
+  forgetUploadsBefore(queueKey: string): Promise<void> {
+    return this._local.forgetUploadsBefore(queueKey);
+  }
+
   uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown> {
     return this._remote.uploadImage(answerId, bytes, extension);
   }

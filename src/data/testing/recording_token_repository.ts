@@ -72,6 +72,15 @@ export class RecordingTokenRepository implements Repository {
   readBackAnswers(): Promise<Answer[]> {
     return unused("readBackAnswers");
   }
+  uploadsBefore(): Promise<number | null> {
+    return unused("uploadsBefore");
+  }
+  noteUploadsBefore(): Promise<void> {
+    return unused("noteUploadsBefore");
+  }
+  forgetUploadsBefore(): Promise<void> {
+    return unused("forgetUploadsBefore");
+  }
   uploadImage(): Promise<unknown> {
     return unused("uploadImage");
   }

@@ -64,6 +64,10 @@ export interface Repository {
   downloadImages(answerId: number): Promise<string[]>;
   /** The exam subject's answers as the server holds them now, past every cache. */
   readBackAnswers(checkListId: number, examSubjectId: number): Promise<Answer[]>;
+  /** Uploads the server listed for a photograph's answer before its first try; null if none noted. */
+  uploadsBefore(queueKey: string): Promise<number | null>;
+  noteUploadsBefore(queueKey: string, count: number): Promise<void>;
+  forgetUploadsBefore(queueKey: string): Promise<void>;
   uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown>;
   createAnswer(answer: CreateAnswer): Promise<Answer>;
   updateAnswer(answer: CreateAnswer): Promise<Answer>;

@@ -18,12 +18,6 @@ import type { UncaughtErrorHandler } from "./uncaught_error_handler";
 
 export class ServiceImageSender {
   private readonly _loop: DeliveryLoop;
-  /**
-   * For each photograph tried and not yet known delivered: how many uploads its answer had on the
-   * server before the first try. A photograph whose upload was given up is sent again only when
-   * the server lists no more than that, so a lost reply never stores it twice.
-   */
-  private readonly _uploadsBefore = new Map<string, number>();
 
   constructor(
     private readonly _getImageQueue: GetImageQueueUsecase,
@@ -81,30 +75,37 @@ export class ServiceImageSender {
       if (!oldest || !(oldest.image instanceof LocalImage)) continue;
       const bytes = oldest.image.bytes;
       const key = oldest.queueKey ?? `${sent.localId}`;
-      const uploaded = (count: number) => count > (this._uploadsBefore.get(key) ?? Infinity);
+      // For each photograph tried and not yet known delivered, the device keeps how many uploads
+      // its answer had on the server before the first try. The photograph is sent again only
+      // while the server lists no more than that, so a lost reply never stores it twice.
+      let before = await this._readBack.uploadsBefore(key);
+      const uploads = () => unlessReadRefused(() => this._readBack.uploadCount(sent.remoteId), null);
       const attempt = await loop.attempt(
         ticket,
         { key, localId: sent.localId, what: `photograph of answer ${sent.remoteId}` },
         async () => {
-          const count = await unlessReadRefused(() => this._readBack.uploadCount(sent.remoteId), null);
-          if (!this._uploadsBefore.has(key)) {
-            if (count !== null) this._uploadsBefore.set(key, count);
-          } else if (count !== null && uploaded(count)) return "read back";
+          const count = await uploads();
+          if (before === null) {
+            if (count !== null) await this._readBack.noteUploadsBefore(key, count);
+            before = count;
+          } else if (count !== null && count > before) return "read back";
           return this._sendImage.execute(sent.remoteId, oldest.extension, bytes);
         },
         (status, reason) => this._parkImage.execute(sent.localId, sent.remoteId, oldest, status, reason),
         {
           readBack: async () => {
-            const count = await unlessReadRefused(() => this._readBack.uploadCount(sent.remoteId), null);
-            return count !== null && uploaded(count) ? "read back" : null;
+            const noted = before;
+            const count = noted === null ? null : await uploads();
+            return count !== null && noted !== null && count > noted ? "read back" : null;
           },
         },
       );
       if (attempt.kind === "stop") return;
-      if (attempt.kind === "parked") this._uploadsBefore.delete(key);
+      if (attempt.kind === "parked") await this._readBack.forgetUploadsBefore(key);
       if (attempt.kind !== "delivered") continue;
-      this._uploadsBefore.delete(key);
       await this._removeImage.execute(sent.localId, oldest);
+      // After the removal: a kill in between leaves the count, which tells the re-send it went.
+      await this._readBack.forgetUploadsBefore(key);
       loop.activity.delivered();
     }
   }

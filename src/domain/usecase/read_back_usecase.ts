@@ -16,4 +16,17 @@ export class ReadBackUsecase {
   async uploadCount(answerId: number): Promise<number> {
     return (await this._repository.downloadImages(answerId)).length;
   }
+
+  /** The count read before a photograph's first try, kept on the device; null if none. */
+  uploadsBefore(queueKey: string): Promise<number | null> {
+    return this._repository.uploadsBefore(queueKey);
+  }
+
+  noteUploadsBefore(queueKey: string, count: number): Promise<void> {
+    return this._repository.noteUploadsBefore(queueKey, count);
+  }
+
+  forgetUploadsBefore(queueKey: string): Promise<void> {
+    return this._repository.forgetUploadsBefore(queueKey);
+  }
 }

@@ -25,15 +25,17 @@ import { AnswerWorkStore, answerWorkKeys } from "./answer_work_store";
 import { KeyedMutex } from "./keyed_mutex";
 import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
 import { ServerDataCache, serverDataKeys } from "./server_data_cache";
+import { UploadCheckStore, uploadCheckKeys } from "./upload_check_store";
 import { UserStore, userKeys } from "./user_store";
 
-const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys];
+const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys, ...uploadCheckKeys];
 
 export class AppLocalDataSource implements LocalDataSource {
   private readonly _locks = new KeyedMutex();
   private readonly _cache: ServerDataCache;
   private readonly _work: AnswerWorkStore;
   private readonly _user: UserStore;
+  private readonly _uploadChecks: UploadCheckStore;
 
   constructor(
     private readonly _box: Box,
@@ -44,6 +46,19 @@ export class AppLocalDataSource implements LocalDataSource {
     this._cache = new ServerDataCache(_box, this._locks);
     this._work = new AnswerWorkStore(_box, this._locks, reportFault);
     this._user = new UserStore(_box, this._locks, tokenCipher);
+    this._uploadChecks = new UploadCheckStore(_box, this._locks);
+  }
+
+  uploadsBefore(queueKey: string): Promise<number | null> {
+    return this._uploadChecks.uploadsBefore(queueKey);
+  }
+
+  noteUploadsBefore(queueKey: string, count: number): Promise<void> {
+    return this._uploadChecks.noteUploadsBefore(queueKey, count);
+  }
+
+  forgetUploadsBefore(queueKey: string): Promise<void> {
+    return this._uploadChecks.forgetUploadsBefore(queueKey);
   }
 
   saveResidentialComplexes(complexes: readonly ResidentialComplex[]): Promise<void> {

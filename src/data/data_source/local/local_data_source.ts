@@ -105,4 +105,8 @@ export interface LocalDataSource {
   saveProfile(profile: Profile): Promise<void>;
   /** Empties the whole box, unsent work included. */
   clearCache(): Promise<void>;
+  /** Uploads the server listed for a photograph's answer before its first try; null if none noted. */
+  uploadsBefore(queueKey: string): Promise<number | null>;
+  noteUploadsBefore(queueKey: string, count: number): Promise<void>;
+  forgetUploadsBefore(queueKey: string): Promise<void>;
 }
