@@ -71,6 +71,10 @@ describe.each(apiProfiles)("a hostile week (%s server)", (apiProfile) => {
     async () => {
       const random = seededRandom(20241220);
       const fixture = await AppTestFixture.start({ server: { apiProfile } });
+      // A server that keeps no idempotency keys and no saved-at cannot tell a request the network
+      // delivers after a newer one from a new one; against it the network loses replies instead,
+      // after the server has stored the request.
+      const documented = apiProfile === "documented";
       app = fixture;
       const { server, proxy } = fixture;
       const photos = new Map<string, Uint8Array>();
@@ -184,7 +188,7 @@ describe.each(apiProfiles)("a hostile week (%s server)", (apiProfile) => {
       let refusedCorrection = null as { key: string; comment: string } | null;
       let refusePhoto = false;
       let refusedPhoto = null as string | null;
-      const counts = { portal: 0, late: 0, foreign: 0, garbage: 0 };
+      const counts = { portal: 0, late: 0, lost: 0, foreign: 0, garbage: 0 };
       const lastForeign = new Set<string>();
       const isSend = (r: SeenRequest) => r.method !== "GET" && r.url.startsWith("/answers");
       proxy.intercept = (r) => {
@@ -223,8 +227,13 @@ describe.each(apiProfiles)("a hostile week (%s server)", (apiProfile) => {
         }
         return null;
       };
+      proxy.dropReplies = (r) => {
+        if (!documented || !hostile || !isSend(r) || random() >= 0.08) return false;
+        counts.lost++;
+        return true;
+      };
       proxy.lateForward = (r) => {
-        if (!hostile || !isSend(r) || random() >= 0.08) return null;
+        if (documented || !hostile || !isSend(r) || random() >= 0.08) return null;
         counts.late++;
         return new Promise<void>((release) =>
           late.push({ at: tick + 1 + Math.floor(random() * 3), release }),
@@ -352,7 +361,7 @@ describe.each(apiProfiles)("a hostile week (%s server)", (apiProfile) => {
       expect(refusedCorrection?.key).toBe(toRefuse.key);
       expect(refusedPhoto).not.toBeNull();
       expect(counts.portal).toBeGreaterThan(0);
-      expect(counts.late).toBeGreaterThan(0);
+      expect(documented ? counts.lost : counts.late).toBeGreaterThan(0);
       expect(counts.foreign).toBeGreaterThan(0);
       expect(counts.garbage).toBeGreaterThan(0);
       expect(fixture.errors).toEqual([]);
@@ -440,8 +449,9 @@ describe.each(apiProfiles)("a hostile week (%s server)", (apiProfile) => {
       expect([...bearers].some((t) => t === other.token)).toBe(false);
       expect(fixture.errors).toEqual([]);
       console.log(
-        `hostile week: ${versions.size} answers, ${saveNumber} saves, ${photos.size} photographs, ${tick} ticks; ` +
-          `${counts.portal} login pages, ${counts.late} late requests, ${counts.foreign} foreign records, ` +
+        `hostile week (${apiProfile}): ${versions.size} answers, ${saveNumber} saves, ${photos.size} photographs, ${tick} ticks; ` +
+          `${counts.portal} login pages, ${counts.late} late requests, ${counts.lost} replies lost after storing, ` +
+          `${counts.foreign} foreign records, ` +
           `${counts.garbage} garbled replies; ${proxy.requests.length} requests reached the server`,
       );
     },
