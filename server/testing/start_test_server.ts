@@ -84,6 +84,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The machine's clock as it was when loaded: a test may set the app's clock wrong, never the server's. */
+const realNow = Date.now.bind(Date);
+
 export interface TestClockOptions {
   /**
    * True: the server's clock runs with the real one (moving it shifts it), as a real server's does
@@ -98,9 +101,9 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "inspector-server-")));
   const running = clockOptions.running ?? false;
-  let stood = Date.now();
+  let stood = realNow();
   let offset = 0;
-  const now = () => (running ? Date.now() + offset : stood);
+  const now = () => (running ? realNow() + offset : stood);
   let others = 0;
   const built = await buildServer({
     dataDir,
@@ -154,7 +157,7 @@ export async function startTestServer(
       return now();
     },
     set clock(value: number) {
-      if (running) offset = value - Date.now();
+      if (running) offset = value - realNow();
       else stood = value;
     },
     request,
