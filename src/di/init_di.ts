@@ -473,6 +473,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(TakeBackRejectedImageUsecase),
         // Registered at start-up by the app itself; tools and tests run without it.
         r.isRegistered(KeyValueStore) ? r.get(KeyValueStore) : null,
+        r.get(PutCreateAnswerToQueueUsecase),
       ),
   );
   // 37: building it starts both senders.
