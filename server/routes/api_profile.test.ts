@@ -123,7 +123,7 @@ describe("the documented profile", () => {
       comment: "b",
       grade: 1,
       question: `/questions/${question}`,
-      exam: expect.any(String),
+      exam: (created.body as { exam: string }).exam,
     });
 
     const upload = await s.server.request("POST", `/answers/${id}/uploads`, {
