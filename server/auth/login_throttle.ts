@@ -53,7 +53,7 @@ export function addressKeyOf(ip: string): string {
 
 // Keys are hashed to a fixed short length, so a long e-mail costs what a short one does.
 const keyOf = (kind: string, value: string): string =>
-  createHash("sha256").update(kind).update("\n").update(value).digest("base64url").slice(0, 22);
+  createHash("sha256").update(kind).update("\n").update(value).digest().subarray(0, 16).toString("base64url");
 
 /**
  * The heap an entry holds: its key, the map's slot, the array and its times. Measured on Node 20
@@ -107,7 +107,8 @@ class SlidingWindowLog {
   add(key: string): void {
     const times = this.recent(key) ?? [];
     if (this.entries.delete(key)) this.bytes -= bytesOfEntry(times.length);
-    const next = [...times.slice(Math.max(0, times.length - this.limit + 1)), this.now()];
+    // concat allocates exactly what it holds; a spread or a push would leave spare room.
+    const next = times.slice(Math.max(0, times.length - this.limit + 1)).concat(this.now());
     // Set anew so that the map's order is the order of last counts.
     this.entries.set(key, next);
     this.bytes += bytesOfEntry(next.length);
