@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoEmail, demoPassword, startTestServer, type TestServer } from "../testing/start_test_server";
 
 /** Reads "userId" the way the app does: second dotted piece, Base64, UTF-8, JSON. */
