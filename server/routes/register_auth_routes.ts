@@ -1,6 +1,6 @@
 // Sign-in, token refresh and revocation: the only routes that take no bearer token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { DeviceTokens } from "../auth/device_tokens";
+import type { DeviceTokens } from "../auth/device_tokens";
 import { PasswordHasher } from "../auth/password_hasher";
 import { ApiError } from "../http/api_error";
 import { BodyFields } from "../http/body_fields";
