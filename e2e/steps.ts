@@ -63,9 +63,8 @@ export function boxFileText(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle("inspector");
-    const bytes = new Uint8Array(
-      await (await dir.getFileHandle("user_data_6.hive")).getFile().then((f) => f.arrayBuffer()),
-    );
+    const file = await (await dir.getFileHandle("user_data_6.hive")).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
     return Array.from(bytes, (byte) => String.fromCharCode(byte)).join("");
   });
 }
