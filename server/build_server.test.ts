@@ -188,6 +188,7 @@ describe("the built app on the API's origin", () => {
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
     expect(allowed.headers.get("access-control-allow-headers")).toContain("Authorization");
+    expect(allowed.headers.get("access-control-allow-headers")).toContain("Device-Token");
     const other = await preflight("http://evil.example");
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });
