@@ -206,6 +206,22 @@ describe("the limits' windows", () => {
   });
 });
 
+describe("the limits' memory", () => {
+  it("is a budget in bytes: long e-mails cost no more, and the least recently counted go first", async () => {
+    // Room for 40 accounts' counts: each is estimated at 208 bytes, whatever its e-mail's length.
+    await start({ loginLimits: { ...smallLimits, perAccount: 1, perAddress: 1000, maxBytes: 2 * 40 * 208 } });
+    const email = (index: number) => `${"x".repeat(300)}.${index}@example.com`;
+    for (let index = 0; index < 60; index += 1) {
+      expect((await signIn({ email: email(index), password: "guess" })).status).toBe(401);
+    }
+    expectRefused(await signIn({ email: email(59), password: "guess" }));
+    expectRefused(await signIn({ email: email(20), password: "guess" }));
+    // Forgotten to stay within the budget: counted afresh.
+    expect((await signIn({ email: email(19), password: "guess" })).status).toBe(401);
+    expect((await signIn({ email: email(0), password: "guess" })).status).toBe(401);
+  }, 60_000);
+});
+
 describe("guesses sent all at once", () => {
   it("hold to the account's limit exactly, and the inspector's device still gets in meanwhile", async () => {
     await start({ trustProxy: ["127.0.0.250"], loginLimits: { perAccount: 10, perAddress: 50 } });
