@@ -385,7 +385,7 @@ describe.each(apiProfiles)("a hostile week (%s server)", (apiProfile) => {
       expect(sync.count).toBe(0);
       fixture.attachNavigator([{ screen: "CheckScreen" }, { screen: "ProfileScreen" }]);
       await serviceRegistry.get(ProfileScreenController).logout();
-      expect(fixture.box.keys).toEqual([]);
+      expect(fixture.box.keys).toEqual(["DEVICE_TOKENS"]);
       expect((await fixture.signIn()).authHasError).toBe(false);
       await schedule.loadResidentialComplexes(true);
       for (const complex of schedule.complexes) {

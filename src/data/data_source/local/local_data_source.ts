@@ -103,10 +103,13 @@ export interface LocalDataSource {
   /** Three empty texts when none is stored. */
   getProfile(): Promise<Profile>;
   saveProfile(profile: Profile): Promise<void>;
-  /** Empties the whole box, unsent work included. */
+  /** Empties the whole box, unsent work included; only the device tokens stay. */
   clearCache(): Promise<void>;
   /** Uploads the server listed for a photograph's answer before its first try; null if none noted. */
   uploadsBefore(queueKey: string): Promise<number | null>;
   noteUploadsBefore(queueKey: string, count: number): Promise<void>;
   forgetUploadsBefore(queueKey: string): Promise<void>;
+  /** The device token kept for the account of this e-mail, or null. */
+  getDeviceToken(email: string): Promise<string | null>;
+  saveDeviceToken(email: string, token: string): Promise<void>;
 }
