@@ -254,7 +254,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
           .header("access-control-allow-methods", "GET, POST, PATCH, OPTIONS")
           .header(
             "access-control-allow-headers",
-            "Authorization, Content-Type, Accept, Idempotency-Key, Device-Token",
+            "Authorization, Content-Type, Accept, Idempotency-Key, Answer-Saved-At, Device-Token",
           )
           .header("access-control-max-age", "600")
           .send();
