@@ -7,7 +7,6 @@ import path from "node:path";
 import type { Page, Route } from "@playwright/test";
 import { type DemoServer, expect, test } from "./demo_server";
 import {
-  goBack,
   openFirstChecklist,
   openSyncSheet,
   openTodaysComplex,
@@ -133,6 +132,8 @@ test("answers and photographs saved online, offline and through a dead server re
   await page.waitForTimeout(7000);
   await demo.stop();
   await page.waitForTimeout(6000);
+  // Tries that went nowhere took nothing off the device.
+  await expect(syncIndicator(page)).toHaveAccessibleName("Не отправлено: 7");
   await shot(page, "documented_server_down");
 
   // Back, refusing the third question; the first create and the first upload it stores lose
@@ -178,6 +179,8 @@ test("answers and photographs saved online, offline and through a dead server re
   expect(one).toMatchObject({ count: 1, comment: "Без связи: первый, исправлено", grade: firstSaved.grade });
   expect(two).toMatchObject({ count: 1, comment: "Без связи: второй", grade: secondSaved.grade });
   expect(three).toMatchObject({ count: 0, uploads: [] });
+  // The database folds a second create of one question into the first, so a create sent again
+  // blind shows only here, in the creates that reached the server.
   expect(stored).toEqual({ create: 1, upload: 3 });
   // Five different photographs, each stored once.
   const digests = [...one!.uploads, ...two!.uploads].map((u) => digest(demo, u.fileName));
@@ -197,6 +200,5 @@ test("answers and photographs saved online, offline and through a dead server re
   );
   await shot(page, "documented_sheet_after_drain");
   await page.keyboard.press("Escape");
-  await goBack(page, "questions-screen");
-  await expect(syncIndicator(page)).toBeVisible();
+  await expect(syncIndicator(page)).toHaveAccessibleName("Не отправлено: 2");
 });
