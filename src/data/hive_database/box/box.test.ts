@@ -455,6 +455,8 @@ describe("box", () => {
           .filter((k) => survives[k] !== undefined)
           .sort(),
       );
+      // A damaged photograph frame waits in the file for its owner to be told.
+      await box.settleDamage();
       await box.close();
 
       // The damaged bytes, stretch after stretch, are kept aside.
@@ -498,7 +500,12 @@ describe("box", () => {
         await expect(box.load("IMAGES")).rejects.toThrow(/damaged: checksum mismatch/);
         await box.close();
       }
-      expect(await sideFiles(dir, "damaged")).toEqual([]);
+      // Its bytes are kept aside when it is found, once for both rounds.
+      expect(await sideFiles(dir, "damaged")).toEqual([`${boxFile}.damaged-1`]);
+      const damaged = damageCase.damage(Uint8Array.from(file), starts);
+      expect(await readFile(join(dir, `${boxFile}.damaged-1`))).toEqual(
+        Buffer.from(damaged.subarray(starts[2] ?? 0, starts[3] ?? 0)),
+      );
     });
 
     it("logs what was skipped and recovered", async () => {
