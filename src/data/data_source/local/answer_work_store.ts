@@ -13,9 +13,11 @@ import { RejectedImage } from "../../../domain/model/rejected_image";
 import type { SentAnswer } from "../../../domain/model/sent_answer";
 import { belongsToDeliveredVersion, deliveredVersions } from "../../../domain/services/photo_version";
 import { DamagedValueError } from "../../hive_database/box/box";
-import type { Box, BoxEntry } from "../../hive_database/box/box";
+import type { Box, BoxEntry, DamagedFrame } from "../../hive_database/box/box";
+import type { BoxKey } from "../../hive_database/box/box_key";
 import { HiveCreateAnswer } from "../../hive_database/hive_create_answer";
 import { HiveImageBundle } from "../../hive_database/hive_image_bundle";
+import { imageBundleFrameAnswerSavedAt } from "../../hive_database/image_bundle_frame_tail";
 import { HiveSentAnswer } from "../../hive_database/hive_sent_answer";
 import { HiveCreateAnswerMapperFrom } from "../../mapper/hive_create_answer_mapper_from";
 import { HiveSentAnswerMapperFrom } from "../../mapper/hive_sent_answer_mapper_from";
@@ -71,6 +73,13 @@ function photoRecord(bytes: Uint8Array, extension: string, answerSavedAt: Date |
   return HiveImageBundle.from(
     new ImageBundle({ extension, image: new LocalImage(bytes.slice()), answerSavedAt }),
   );
+}
+
+/** Names a damaged frame in its refused entry, so that finding it again adds no second entry. */
+function damagedFrameId(frame: Uint8Array): string {
+  const checksum =
+    frame.length < 8 ? 0 : new DataView(frame.buffer, frame.byteOffset).getUint32(frame.length - 4, true);
+  return `${frame.length}:${checksum.toString(16)}`;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -498,7 +507,11 @@ export class AnswerWorkStore {
   // ---- the rules of the lists ----------------------------------------------------------------
 
   private _locked<T>(task: () => Promise<T>): Promise<T> {
-    return this._locks.run(answerWorkKeys, task);
+    return this._locks.run(answerWorkKeys, async () => {
+      // Found by the box meanwhile (a compaction, a write over an unchecked photograph).
+      if (this._box.damagedFrames.length > 0) await this._reportDamagedFrames();
+      return task();
+    });
   }
 
   /**
@@ -542,6 +555,14 @@ export class AnswerWorkStore {
       [...pending.queue, ...pending.rejected.map((v) => v.record)].map((r) => r.localId),
     );
     const delivered = deliveredVersions(this._sentAnswers());
+    // A key opening read from a photograph's first bytes alone is taken as it reads where it names
+    // a photograph of a pending or delivered answer (checked when first read); any other may be a
+    // damaged one, and is checked before it is dropped or kept.
+    for (const key of this._box.uncheckedKeys) {
+      const localId = parsePhotoKey(key)?.localId;
+      if (localId !== undefined && (pendingIds.has(localId) || delivered.has(localId))) continue;
+      if (!(await this._box.verify(key))) this._photos = null;
+    }
     for (const [localId, keys] of this._photoIndex()) {
       if (pendingIds.has(localId)) continue;
       // Photographs of a delivered answer tell their version only from the file: they are
@@ -555,6 +576,75 @@ export class AnswerWorkStore {
         await this._deletePhoto(key);
       }
     }
+    await this._reportDamagedFrames();
+  }
+
+  /**
+   * The answer a damaged photograph frame belonged to: the version whose save time its last bytes
+   * hold, or else the pending or delivered answer its key names as it reads now; null when neither
+   * tells.
+   */
+  private _answerOfDamaged(key: BoxKey | null, frame: Uint8Array | null): number | null {
+    const { queue, rejected } = this._pending();
+    const versions = [...queue, ...rejected.map((v) => v.record)];
+    const delivered = deliveredVersions(this._sentAnswers());
+    const savedAt = frame === null ? null : imageBundleFrameAnswerSavedAt(frame);
+    if (savedAt !== null) {
+      const version = versions.find((r) => r.saveLabel.getTime() === savedAt);
+      if (version) return version.localId;
+      for (const [localId, at] of delivered) if (at?.getTime() === savedAt) return localId;
+    }
+    const localId = parsePhotoKey(key)?.localId;
+    if (localId === undefined) return null;
+    return versions.some((r) => r.localId === localId) || delivered.has(localId) ? localId : null;
+  }
+
+  /** The refused entry that tells the inspector a photograph of `localId` was damaged on the device. */
+  private _damagedEntry(localId: number, key: string | null, frame: Uint8Array | null): Map<string, unknown> {
+    const sent = this._sentRecords().filter((r) => r.localId === localId);
+    return new Map<string, unknown>([
+      ["localId", localId],
+      ["remoteId", sent.at(-1)?.remoteId ?? 0],
+      // Its bytes are beyond use; the entry keeps what the inspector is told.
+      ["image", new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(0) })],
+      ["status", 0],
+      ["reason", damagedPhotoReason],
+      ["at", new Date()],
+      ...(key === null ? [] : [["key", key] as const]),
+      ...(frame === null ? [] : [["frame", damagedFrameId(frame)] as const]),
+    ]);
+  }
+
+  /** Whether a refused entry tells of this damaged frame already (found again after a restart). */
+  private _damageTold(frame: Uint8Array | null): boolean {
+    if (frame === null) return false;
+    const id = damagedFrameId(frame);
+    return this._allParkedImages().some((p) => p.fields.get("frame") === id);
+  }
+
+  /**
+   * Damaged long frames the box left out: each photograph whose answer can be told is set aside
+   * among the refused ones as damaged; then the box may rewrite its file without them.
+   */
+  private async _reportDamagedFrames(): Promise<void> {
+    const frames: readonly DamagedFrame[] = [...this._box.damagedFrames];
+    if (frames.length === 0) return;
+    const entries: unknown[] = [];
+    for (const frame of frames) {
+      const where = `offset ${frame.offset}, ${frame.length} bytes, read as key ${JSON.stringify(frame.key)}`;
+      this._reportFault(new DamagedValueError(frame.key ?? "", `a damaged frame in the box file (${where})`));
+      const localId = this._answerOfDamaged(frame.key, frame.bytes);
+      if (localId === null) {
+        debugLog(`a damaged frame tells no answer of this device (${where}); its bytes are in a side file`);
+        continue;
+      }
+      if (this._damageTold(frame.bytes)) continue;
+      debugLog(`a queued photograph of answer ${localId} is damaged on the device (${where})`);
+      entries.push(this._damagedEntry(localId, null, frame.bytes));
+    }
+    if (entries.length > 0)
+      await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), ...entries]);
+    await this._box.settleDamage(frames);
   }
 
   /**
@@ -710,28 +800,24 @@ export class AnswerWorkStore {
       if (!(error instanceof DamagedValueError)) throw error;
       debugLog(`a queued photograph is damaged on the device (${key}): ${error.message}`);
       this._reportFault(error);
-      if (damaged === "park") await this._parkDamaged(key);
+      if (damaged === "park") await this._parkDamaged(key, error.frame);
       return null;
     }
     return value instanceof HiveImageBundle ? value : null;
   }
 
-  /** Moves a damaged photograph to the refused ones, as a refusal by the server would. */
-  private async _parkDamaged(key: string): Promise<void> {
-    const localId = parsePhotoKey(key)?.localId ?? 0;
-    const sent = this._sentRecords().filter((r) => r.localId === localId);
-    const parked = new Map<string, unknown>([
-      ["localId", localId],
-      ["remoteId", sent.at(-1)?.remoteId ?? 0],
-      // Its bytes are beyond use; the entry keeps what the inspector is told.
-      ["image", new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(0) })],
-      ["status", 0],
-      ["reason", damagedPhotoReason],
-      ["at", new Date()],
-      ["key", key],
-    ]);
-    await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), parked]);
+  /**
+   * Moves a damaged photograph to the refused ones, as a refusal by the server would, under the
+   * answer its frame tells; then the box may rewrite its file without the frame.
+   */
+  private async _parkDamaged(key: string, frame: Uint8Array | null): Promise<void> {
+    if (!this._damageTold(frame)) {
+      const localId = this._answerOfDamaged(key, frame) ?? parsePhotoKey(key)?.localId ?? 0;
+      const parked = this._damagedEntry(localId, key, frame);
+      await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), parked]);
+    }
     await this._deletePhoto(key).catch(() => this._unindex(key));
+    await this._box.settleDamage([]);
   }
 
   private async _deletePhoto(key: string): Promise<void> {

@@ -602,7 +602,13 @@ export class Box {
     const settled = new Set(frames);
     this._damaged = this._damaged.filter((frame) => !settled.has(frame));
     await this._enqueue(async () => {
-      if (this._rewriteDue) await this._compact();
+      if (!this._rewriteDue) return;
+      try {
+        await this._compact();
+      } catch (error) {
+        // The damaged bytes stay in the file; the next open finds them again.
+        debugLog(`box ${this.name}: rewriting the file without damaged frames failed: ${reasonOf(error)}`);
+      }
     });
   }
 
