@@ -333,22 +333,21 @@ export class Box {
       }
       add({ offset, length, key: peeked.key, deletion: peeked.deletion, body, checked: true });
     }
-    // A key read from a long frame's first bytes alone may be a damaged one: it must not hide the
-    // value before it before its checksum is checked. A photograph's key is written once, so this
-    // is rare. One that a later frame replaces is checked before a compaction drops it.
+    // A key read from a long frame's first bytes alone may be a damaged one: next to another value
+    // of its key it is checked now, as it would hide that value or be hidden by it. A photograph's
+    // key is written once and removed once, so this is rare. One that a removal follows is checked
+    // before a compaction drops it; a lone one when its key is read or judged.
     const uncheckedLong: (Span & { key: BoxKey })[] = [];
     for (const [key, frames] of byKey) {
       for (const [i, frame] of frames.entries()) {
         if (frame.checked) continue;
-        if (i < frames.length - 1) {
-          uncheckedLong.push({ offset: frame.offset, length: frame.length, key });
-          continue;
-        }
         const before = frames[i - 1];
-        if (!before || before.deletion) continue;
-        const bytes = await this._handle.read(frame.offset, frame.length);
-        if (!this._holds(bytes, key)) return false;
-        frame.checked = true;
+        const after = frames[i + 1];
+        if ((before && !before.deletion) || (after && !after.deletion)) {
+          const bytes = await this._handle.read(frame.offset, frame.length);
+          if (!this._holds(bytes, key)) return false;
+          frame.checked = true;
+        } else if (after) uncheckedLong.push({ offset: frame.offset, length: frame.length, key });
       }
     }
     const live: { frame: ScannedFrame; value: unknown }[] = [];
