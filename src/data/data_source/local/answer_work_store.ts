@@ -153,6 +153,8 @@ export class AnswerWorkStore {
   /** Photographs found at opening under delivered answers, their version not yet checked. */
   private readonly _unchecked = new Map<number, Set<string>>();
   private _nextPhotoNumber = 0;
+  /** Damaged frames already sent to the fault reporter, while their recording is retried. */
+  private readonly _faultsReported = new WeakSet<DamagedFrame>();
 
   constructor(
     private readonly _box: Box,
@@ -632,7 +634,12 @@ export class AnswerWorkStore {
     const entries: unknown[] = [];
     for (const frame of frames) {
       const where = `offset ${frame.offset}, ${frame.length} bytes, read as key ${JSON.stringify(frame.key)}`;
-      this._reportFault(new DamagedValueError(frame.key ?? "", `a damaged frame in the box file (${where})`));
+      if (!this._faultsReported.has(frame)) {
+        this._faultsReported.add(frame);
+        this._reportFault(
+          new DamagedValueError(frame.key ?? "", `a damaged frame in the box file (${where})`),
+        );
+      }
       const localId = this._answerOfDamaged(frame.key, frame.bytes);
       if (localId === null) {
         debugLog(`a damaged frame tells no answer of this device (${where}); its bytes are in a side file`);
@@ -642,8 +649,16 @@ export class AnswerWorkStore {
       debugLog(`a queued photograph of answer ${localId} is damaged on the device (${where})`);
       entries.push(this._damagedEntry(localId, null, frame.bytes));
     }
-    if (entries.length > 0)
-      await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), ...entries]);
+    try {
+      if (entries.length > 0)
+        await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), ...entries]);
+    } catch (error) {
+      // Told at the next operation; meanwhile the frames stay in the file and the work goes on.
+      debugLog(
+        `the damaged photographs could not be recorded: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
     await this._box.settleDamage(frames);
   }
 
