@@ -12,6 +12,7 @@ import { AesGcmTokenCipher } from "../../../platform/keystore/aes_gcm_token_ciph
 import { NodeFileKeyStore } from "../../../platform/keystore/node_file_key_store";
 import { nodeCrc32 } from "../../../platform/storage/node_crc32";
 import { NodeFileBackend } from "../../../platform/storage/node_file_backend";
+import { FaultInjectingBackend } from "../../testing/fault_injecting_backend";
 import {
   boxFile,
   damagedKey,
@@ -105,3 +106,44 @@ it.each(photoFrameHead())(
     }
   },
 );
+
+it("holds up no operation when the damaged photograph cannot be recorded, and records it at the next one", async () => {
+  const { file, frame } = written;
+  const dir = join(home, "full-disk");
+  const inner = new NodeFileBackend(dir);
+  await inner.ensureDirectory();
+  const damaged = Uint8Array.from(file);
+  // "IMAGES/1747P50000012/1": a key no answer owns, checked by the tidy at the first operation.
+  damaged[frame.offset + 4 + 2 + 11] = (damaged[frame.offset + 4 + 2 + 11] ?? 0) ^ 0x66;
+  await writeWhole(inner, boxFile, damaged);
+  const backend = new FaultInjectingBackend(inner);
+  let full = true;
+  backend.hook = (call, name, phase) => {
+    if (full && call === "write" && name === boxFile && phase === "before")
+      throw new Error("ENOSPC: no space left");
+  };
+  const opened = await openSource(
+    backend,
+    new AesGcmTokenCipher(new NodeFileKeyStore(join(dir, "key"))),
+    nodeCrc32,
+  );
+  expect((await opened.source.getCreateAnswerQueue()).map((a) => a.localId)).toEqual([
+    photosLocalId,
+    photosLocalId + 1,
+  ]);
+  expect(await opened.source.getRejectedImages()).toEqual([]);
+  expect(opened.box.keys).not.toContain("IMAGES/1747P50000012/1");
+
+  full = false;
+  expect(await opened.source.getImageQueue(photosLocalId)).toHaveLength(2);
+  expect((await opened.source.getRejectedImages()).map((r) => [r.localId, r.reason])).toEqual([
+    [photosLocalId, damagedPhotoReason],
+  ]);
+  await opened.box.close();
+  const again = await open(dir);
+  expect((await again.source.getRejectedImages()).map((r) => [r.localId, r.reason])).toEqual([
+    [photosLocalId, damagedPhotoReason],
+  ]);
+  expect(again.box.keys).not.toContain("IMAGES/1747P50000012/1");
+  await again.box.close();
+});
