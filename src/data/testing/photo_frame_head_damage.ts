@@ -143,6 +143,8 @@ export interface InspectorState {
   /** The answer's photographs, each as its length and fingerprint. */
   photos: number[][];
   othersPhotos: number;
+  /** Photographs under each answer by their keys, before any is read. */
+  keyed: [number, number];
   refused: [number, number, string][];
   keys: string[];
   /** Side files of damaged bytes, each with its length and fingerprint. */
@@ -159,7 +161,10 @@ export function fingerprint(bytes: Uint8Array): number {
 /** What the inspector sees after reopening, read as the sender and the screens read it. */
 export async function inspectorState(backend: FileBackend, { box, source }: Opened): Promise<InspectorState> {
   const queue = await source.getCreateAnswerQueue();
-  // Both answers' photographs are read: a key damaged into the other answer's is found there.
+  // Counted by their keys before any photograph is read, as the unsent-work sheet counts them.
+  const keyed = (await source.getImageQueueKeys(photosLocalId)).length;
+  const othersKeyed = (await source.getImageQueueKeys(photosLocalId + 1)).length;
+  // Both answers' photographs are read, as the sender and the question screen read them.
   const photos = await source.getImageQueue(photosLocalId);
   const others = await source.getImageQueue(photosLocalId + 1);
   const refused = await source.getRejectedImages();
@@ -177,6 +182,7 @@ export async function inspectorState(backend: FileBackend, { box, source }: Open
       return [bytes.length, fingerprint(bytes)];
     }),
     othersPhotos: others.length,
+    keyed: [keyed, othersKeyed],
     refused: refused.map((r) => [r.localId, r.status, r.reason]),
     keys: box.keys.map(String).sort(),
     sideFiles,

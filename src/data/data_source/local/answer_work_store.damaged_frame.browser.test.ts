@@ -79,12 +79,17 @@ it.each(cases)(
     ]);
     expect(first?.photos).toEqual([0, 2].map((n) => [photoBytes(n).length, fingerprint(photoBytes(n))]));
     expect(first?.othersPhotos).toBe(0);
+    // Before any is read, none is counted under the other answer; the damaged one may still be
+    // counted under its own key, until it is read.
+    expect(first?.keyed[1]).toBe(0);
+    expect([2, 3]).toContain(first?.keyed[0]);
     expect(first?.refused).toEqual([[photosLocalId, 0, damagedPhotoReason]]);
     const frameBytes = damaged.subarray(frame.offset, frame.offset + frame.length);
     expect(first?.sideFiles).toEqual([[`${boxFile}.damaged-1`, frame.length, fingerprint(frameBytes)]]);
     const allowed = new Set([...keys, "REJECTED_IMAGES"]);
     expect(first?.keys.filter((k) => !allowed.has(k))).toEqual([]);
     expect(first?.keys).not.toContain(damagedKey);
-    expect(second).toEqual(first);
+    // Once read, it is gone from the keys too; the next reopening finds the same.
+    expect(second).toEqual({ ...first, keyed: [2, 0] });
   },
 );

@@ -89,6 +89,10 @@ it.each(photoFrameHead())(
         [0, 2].map((n) => [photoBytes(n).length, fingerprint(photoBytes(n))]),
       );
       expect(first?.othersPhotos, where).toBe(0);
+      // Before any is read, none is counted under the other answer; the damaged one may still be
+      // counted under its own key, until it is read.
+      expect(first?.keyed[1], where).toBe(0);
+      expect([2, 3], where).toContain(first?.keyed[0]);
       expect(first?.refused, where).toEqual([[photosLocalId, 0, damagedPhotoReason]]);
       const frameBytes = damaged.subarray(frame.offset, frame.offset + frame.length);
       expect(first?.sideFiles, where).toEqual([
@@ -101,7 +105,8 @@ it.each(photoFrameHead())(
         where,
       ).toEqual([]);
       expect(first?.keys, where).not.toContain(damagedKey);
-      expect(second, where).toEqual(first);
+      // Once read, it is gone from the keys too; the next reopening finds the same.
+      expect(second, where).toEqual({ ...first, keyed: [2, 0] });
       await rm(dir, { recursive: true, force: true });
     }
   },

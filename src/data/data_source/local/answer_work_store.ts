@@ -558,11 +558,16 @@ export class AnswerWorkStore {
     );
     const delivered = deliveredVersions(this._sentAnswers());
     // A key opening read from a photograph's first bytes alone is taken as it reads where it names
-    // a photograph of a pending or delivered answer (checked when first read); any other may be a
-    // damaged one, and is checked before it is dropped or kept.
+    // a photograph of a pending or delivered answer and its last bytes name no other answer's
+    // version (checked when first read); any other may be a damaged one, and is checked before it
+    // is dropped or kept.
+    const bySaveTime = this._answersBySaveTime();
     for (const key of this._box.uncheckedKeys) {
       const localId = parsePhotoKey(key)?.localId;
-      if (localId !== undefined && (pendingIds.has(localId) || delivered.has(localId))) continue;
+      const savedAt = imageBundleFrameAnswerSavedAt(this._box.uncheckedTail(key) ?? new Uint8Array(0));
+      const told = savedAt === null ? undefined : bySaveTime.get(savedAt);
+      const owned = localId !== undefined && (pendingIds.has(localId) || delivered.has(localId));
+      if (owned && (told === undefined || told === localId)) continue;
       if (!(await this._box.verify(key))) this._photos = null;
     }
     for (const [localId, keys] of this._photoIndex()) {
@@ -587,18 +592,25 @@ export class AnswerWorkStore {
    * tells.
    */
   private _answerOfDamaged(key: BoxKey | null, frame: Uint8Array | null): number | null {
-    const { queue, rejected } = this._pending();
-    const versions = [...queue, ...rejected.map((v) => v.record)];
-    const delivered = deliveredVersions(this._sentAnswers());
     const savedAt = frame === null ? null : imageBundleFrameAnswerSavedAt(frame);
-    if (savedAt !== null) {
-      const version = versions.find((r) => r.saveLabel.getTime() === savedAt);
-      if (version) return version.localId;
-      for (const [localId, at] of delivered) if (at?.getTime() === savedAt) return localId;
-    }
+    const told = savedAt === null ? undefined : this._answersBySaveTime().get(savedAt);
+    if (told !== undefined) return told;
     const localId = parsePhotoKey(key)?.localId;
     if (localId === undefined) return null;
-    return versions.some((r) => r.localId === localId) || delivered.has(localId) ? localId : null;
+    const { queue, rejected } = this._pending();
+    const pending = [...queue, ...rejected.map((v) => v.record)].some((r) => r.localId === localId);
+    return pending || deliveredVersions(this._sentAnswers()).has(localId) ? localId : null;
+  }
+
+  /** The local id of each pending and each delivered answer version, by the time it was saved. */
+  private _answersBySaveTime(): Map<number, number> {
+    const bySaveTime = new Map<number, number>();
+    for (const [localId, at] of deliveredVersions(this._sentAnswers()))
+      if (at !== null) bySaveTime.set(at.getTime(), localId);
+    const { queue, rejected } = this._pending();
+    for (const r of [...queue, ...rejected.map((v) => v.record)])
+      bySaveTime.set(r.saveLabel.getTime(), r.localId);
+    return bySaveTime;
   }
 
   /** The refused entry that tells the inspector a photograph of `localId` was damaged on the device. */

@@ -1107,8 +1107,12 @@ describe("values kept in the file", () => {
 
       const box = await openBox(dir);
       expect(box.uncheckedKeys.sort()).toEqual(["IMAGES/1/0", "IMAGES/Q/1"]);
+      // Its last bytes came with the scan, for its owner to compare with what the key says.
+      const first = frameAt(file, starts[0] ?? 0);
+      expect([...(box.uncheckedTail("IMAGES/1/0") ?? [])]).toEqual([...first.subarray(first.length - 32)]);
       expect(box.get("IMAGES/Q/1")).toBeInstanceOf(DeferredValue);
       expect(await box.verify("IMAGES/1/0")).toBe(true);
+      expect(box.uncheckedTail("IMAGES/1/0")).toBeNull();
       expect(await box.verify("IMAGES/Q/1")).toBe(false);
       expect(box.uncheckedKeys).toEqual([]);
       expect(box.containsKey("IMAGES/Q/1")).toBe(false);

@@ -11,7 +11,7 @@ import type {
   FileLock,
   FrameChainScan,
 } from "../../../platform/storage/file_backend";
-import { frameIsSound, scanFrameChain } from "../../../platform/storage/scan_frame_chain";
+import { frameIsSound, longFrameTailBytes, scanFrameChain } from "../../../platform/storage/scan_frame_chain";
 import { boxFileNames } from "./box_file_names";
 import type { BoxKey } from "./box_key";
 import type { CompactionStats, CompactionStrategy } from "./compaction_strategy";
@@ -124,6 +124,8 @@ interface FileEntry {
   length: number;
   /** Taken from the frame's first bytes at opening; its checksum is not checked yet. */
   unchecked?: boolean;
+  /** The frame's last bytes, as the opening's scan read them. */
+  tail?: Uint8Array;
   /** Its frame failed its checksum; its bytes are in a side file. */
   damaged?: boolean;
 }
@@ -143,6 +145,7 @@ interface ScannedFrame extends Span {
   body: Uint8Array | null;
   /** False for a long frame whose key was read from its first bytes alone. */
   checked: boolean;
+  tail?: Uint8Array;
 }
 
 function reasonOf(error: unknown): string {
@@ -306,6 +309,7 @@ export class Box {
     };
     const undecodable: UndecodableFrame[] = [];
     let at = 0;
+    let tails = 0;
     for (let i = 0; i < scan.offsets.length; i++) {
       const offset = scan.offsets[i] ?? 0;
       const length = scan.lengths[i] ?? 0;
@@ -314,10 +318,19 @@ export class Box {
         (at += length <= this._deferAbove ? length : Math.min(length, frameHeadBytes)),
       );
       if (length > this._deferAbove) {
+        const tail = scan.tails?.subarray(tails * longFrameTailBytes, ++tails * longFrameTailBytes);
         const head = readLargeFrameHead(part, length, this._registry, this._deferAbove / 2);
         if (!head) return false;
         if (head.bulky) {
-          add({ offset, length, key: head.key, deletion: false, body: null, checked: false });
+          add({
+            offset,
+            length,
+            key: head.key,
+            deletion: false,
+            body: null,
+            checked: false,
+            ...(tail?.length === longFrameTailBytes ? { tail } : {}),
+          });
           continue;
         }
       }
@@ -374,8 +387,11 @@ export class Box {
       }
     }
     live.sort((a, b) => a.frame.offset - b.frame.offset);
-    for (const { frame, value } of live)
+    for (const { frame, value } of live) {
       this._settle(frame.key, value, frame.offset, frame.length, !frame.checked);
+      const entry = this._file.get(frame.key);
+      if (entry?.unchecked && frame.tail) entry.tail = frame.tail;
+    }
     this._deletedEntries += superseded;
     undecodable.sort((a, b) => a.offset - b.offset);
     for (const frame of undecodable) this._skip(frame);
@@ -558,6 +574,12 @@ export class Box {
   /** Keys whose values opening took from their frames' first bytes, their checksums not yet checked. */
   get uncheckedKeys(): BoxKey[] {
     return [...this._file].filter(([, entry]) => entry.unchecked === true).map(([key]) => key);
+  }
+
+  /** The last bytes of the frame an unchecked key's value was taken from, as opening read them. */
+  uncheckedTail(key: BoxKey): Uint8Array | null {
+    const entry = this._file.get(key);
+    return entry?.unchecked ? (entry.tail ?? null) : null;
   }
 
   /**
