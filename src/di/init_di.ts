@@ -126,6 +126,8 @@ export interface PlatformServices {
   readonly imageCompressor: ImageCompressor;
   /** When the page began to load (ms since the epoch): the splash's second counts from then. */
   readonly startedAt?: number;
+  /** Bytes the app may still store on the device, if the platform says: it bounds the kept photographs. */
+  readonly freeBytes?: () => Promise<number | null>;
 }
 
 export function initDi(module: InjectorModule, platform: PlatformServices): void {
@@ -154,8 +156,11 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   r.registerSingleton(
     LocalDataSourceToken,
     () =>
-      new AppLocalDataSource(r.get(BoxToken, userDataInstance), module.tokenCipher, (error) =>
-        platform.uncaughtErrorHandler.handleUncaughtError(error),
+      new AppLocalDataSource(
+        r.get(BoxToken, userDataInstance),
+        module.tokenCipher,
+        (error) => platform.uncaughtErrorHandler.handleUncaughtError(error),
+        platform.freeBytes,
       ),
   );
   // 10

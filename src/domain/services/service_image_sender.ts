@@ -83,7 +83,7 @@ export class ServiceImageSender {
       );
       if (attempt.kind === "stop") return;
       if (attempt.kind !== "delivered") continue;
-      await this._removeImage.execute(sent.localId, oldest);
+      await this._removeImage.execute(sent.localId, oldest, sent.remoteId);
       loop.activity.delivered();
     }
   }
