@@ -772,14 +772,13 @@ export class AnswerWorkStore {
     const { expired, evicted } = keptPhotosToDrop(this._keptPhotos(), finishedAtOf, Date.now(), capBytes);
     if (expired.length === 0 && evicted.length === 0) return;
     debugLog(`kept photographs: ${expired.length} expired, ${evicted.length} let go for space`);
-    await this._box.putAll([
-      ...expired.map((key) => ({ key, delete: true as const })),
-      // An empty record stays, so that a report can tell the answer had a photograph.
-      ...evicted.map((key) => ({
+    // An empty record stays, so that a report can tell the answer had a photograph.
+    await this._box.putAll(
+      [...expired, ...evicted].map((key) => ({
         key,
         value: new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(0) }),
       })),
-    ]);
+    );
   }
 
   private _sentRecords(): HiveSentAnswer[] {

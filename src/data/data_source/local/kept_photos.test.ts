@@ -58,6 +58,9 @@ describe("the cleaning rule of kept photographs", () => {
       photo("middle", 3, t0 - 2 * hour, 400),
       photo("let-go-before", 4, t0 - 9 * hour, 0),
     ];
+    expect(keptPhotosToDrop(photos, () => new Date(t0 - 30 * dayMs), t0 + dayMs, 0).expired).not.toContain(
+      "let-go-before",
+    );
     expect(keptPhotosToDrop(photos, () => null, t0, 900)).toEqual({ expired: [], evicted: ["oldest"] });
     expect(keptPhotosToDrop(photos, () => null, t0, 399)).toEqual({
       expired: [],
@@ -196,8 +199,12 @@ describe("photographs kept on the device after their upload", () => {
 
     vi.setSystemTime(t0 + 3 * dayMs);
     await source.cleanKeptImages(["/exam_subjects/9"]);
-    expect(await source.getKeptImageKeys(500)).toEqual({ keys: [], letGo: 0 });
+    expect(await source.getKeptImageKeys(500)).toEqual({ keys: [], letGo: 2 });
     expect(await source.keptImagesSize()).toMatchObject({ count: 0, bytes: 0 });
+    // Let go once: a later cleaning writes nothing.
+    const frames = box?.stats.fileSize;
+    await source.cleanKeptImages(["/exam_subjects/9"]);
+    expect(box?.stats.fileSize).toBe(frames);
   });
 
   it("holds to a fifth of the free space, letting go the oldest delivered first and saying so", async () => {

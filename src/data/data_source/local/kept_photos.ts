@@ -1,7 +1,7 @@
 // Photographs already uploaded but still kept on the device, so that a report made on site without
 // a network shows them. Each lies under a key that says all the cleaning needs without reading it:
-// "KEPT_PHOTOS/<server answer id>/<ms when kept>/<number>". A photograph let go for space leaves
-// an empty record under its key, so that the report can say it is missing rather than never there.
+// "KEPT_PHOTOS/<server answer id>/<ms when kept>/<number>". A photograph let go leaves an empty
+// record under its key, so that a report made offline can say it is missing rather than never there.
 
 export const keptPhotoPrefix = "KEPT_PHOTOS/";
 /** When each checklist was first seen sent for review: exam subject path → Date. */
@@ -54,10 +54,11 @@ export function keptPhotosToDrop(
   const expired: string[] = [];
   const left: KeptPhotoState[] = [];
   for (const photo of photos) {
+    if (photo.bytes === 0) continue;
     const finishedAt = finishedAtOf(photo.remoteId);
     if (finishedAt !== null && nowMs - Math.max(finishedAt.getTime(), photo.keptAtMs) >= dayMs)
       expired.push(photo.key);
-    else if (photo.bytes > 0) left.push(photo);
+    else left.push(photo);
   }
   left.sort((a, b) => a.keptAtMs - b.keptAtMs || a.number - b.number);
   let total = left.reduce((sum, p) => sum + p.bytes, 0);
