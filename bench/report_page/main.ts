@@ -4,7 +4,7 @@
 import { PDFDocument } from "pdf-lib";
 import type { InspectionReport, ReportEntry } from "../../src/domain/usecase/collect_report_usecase";
 import { summaryOf } from "../../src/domain/usecase/collect_report_usecase";
-import { buildReportPdf } from "../../src/presentation/report/report_pdf";
+import { buildReportFile } from "../../src/presentation/report/report_pdf";
 import { loadReportFonts } from "../../src/presentation/report/report_fonts";
 
 /** A 1920 x 1080 JPEG at quality 80 with enough detail to weigh what a camera's does. */
@@ -94,8 +94,8 @@ async function prepare(answers: number, photoCount: number): Promise<{ photoByte
 async function timeReport(): Promise<{ ms: number; bytes: number }> {
   if (!report) throw new Error("prepare first");
   const started = performance.now();
-  const bytes = await buildReportPdf(report, loadReportFonts());
-  return { ms: performance.now() - started, bytes: bytes.length };
+  const file = await buildReportFile(report, loadReportFonts());
+  return { ms: performance.now() - started, bytes: file.size };
 }
 
 async function timeBaseline(): Promise<{ ms: number; bytes: number }> {

@@ -12,7 +12,7 @@ import { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_imag
 import { fetchPhotoBytes } from "../../platform/photo_download/fetch_photo_bytes";
 import type { FileSharer } from "../../platform/share/file_sharer";
 import { selectFileSharer } from "../../platform/share/select_file_sharer";
-import { buildReportPdf, type ReportSignatures } from "./report_pdf";
+import { buildReportFile, type ReportSignatures } from "./report_pdf";
 import { loadReportFonts } from "./report_fonts";
 
 /** "Отчёт ЖК Северный 2026-12-20.pdf": what the inspector finds in downloads or the share sheet. */
@@ -44,7 +44,7 @@ export async function makeReport(options: {
   const report = await serviceRegistry
     .get(CollectReportUsecase)
     .execute(options.complex, options.subject ? [options.subject] : undefined, uploaded);
-  const bytes = await buildReportPdf(report, loadReportFonts(), options.signatures);
+  const bytes = await buildReportFile(report, loadReportFonts(), options.signatures);
   const fileName = reportFileName(report.complexTitle, options.subject?.title ?? null, report.madeAt);
   await (options.sharer ?? selectFileSharer()).share({
     fileName,
@@ -52,5 +52,5 @@ export async function makeReport(options: {
     bytes,
     title: `Отчёт о проверке: ${report.complexTitle}`,
   });
-  return { fileName, size: bytes.length };
+  return { fileName, size: bytes.size };
 }

@@ -12,6 +12,7 @@ import {
   summaryOf,
 } from "../../domain/usecase/collect_report_usecase";
 import { pad, percentText } from "../../core/text_form";
+import { pdfBlob } from "./pdf_blob";
 import { russianPlural, unsentWorkText } from "../profile_screen/russian_plural";
 
 export interface FontPair {
@@ -261,11 +262,21 @@ function checklistName(c: ReportChecklist): string {
   return c.buildings.length > 0 ? `${c.title} — ${c.buildings.join(", ")}` : c.title;
 }
 
+/** The report as the bytes of its file. */
 export async function buildReportPdf(
   report: InspectionReport,
   fonts: ReportFonts,
   signatures: ReportSignatures = noSignatures,
 ): Promise<Uint8Array> {
+  return new Uint8Array(await (await buildReportFile(report, fonts, signatures)).arrayBuffer());
+}
+
+/** The report as a file whose bytes are kept outside the page's memory once it is made. */
+export async function buildReportFile(
+  report: InspectionReport,
+  fonts: ReportFonts,
+  signatures: ReportSignatures = noSignatures,
+): Promise<Blob> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   doc.setTitle(`Отчёт о проверке: ${report.complexTitle}`);
@@ -518,5 +529,5 @@ export async function buildReportPdf(
     regular.draw(page, label, margin + contentWidth - regular.width(label, 8), margin - 8, 8, colors.muted);
     regular.draw(page, report.complexTitle, margin, margin - 8, 8, colors.muted);
   });
-  return doc.save();
+  return pdfBlob(doc);
 }
