@@ -97,6 +97,7 @@ import { BuildingAddressScreenController } from "../presentation/bulding_address
 import { CheckScreenController } from "../presentation/check_screen/check_screen_controller";
 import { ComplexScreenController } from "../presentation/complex_screen/complex_screen_controller";
 import { ProfileScreenController } from "../presentation/profile_screen/profile_screen_controller";
+import { DescribeKeptImagesUsecase } from "../domain/usecase/describe_kept_images_usecase";
 import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
 import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
 import { SplashScreenController } from "../presentation/splash_screen/splash_screen_controller";
@@ -323,8 +324,10 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(LogoutUsecase),
         r.get(ClearCacheUsecase),
         r.get(DescribeUnsentWorkUsecase),
+        r.get(DescribeKeptImagesUsecase),
       ),
   );
+  r.registerFactory(DescribeKeptImagesUsecase, () => new DescribeKeptImagesUsecase(r.get(RepositoryToken)));
   // 29
   r.registerFactory(
     PutCreateAnswerToQueueUsecase,
