@@ -69,3 +69,41 @@ test("offline, «Отчёт» makes a PDF of the checklist with the waiting viol
   expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1);
   expect(pdf.images.filter((i) => i.filter === "/FlateDecode")).toHaveLength(1);
 });
+
+test("offline after delivery, the report still holds the delivered violation's photograph and misses nothing", async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(90000);
+  const { titles } = await startAtFirstChecklist(page, demo);
+  const [violated, passed] = titles;
+  if (!violated || !passed) throw new Error("the checklist has fewer than two open questions");
+
+  await questionRow(page, violated).click();
+  const question = page.getByTestId("question-screen");
+  await question.getByTestId("grade-0").click();
+  await question.getByTestId("comment").locator("textarea").fill("Трещина у водостока");
+  await pickPhotos(page, ["defect.jpg"]);
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
+  await expect(page.getByTestId("questions-screen")).toBeVisible();
+  await questionRow(page, passed).click();
+  await answerAndSave(page, "Без замечаний");
+  // Both answers at their ticks, then the photograph at a later one.
+  for (const title of [violated, passed])
+    await expect(questionRow(page, title).locator("img[data-answered=true]")).toBeVisible({ timeout: 20000 });
+  await page.waitForTimeout(11000);
+
+  await demo.stop();
+  await page.locator("[data-testid=report-button]:visible").last().click();
+  const sheet = page.getByTestId("report-sheet");
+  await expect(sheet).toBeVisible();
+  const download = page.waitForEvent("download");
+  await sheet.getByRole("button", { name: "Сформировать PDF" }).click();
+  const file = await download;
+  const pdf = await readPdf(new Uint8Array(await readFile((await file.path()) ?? "")));
+  const text = pdf.pages.join(" ");
+  expect(text).toContain("Трещина у водостока");
+  expect(text).not.toContain("Ещё не отправлены на сервер");
+  expect(text).not.toContain("в отчёт не вошли");
+  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1);
+});
