@@ -122,7 +122,7 @@ export function StorageWidget({ persistence }: { persistence: StoragePersistence
   );
 }
 
-const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024).toLocaleString("ru-RU")} МБ`;
+const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}\u00a0МБ`;
 
 /** The kept photographs' line: how many, what they take and the most they may take. */
 export function keptImagesText(kept: KeptImages): string {

@@ -36,9 +36,12 @@ describe("the kept photographs' line of the profile screen", () => {
   it.each([
     [
       { count: 12, bytes: 48 * 1024 * 1024, capBytes: 1024 * 1024 * 1024 },
-      "Фото для отчётов без сети: 12, 48 МБ из 1\u00a0024 МБ",
+      "Фото для отчётов без сети: 12, 48 МБ из 1024 МБ",
     ],
-    [{ count: 0, bytes: 0, capBytes: 300 * 1024 * 1024 }, "Фото для отчётов без сети: 0, 0 МБ из 300 МБ"],
+    [
+      { count: 0, bytes: 0, capBytes: 300 * 1024 * 1024 },
+      "Фото для отчётов без сети: 0, 0 МБ из 300 МБ",
+    ],
   ])("says how many are kept and the cap they are held to: %j", async (kept, line) => {
     const screen = await render(<KeptImagesWidget load={() => Promise.resolve(kept)} />);
     await expect.element(screen.getByTestId("profile-kept-photos")).toHaveTextContent(line);
