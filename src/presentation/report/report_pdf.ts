@@ -75,15 +75,31 @@ class Face {
     return out;
   }
 
+  /** Advance of each character at size 1: the library measures by shaping the whole text, which
+   *  wrapping would do again for every word added to a line. */
+  private readonly _advances = new Map<string, number>();
+
+  private _advance(ch: string): number {
+    let advance = this._advances.get(ch);
+    if (advance === undefined) {
+      const font = this._cyrillicChars.has(ch.codePointAt(0) ?? 0) ? this._cyrillic : this._latin;
+      advance = font.widthOfTextAtSize(ch, 1000) / 1000;
+      this._advances.set(ch, advance);
+    }
+    return advance;
+  }
+
   width(text: string, size: number): number {
-    return this.runs(text).reduce((sum, run) => sum + run.font.widthOfTextAtSize(run.text, size), 0);
+    let sum = 0;
+    for (const ch of text) sum += this._advance(ch);
+    return sum * size;
   }
 
   draw(page: PDFPage, text: string, x: number, y: number, size: number, color: RGB): void {
     let at = x;
     for (const run of this.runs(text)) {
       page.drawText(run.text, { x: at, y, size, font: run.font, color });
-      at += run.font.widthOfTextAtSize(run.text, size);
+      at += this.width(run.text, size);
     }
   }
 }
