@@ -94,6 +94,9 @@ try {
     await cdp.send("HeapProfiler.enable");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
 
+    await collectGarbage(cdp);
+    // What the page holds before any report: its code, the fonts and the photographs' handles.
+    const before = await jsMemory(cdp);
     const reports: { ms: number; bytes: number; peak: number }[] = [];
     const baselines: { ms: number; bytes: number; peak: number }[] = [];
     for (let i = 0; i < runs; i++) {
@@ -124,6 +127,9 @@ try {
     );
     console.log(
       `  memory: report's peak ${mib(reportPeak)} = ${(reportPeak / photoBytes).toFixed(2)} x the photographs, goal ≤ ${goalRatio} x ${reportPeak <= goalRatio * photoBytes ? "met" : "MISSED"}; bare PDF's peak ${mib(baselinePeak)} = ${(baselinePeak / photoBytes).toFixed(2)} x`,
+    );
+    console.log(
+      `  page's memory before the report: ${mib(before)}; the report's peak above it: ${mib(reportPeak - before)} = ${((reportPeak - before) / photoBytes).toFixed(2)} x the photographs`,
     );
     console.log(
       `  size:   report ${mib(reportBytes)} = ${(reportBytes / photoBytes).toFixed(3)} x the photographs`,

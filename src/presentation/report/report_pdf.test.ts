@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppTestFixture } from "../../di/testing/app_test_fixture";
-import { openFirstChecklist, type OpenedChecklist } from "../../di/testing/inspector_steps";
+import { openFirstChecklist, type OpenedChecklist, saveAnswer } from "../../di/testing/inspector_steps";
 import { serviceRegistry } from "../../di/service_registry";
 import { IStateToken } from "../../di/tokens";
 import { LocalImage } from "../../domain/model/answer_image";
@@ -142,6 +142,25 @@ describe("the inspection report", () => {
     expect(read.images.map((i) => Buffer.from(i.bytes).toString("base64"))).toEqual([
       Buffer.from(crack).toString("base64"),
     ]);
+  });
+
+  it("labels an answer the server refused «Не принят сервером» with the server's reason", async () => {
+    app = await AppTestFixture.start();
+    const opened = await openFirstChecklist(app);
+    // A rewrite of an answer the server does not have: refused.
+    const refused = await saveAnswer(opened, 0, "Отклонённая правка", [], 999999);
+    for (let i = 0; i < 3; i++) await app.tick();
+    const [parked] = await app.repository.getRejectedAnswers();
+    expect(parked?.answer.questionUrl).toBe(refused.questionUrl);
+
+    const complex = serviceRegistry.get(IStateToken).currentComplex;
+    if (!complex) throw new Error("no current complex");
+    const report = await serviceRegistry.get(CollectReportUsecase).execute(complex, [opened.checkItem]);
+    const entry = report.checklists[0]?.entries[0];
+    expect(entry).toMatchObject({ waiting: false, refusedReason: parked?.reason });
+    const all = (await readPdf(await buildReportPdf(report, await nodeReportFonts()))).pages.join(" ");
+    expect(all).toContain(`Не принят сервером: ${parked?.reason ?? ""}`.replace(/\s+/g, " ").trim());
+    expect(all).not.toContain("Ожидает отправки на сервер");
   });
 
   it("signs with the drawn signatures and the representative's typed name", async () => {
