@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { readPdf } from "../src/presentation/report/testing/read_pdf";
 import { expect, test } from "./demo_server";
-import { answerAndSave, pickPhotos, questionRow, shot, startAtFirstChecklist } from "./steps";
+import { answerAndSave, goBack, pickPhotos, questionRow, shot, startAtFirstChecklist } from "./steps";
 
 /** A finger's stroke across a signature pad. */
 async function sign(page: Page, testId: string) {
@@ -106,4 +106,14 @@ test("offline after delivery, the report still holds the delivered violation's p
   expect(text).not.toContain("Ещё не отправлены на сервер");
   expect(text).not.toContain("в отчёт не вошли");
   expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1);
+  await sheet.getByRole("button", { name: "Закрыть" }).click();
+
+  // The profile says what is kept for such reports and the cap it is held to.
+  await goBack(page, "questions-screen");
+  await expect(page.getByTestId("questions-screen")).toHaveCount(0);
+  await page.locator("[data-testid=menu]:visible").last().click();
+  await expect(page.getByTestId("profile-kept-photos")).toHaveText(
+    /^Фото для отчётов без сети: 1, [\d,]+\s[КМ]Б из \d+\sМБ$/,
+  );
+  await shot(page, "profile_kept_photos");
 });

@@ -122,7 +122,12 @@ export function StorageWidget({ persistence }: { persistence: StoragePersistence
   );
 }
 
-const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}\u00a0МБ`;
+/** A size as a person reads it: kilobytes below one megabyte, one decimal below ten megabytes. */
+function megabytes(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  if (bytes > 0 && mb < 1) return `${Math.max(1, Math.round(bytes / 1024))}\u00a0КБ`;
+  return `${bytes === 0 || mb >= 10 ? String(Math.round(mb)) : mb.toFixed(1).replace(".", ",")}\u00a0МБ`;
+}
 
 /** The kept photographs' line: how many, what they take and the most they may take. */
 export function keptImagesText(kept: KeptImages): string {

@@ -38,9 +38,14 @@ describe("the kept photographs' line of the profile screen", () => {
       { count: 12, bytes: 48 * 1024 * 1024, capBytes: 1024 * 1024 * 1024 },
       "Фото для отчётов без сети: 12, 48 МБ из 1024 МБ",
     ],
+    [{ count: 0, bytes: 0, capBytes: 300 * 1024 * 1024 }, "Фото для отчётов без сети: 0, 0 МБ из 300 МБ"],
     [
-      { count: 0, bytes: 0, capBytes: 300 * 1024 * 1024 },
-      "Фото для отчётов без сети: 0, 0 МБ из 300 МБ",
+      { count: 1, bytes: 430 * 1024, capBytes: 300 * 1024 * 1024 },
+      "Фото для отчётов без сети: 1, 430 КБ из 300 МБ",
+    ],
+    [
+      { count: 9, bytes: 3.9 * 1024 * 1024, capBytes: 300 * 1024 * 1024 },
+      "Фото для отчётов без сети: 9, 3,9 МБ из 300 МБ",
     ],
   ])("says how many are kept and the cap they are held to: %j", async (kept, line) => {
     const screen = await render(<KeptImagesWidget load={() => Promise.resolve(kept)} />);
