@@ -307,7 +307,7 @@ describe("a hostile week", () => {
       expect(sync.count).toBe(0);
       fixture.attachNavigator([{ screen: "CheckScreen" }, { screen: "ProfileScreen" }]);
       await serviceRegistry.get(ProfileScreenController).logout();
-      expect(fixture.box.keys).toEqual([]);
+      expect(fixture.box.keys).toEqual(["DEVICE_TOKENS"]);
       expect((await fixture.signIn()).authHasError).toBe(false);
       await schedule.loadResidentialComplexes(true);
       for (const complex of schedule.complexes) {

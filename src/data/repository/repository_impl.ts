@@ -1,13 +1,17 @@
 // The single road from the use cases to data. The five loads of server data answer from the
 // device cache while it is fresh, otherwise ask the server and refresh the cache; a server that
 // cannot be reached leaves the caller with the cache as it is.
+import { RecoverableError } from "../../core/errors";
 import { debugLog, printWrapped } from "../../core/log";
 import type { Mapper } from "../../core/mapper";
 import { formatDateTime } from "../../core/text_form";
 import { serviceRegistry } from "../../di/service_registry";
 import type { Answer } from "../../domain/model/answer";
 import type { AuthRequisites } from "../../domain/model/auth_requisites";
-import type { AuthorizationState } from "../../domain/model/authorization_state";
+import {
+  type AuthorizationState,
+  SuccessfulAuthorizationState,
+} from "../../domain/model/authorization_state";
 import type { CheckGroup } from "../../domain/model/check_group";
 import type { CreateAnswer } from "../../domain/model/create_answer";
 import type { ImageBundle } from "../../domain/model/image_bundle";
@@ -193,8 +197,23 @@ export class RepositoryImpl implements Repository {
     return subjects;
   }
 
-  authorization(requisites: AuthRequisites): Promise<AuthorizationState> {
-    return this._remote.authorization(requisites);
+  async authorization(requisites: AuthRequisites): Promise<AuthorizationState> {
+    const deviceToken = await this._local.getDeviceToken(requisites.email);
+    const state = await this._remote.authorization(requisites, deviceToken);
+    if (state instanceof SuccessfulAuthorizationState && state.deviceToken !== null) {
+      try {
+        await this._local.saveDeviceToken(requisites.email, state.deviceToken);
+      } catch (error) {
+        // Signed in all the same; only the next lock-out would find this device unknown.
+        if (!(error instanceof RecoverableError)) throw error;
+        debugLog(`the device token was not kept: ${error.message}`);
+      }
+    }
+    return state;
+  }
+
+  revokeToken(refreshToken: string): Promise<void> {
+    return this._remote.revokeToken(refreshToken);
   }
 
   loadProfile(userId: number): Promise<Profile> {

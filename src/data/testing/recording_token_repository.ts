@@ -84,6 +84,10 @@ export class RecordingTokenRepository implements Repository {
   saveProfile(): Promise<void> {
     return unused("saveProfile");
   }
+  revokeToken(): Promise<void> {
+    return unused("revokeToken");
+  }
+
   clearCache(): Promise<void> {
     return unused("clearCache");
   }

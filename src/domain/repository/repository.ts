@@ -57,7 +57,13 @@ export interface Repository {
   /** Every exam subject in the cached check groups of every complex. */
   cachedExamSubjects(): Promise<ExamSubject[]>;
 
+  /**
+   * Signs in, showing the server the device token this device was given for that account, and
+   * keeping the one the reply brings (servers that give none are signed in to all the same).
+   */
   authorization(requisites: AuthRequisites): Promise<AuthorizationState>;
+  /** Tells the server the session of this refresh token has ended; fails when it could not. */
+  revokeToken(refreshToken: string): Promise<void>;
   loadProfile(userId: number): Promise<Profile>;
   finishExam(examSubjectId: number): Promise<unknown>;
   downloadImages(answerId: number): Promise<string[]>;

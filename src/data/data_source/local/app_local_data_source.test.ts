@@ -100,6 +100,35 @@ describe("AppLocalDataSource", () => {
     expect(await boxFileSize()).toBe(0);
   });
 
+  it("keeps device tokens per account, sealed, through clearCache and a restart, the last five accounts", async () => {
+    const { source } = await openSource();
+    for (let index = 1; index <= 6; index += 1)
+      await source.saveDeviceToken(`user${index}@example.com`, `device-${index}`);
+    await source.saveDeviceToken(" User6@Example.com ", "device-6b");
+    await source.saveUserToken(new UserToken({ token: "access", refreshToken: "refresh" }));
+    await source.clearCache();
+    const reopened = await openSource();
+    expect(reopened.box.keys).toEqual(["DEVICE_TOKENS"]);
+    expect(await readFile(join(dir, "user_data_6.hive"), "latin1")).not.toMatch(/device-|user\d@/);
+    const kept = await Promise.all(
+      [1, 2, 6].map((index) => reopened.source.getDeviceToken(`user${index}@example.com`)),
+    );
+    expect(kept).toEqual([null, "device-2", "device-6b"]);
+    expect(await reopened.source.getDeviceToken("nobody@example.com")).toBeNull();
+  });
+
+  it("reads device tokens sealed under a key that is gone as none", async () => {
+    const { source } = await openSource();
+    await source.saveDeviceToken("user1@example.com", "device-1");
+    await box?.close();
+    box = null;
+    await rm(join(dir, "user_data_6.key"));
+    const reopened = await openSource();
+    expect(await reopened.source.getDeviceToken("user1@example.com")).toBeNull();
+    await reopened.source.saveDeviceToken("user1@example.com", "device-2");
+    expect(await reopened.source.getDeviceToken("user1@example.com")).toBe("device-2");
+  });
+
   it("keeps the check groups of each complex title apart and replaces only the one saved", async () => {
     const { source } = await openSource();
     const before = Date.now();

@@ -25,7 +25,7 @@ import { KeyedMutex } from "./keyed_mutex";
 import { keptPhotosCap } from "./kept_photos";
 import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
 import { ServerDataCache, serverDataKeys } from "./server_data_cache";
-import { UserStore, userKeys } from "./user_store";
+import { UserStore, deviceTokensKey, userKeys } from "./user_store";
 
 const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys];
 
@@ -203,9 +203,21 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._user.saveProfile(profile);
   }
 
+  getDeviceToken(email: string): Promise<string | null> {
+    return this._user.getDeviceToken(email);
+  }
+
+  saveDeviceToken(email: string, token: string): Promise<void> {
+    return this._user.saveDeviceToken(email, token);
+  }
+
   async clearCache(): Promise<void> {
     this._user.forget();
-    await this._locks.run(allKeys, () => this._box.clear());
+    await this._locks.run([...allKeys, deviceTokensKey], async () => {
+      const deviceTokens = this._box.get(deviceTokensKey);
+      await this._box.clear();
+      if (typeof deviceTokens === "string") await this._box.put(deviceTokensKey, deviceTokens);
+    });
     this._work.forget();
   }
 }

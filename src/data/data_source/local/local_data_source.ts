@@ -110,6 +110,9 @@ export interface LocalDataSource {
   /** Three empty texts when none is stored. */
   getProfile(): Promise<Profile>;
   saveProfile(profile: Profile): Promise<void>;
-  /** Empties the whole box, unsent work included. */
+  /** Empties the whole box, unsent work included; only the device tokens stay. */
   clearCache(): Promise<void>;
+  /** The device token kept for the account of this e-mail, or null. */
+  getDeviceToken(email: string): Promise<string | null>;
+  saveDeviceToken(email: string, token: string): Promise<void>;
 }
