@@ -187,8 +187,17 @@ describe("the built app on the API's origin", () => {
     const allowed = await preflight("http://localhost:5173");
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
-    expect(allowed.headers.get("access-control-allow-headers")).toContain("Authorization");
-    expect(allowed.headers.get("access-control-allow-headers")).toContain("Device-Token");
+    // Every header the app sends: a phone build's requests fail the preflight without one.
+    const allowedHeaders = allowed.headers.get("access-control-allow-headers") ?? "";
+    for (const name of [
+      "Authorization",
+      "Content-Type",
+      "Accept",
+      "Idempotency-Key",
+      "Answer-Saved-At",
+      "Device-Token",
+    ])
+      expect(allowedHeaders.split(", ")).toContain(name);
     const other = await preflight("http://evil.example");
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });

@@ -42,7 +42,7 @@ import { registerCatalogRoutes } from "./routes/register_catalog_routes";
 import { registerExamRoutes } from "./routes/register_exam_routes";
 import { registerMediaRoute } from "./routes/register_media_route";
 import { registerUploadRoutes } from "./routes/register_upload_routes";
-import type { ServerContext } from "./server_context";
+import type { ApiProfile, ServerContext } from "./server_context";
 
 /** Connection time-outs, milliseconds. */
 export interface ServerTimeouts {
@@ -97,6 +97,8 @@ export interface BuildServerOptions {
   readonly writeBytes?: WriteBytes;
   /** Test setting: answers to these question ids are refused with 422. */
   readonly refuseAnswersToQuestions?: readonly number[];
+  /** "full" unless given; see ServerContext. */
+  readonly apiProfile?: ApiProfile;
 }
 
 export interface BuiltServer {
@@ -190,6 +192,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     uploadLimitBytes,
     now,
     refusedQuestions: new Set(options.refuseAnswersToQuestions ?? []),
+    apiProfile: options.apiProfile ?? "full",
   };
   const limits = { jsonBodyLimit, uploadLimitBytes };
 
@@ -251,7 +254,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
           .header("access-control-allow-methods", "GET, POST, PATCH, OPTIONS")
           .header(
             "access-control-allow-headers",
-            "Authorization, Content-Type, Accept, Idempotency-Key, Device-Token",
+            "Authorization, Content-Type, Accept, Idempotency-Key, Answer-Saved-At, Device-Token",
           )
           .header("access-control-max-age", "600")
           .send();

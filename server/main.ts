@@ -19,6 +19,7 @@ const server = await buildServer({
   ...(settings.logLevel === "silent" ? {} : { logLevel: settings.logLevel }),
   seed: reset ? "reset" : "if-empty",
   refuseAnswersToQuestions: settings.refuseAnswersToQuestions,
+  apiProfile: settings.apiProfile,
 });
 
 await server.app.listen({ host: settings.host, port: settings.port });

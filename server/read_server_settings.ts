@@ -4,6 +4,7 @@
 import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ApiProfile } from "./server_context";
 
 export interface ServerSettings {
   readonly dataDir: string;
@@ -24,6 +25,7 @@ export interface ServerSettings {
   readonly logLevel: string;
   /** Test setting: answers to these question ids are refused. */
   readonly refuseAnswersToQuestions: readonly number[];
+  readonly apiProfile: ApiProfile;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -77,6 +79,13 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === "" ? undefined : raw;
 }
 
+function apiProfile(env: NodeJS.ProcessEnv): ApiProfile {
+  const raw = text(env, "INSPECTOR_API_PROFILE") ?? "full";
+  if (raw !== "full" && raw !== "documented")
+    throw new Error(`INSPECTOR_API_PROFILE must be "full" or "documented", got "${raw}"`);
+  return raw;
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const jwtSecret = text(env, "INSPECTOR_JWT_SECRET");
   if (jwtSecret !== undefined && jwtSecret.length < 32) {
@@ -103,5 +112,6 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     trustProxy: proxyList(env, "INSPECTOR_TRUST_PROXY"),
     logLevel: text(env, "INSPECTOR_LOG_LEVEL") ?? "warn",
     refuseAnswersToQuestions: idList(env, "INSPECTOR_TEST_REFUSE_QUESTIONS"),
+    apiProfile: apiProfile(env),
   };
 }

@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { writeDurableFile } from "../db/durable_files";
+import type { UploadRow } from "../db/inspection_store";
 import { ApiError } from "../http/api_error";
 import { IdempotencyStore } from "../http/idempotency_store";
 import { pathId } from "../http/path_id";
@@ -59,11 +60,16 @@ function removeUnlessCommitted<T>(written: () => string | undefined, store: () =
 export function registerUploadRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, idempotency } = context;
   const owned = new OwnedObjects(store);
+  const documented = context.apiProfile === "documented";
+  const uploadJson = (upload: UploadRow): object => {
+    const contentUrl = context.mediaAddresses.sign(`/media/${upload.fileName}`);
+    return documented ? ResourceJson.documentedUpload(contentUrl) : ResourceJson.upload(upload, contentUrl);
+  };
 
   app.post("/answers/:id/uploads", async (request: FastifyRequest, reply: FastifyReply) => {
     const auditorId = request.auditorId;
     const answer = owned.answer(pathId(request.params, "/answers/"), auditorId);
-    const key = IdempotencyStore.keyOf(request.headers["idempotency-key"]);
+    const key = documented ? undefined : IdempotencyStore.keyOf(request.headers["idempotency-key"]);
     if (!request.isMultipart()) {
       throw new ApiError(
         415,
@@ -109,9 +115,7 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
           if (upload === undefined) throw new Error(`upload ${id} vanished`);
           const stored = {
             statusCode: 201,
-            body: JSON.stringify(
-              ResourceJson.upload(upload, context.mediaAddresses.sign(`/media/${upload.fileName}`)),
-            ),
+            body: JSON.stringify(uploadJson(upload)),
           };
           if (key !== undefined) idempotency.remember(auditorId, key, fingerprint, stored);
           return { ...stored, replayed: false };
@@ -123,8 +127,6 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
 
   app.get("/answers/:id/uploads", (request) => {
     const answer = owned.answer(pathId(request.params, "/answers/"), request.auditorId);
-    return store
-      .listUploads(answer.id)
-      .map((upload) => ResourceJson.upload(upload, context.mediaAddresses.sign(`/media/${upload.fileName}`)));
+    return store.listUploads(answer.id).map((upload) => uploadJson(upload));
   });
 }

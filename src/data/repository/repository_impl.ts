@@ -1,7 +1,7 @@
 // The single road from the use cases to data. The five loads of server data answer from the
 // device cache while it is fresh, otherwise ask the server and refresh the cache; a server that
 // cannot be reached leaves the caller with the cache as it is.
-import { RecoverableError } from "../../core/errors";
+import { RecoverableError, type ServerAnswerVersion } from "../../core/errors";
 import { debugLog, printWrapped } from "../../core/log";
 import type { Mapper } from "../../core/mapper";
 import { formatDateTime } from "../../core/text_form";
@@ -228,6 +228,22 @@ export class RepositoryImpl implements Repository {
     return this._remote.downloadImages(answerId);
   }
 
+  readBackAnswers(checkListId: number, examSubjectId: number): Promise<Answer[]> {
+    return this._remote.loadAnswers(checkListId, examSubjectId);
+  }
+
+  uploadsBefore(queueKey: string): Promise<number | null> {
+    return this._local.uploadsBefore(queueKey);
+  }
+
+  noteUploadsBefore(queueKey: string, count: number): Promise<void> {
+    return this._local.noteUploadsBefore(queueKey, count);
+  }
+
+  forgetUploadsBefore(queueKey: string): Promise<void> {
+    return this._local.forgetUploadsBefore(queueKey);
+  }
+
   uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown> {
     return this._remote.uploadImage(answerId, bytes, extension);
   }
@@ -275,8 +291,13 @@ export class RepositoryImpl implements Repository {
     return this._local.popAnswerFromQueue(sent, remoteId);
   }
 
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
-    return this._local.parkAnswer(answer, status, reason);
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void> {
+    return this._local.parkAnswer(answer, status, reason, serverVersion);
   }
 
   getRejectedAnswers(): Promise<RejectedAnswer[]> {

@@ -1,6 +1,7 @@
 // The only reader and writer of the box "USER_DATA_6", in three parts that never write each
 // other's keys: the cache of server data, the inspector's unsent work with the record of what was
 // delivered (the part whose updates span several keys), and the signed-in inspector.
+import type { ServerAnswerVersion } from "../../../core/errors";
 import type { Answer } from "../../../domain/model/answer";
 import type { CheckGroup } from "../../../domain/model/check_group";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -25,15 +26,17 @@ import { KeyedMutex } from "./keyed_mutex";
 import { keptPhotosCap } from "./kept_photos";
 import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
 import { ServerDataCache, serverDataKeys } from "./server_data_cache";
+import { UploadCheckStore, uploadCheckKeys } from "./upload_check_store";
 import { UserStore, deviceTokensKey, userKeys } from "./user_store";
 
-const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys];
+const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys, ...uploadCheckKeys];
 
 export class AppLocalDataSource implements LocalDataSource {
   private readonly _locks = new KeyedMutex();
   private readonly _cache: ServerDataCache;
   private readonly _work: AnswerWorkStore;
   private readonly _user: UserStore;
+  private readonly _uploadChecks: UploadCheckStore;
 
   constructor(
     private readonly _box: Box,
@@ -46,6 +49,19 @@ export class AppLocalDataSource implements LocalDataSource {
     this._cache = new ServerDataCache(_box, this._locks);
     this._work = new AnswerWorkStore(_box, this._locks, reportFault);
     this._user = new UserStore(_box, this._locks, tokenCipher);
+    this._uploadChecks = new UploadCheckStore(_box, this._locks);
+  }
+
+  uploadsBefore(queueKey: string): Promise<number | null> {
+    return this._uploadChecks.uploadsBefore(queueKey);
+  }
+
+  noteUploadsBefore(queueKey: string, count: number): Promise<void> {
+    return this._uploadChecks.noteUploadsBefore(queueKey, count);
+  }
+
+  forgetUploadsBefore(queueKey: string): Promise<void> {
+    return this._uploadChecks.forgetUploadsBefore(queueKey);
   }
 
   saveResidentialComplexes(complexes: readonly ResidentialComplex[]): Promise<void> {
@@ -104,8 +120,13 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._work.popAnswerFromQueue(sent, remoteId);
   }
 
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
-    return this._work.parkAnswer(answer, status, reason);
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void> {
+    return this._work.parkAnswer(answer, status, reason, serverVersion);
   }
 
   getRejectedAnswers(): Promise<RejectedAnswer[]> {
