@@ -16,8 +16,10 @@ const goalMs = 5000;
 const goalRatio = 1.5;
 const origin = "http://report-bench.invalid";
 const cases = [
-  { name: "checklist", answers: 40, photos: 60 },
-  { name: "big inspection", answers: 200, photos: 300 },
+  // The memory goal is set for the big inspection: below it, the page's and fonts' fixed memory
+  // outweighs the photographs, and the ratio says little.
+  { name: "checklist", answers: 40, photos: 60, memoryGoal: false },
+  { name: "big inspection", answers: 200, photos: 300, memoryGoal: true },
 ];
 
 interface Bench {
@@ -126,7 +128,7 @@ try {
       `  time:   report ${Math.round(reportMs)} ms, goal ≤ ${goalMs} ms (${(reportMs / goalMs).toFixed(2)} of the goal) ${reportMs <= goalMs ? "met" : "MISSED"}; photographs alone ${Math.round(baselineMs)} ms`,
     );
     console.log(
-      `  memory: report's peak ${mib(reportPeak)} = ${(reportPeak / photoBytes).toFixed(2)} x the photographs, goal ≤ ${goalRatio} x ${reportPeak <= goalRatio * photoBytes ? "met" : "MISSED"}; bare PDF's peak ${mib(baselinePeak)} = ${(baselinePeak / photoBytes).toFixed(2)} x`,
+      `  memory: report's peak ${mib(reportPeak)} = ${(reportPeak / photoBytes).toFixed(2)} x the photographs, ${c.memoryGoal ? `goal ≤ ${goalRatio} x ${reportPeak <= goalRatio * photoBytes ? "met" : "MISSED"}` : "no goal"}; bare PDF's peak ${mib(baselinePeak)} = ${(baselinePeak / photoBytes).toFixed(2)} x`,
     );
     console.log(
       `  page's memory before the report: ${mib(before)}; the report's peak above it: ${mib(reportPeak - before)} = ${((reportPeak - before) / photoBytes).toFixed(2)} x the photographs`,
