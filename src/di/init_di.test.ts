@@ -83,13 +83,14 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["LoadComplexesUsecase", "factory"],
   ["LoadProfileUsecase LoadQuestionGroupUsecase CollectReportUsecase", "factory"],
   [
-    "ParkAnswerUsecase ParkImageUsecase GetRejectedAnswersUsecase GetRejectedImagesUsecase " +
+    "ParkAnswerUsecase ReadBackUsecase ParkImageUsecase GetRejectedAnswersUsecase GetRejectedImagesUsecase " +
       "DeleteRejectedAnswerUsecase",
     "factory",
   ],
   ["LogoutUsecase", "factory"],
   ["PopCreateAnswerFromQueueUsecase", "factory"],
   ["ProfileScreenController", "lazy"],
+  ["DescribeKeptImagesUsecase", "factory"],
   ["PutCreateAnswerToQueueUsecase PutImageToQueueUsecase", "factory"],
   ["QuestionScreenController", "singleton"],
   ["QuestionsScreenController", "singleton"],

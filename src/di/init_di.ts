@@ -44,6 +44,7 @@ import { TakeBackRejectedImageUsecase } from "../domain/usecase/take_back_reject
 import { GetRejectedAnswersUsecase } from "../domain/usecase/get_rejected_answers_usecase";
 import { GetRejectedImagesUsecase } from "../domain/usecase/get_rejected_images_usecase";
 import { ParkAnswerUsecase } from "../domain/usecase/park_answer_usecase";
+import { ReadBackUsecase } from "../domain/usecase/read_back_usecase";
 import { ParkImageUsecase } from "../domain/usecase/park_image_usecase";
 import { ServiceAnswerSender } from "../domain/services/service_answer_sender";
 import { ServiceImageSender } from "../domain/services/service_image_sender";
@@ -97,6 +98,7 @@ import { BuildingAddressScreenController } from "../presentation/bulding_address
 import { CheckScreenController } from "../presentation/check_screen/check_screen_controller";
 import { ComplexScreenController } from "../presentation/complex_screen/complex_screen_controller";
 import { ProfileScreenController } from "../presentation/profile_screen/profile_screen_controller";
+import { DescribeKeptImagesUsecase } from "../domain/usecase/describe_kept_images_usecase";
 import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
 import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
 import { SplashScreenController } from "../presentation/splash_screen/splash_screen_controller";
@@ -126,6 +128,8 @@ export interface PlatformServices {
   readonly imageCompressor: ImageCompressor;
   /** When the page began to load (ms since the epoch): the splash's second counts from then. */
   readonly startedAt?: number;
+  /** Bytes the app may still store on the device, if the platform says: it bounds the kept photographs. */
+  readonly freeBytes?: () => Promise<number | null>;
 }
 
 export function initDi(module: InjectorModule, platform: PlatformServices): void {
@@ -154,8 +158,11 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   r.registerSingleton(
     LocalDataSourceToken,
     () =>
-      new AppLocalDataSource(r.get(BoxToken, userDataInstance), module.tokenCipher, (error) =>
-        platform.uncaughtErrorHandler.handleUncaughtError(error),
+      new AppLocalDataSource(
+        r.get(BoxToken, userDataInstance),
+        module.tokenCipher,
+        (error) => platform.uncaughtErrorHandler.handleUncaughtError(error),
+        platform.freeBytes,
       ),
   );
   // 10
@@ -292,6 +299,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
       new CollectReportUsecase(r.get(RepositoryToken), r.get(IStateToken), r.get(LoadQuestionGroupUsecase)),
   );
   r.registerFactory(ParkAnswerUsecase, () => new ParkAnswerUsecase(r.get(RepositoryToken)));
+  r.registerFactory(ReadBackUsecase, () => new ReadBackUsecase(r.get(RepositoryToken)));
   r.registerFactory(ParkImageUsecase, () => new ParkImageUsecase(r.get(RepositoryToken)));
   r.registerFactory(GetRejectedAnswersUsecase, () => new GetRejectedAnswersUsecase(r.get(RepositoryToken)));
   r.registerFactory(GetRejectedImagesUsecase, () => new GetRejectedImagesUsecase(r.get(RepositoryToken)));
@@ -318,8 +326,10 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(LogoutUsecase),
         r.get(ClearCacheUsecase),
         r.get(DescribeUnsentWorkUsecase),
+        r.get(DescribeKeptImagesUsecase),
       ),
   );
+  r.registerFactory(DescribeKeptImagesUsecase, () => new DescribeKeptImagesUsecase(r.get(RepositoryToken)));
   // 29
   r.registerFactory(
     PutCreateAnswerToQueueUsecase,
@@ -384,6 +394,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(ParkAnswerUsecase),
         r.get(IStateToken),
         r.get(Session),
+        r.get(ReadBackUsecase),
       ),
   );
   // 34
@@ -399,6 +410,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(ParkImageUsecase),
         r.get(IStateToken),
         r.get(Session),
+        r.get(ReadBackUsecase),
       ),
   );
   r.registerSingleton(
@@ -469,6 +481,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(TakeBackRejectedImageUsecase),
         // Registered at start-up by the app itself; tools and tests run without it.
         r.isRegistered(KeyValueStore) ? r.get(KeyValueStore) : null,
+        r.get(PutCreateAnswerToQueueUsecase),
       ),
   );
   // 37: building it starts both senders.

@@ -1,3 +1,4 @@
+import type { ServerAnswerVersion } from "../../core/errors";
 import type { Answer } from "../model/answer";
 import type { AuthRequisites } from "../model/auth_requisites";
 import type { AuthorizationState } from "../model/authorization_state";
@@ -57,10 +58,22 @@ export interface Repository {
   /** Every exam subject in the cached check groups of every complex. */
   cachedExamSubjects(): Promise<ExamSubject[]>;
 
+  /**
+   * Signs in, showing the server the device token this device was given for that account, and
+   * keeping the one the reply brings (servers that give none are signed in to all the same).
+   */
   authorization(requisites: AuthRequisites): Promise<AuthorizationState>;
+  /** Tells the server the session of this refresh token has ended; fails when it could not. */
+  revokeToken(refreshToken: string): Promise<void>;
   loadProfile(userId: number): Promise<Profile>;
   finishExam(examSubjectId: number): Promise<unknown>;
   downloadImages(answerId: number): Promise<string[]>;
+  /** The exam subject's answers as the server holds them now, past every cache. */
+  readBackAnswers(checkListId: number, examSubjectId: number): Promise<Answer[]>;
+  /** Uploads the server listed for a photograph's answer before its first try; null if none noted. */
+  uploadsBefore(queueKey: string): Promise<number | null>;
+  noteUploadsBefore(queueKey: string, count: number): Promise<void>;
+  forgetUploadsBefore(queueKey: string): Promise<void>;
   uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown>;
   createAnswer(answer: CreateAnswer): Promise<Answer>;
   updateAnswer(answer: CreateAnswer): Promise<Answer>;
@@ -85,7 +98,13 @@ export interface Repository {
    * id, a create of the same question queued meanwhile becomes an update of it.
    */
   popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void>;
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void>;
+  /** `serverVersion`: the server keeps another version; it is kept beside the inspector's. */
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void>;
   getRejectedAnswers(): Promise<RejectedAnswer[]>;
   deleteRejectedAnswer(localId: number): Promise<void>;
   putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void>;
@@ -95,6 +114,16 @@ export interface Repository {
   getImageQueueKeys(localId: number): Promise<string[]>;
   /** Removes the newest photograph of `localId`, or, given one, that very photograph. */
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void>;
+  /** Takes the uploaded photograph off the queue and keeps it on the device under server answer `remoteId`. */
+  keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void>;
+  /** Kept photographs of a server answer: keys, oldest first, and how many were let go for space. */
+  getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }>;
+  /** One kept photograph's bytes; null when it is gone. */
+  loadKeptImage(key: string): Promise<Uint8Array | null>;
+  /** What the kept photographs take, and the cap they are held to. */
+  keptImagesSize(): Promise<{ count: number; bytes: number; capBytes: number }>;
+  /** Lets go the kept photographs of checklists sent for review a day ago, and the oldest past the cap. */
+  cleanKeptImages(): Promise<void>;
   parkImage(
     localId: number,
     remoteId: number,

@@ -3,7 +3,7 @@
 // under way. Every update that spans these keys is made here, under one lock, in an order whose
 // every intermediate state is read as one answer in exactly one list with all of its photographs,
 // and tidied up at the next open.
-import { FormatError, PreconditionError } from "../../../core/errors";
+import { FormatError, PreconditionError, type ServerAnswerVersion } from "../../../core/errors";
 import { debugLog } from "../../../core/log";
 import { LocalImage } from "../../../domain/model/answer_image";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -12,7 +12,7 @@ import { RejectedAnswer } from "../../../domain/model/rejected_answer";
 import { RejectedImage } from "../../../domain/model/rejected_image";
 import type { SentAnswer } from "../../../domain/model/sent_answer";
 import { belongsToDeliveredVersion, deliveredVersions } from "../../../domain/services/photo_version";
-import { DamagedValueError } from "../../hive_database/box/box";
+import { DamagedValueError, DeferredValue } from "../../hive_database/box/box";
 import type { Box, BoxEntry, DamagedFrame } from "../../hive_database/box/box";
 import type { BoxKey } from "../../hive_database/box/box_key";
 import { HiveCreateAnswer } from "../../hive_database/hive_create_answer";
@@ -22,6 +22,14 @@ import { HiveSentAnswer } from "../../hive_database/hive_sent_answer";
 import { HiveCreateAnswerMapperFrom } from "../../mapper/hive_create_answer_mapper_from";
 import { HiveSentAnswerMapperFrom } from "../../mapper/hive_sent_answer_mapper_from";
 import { fieldsOf, listOf, mapOf, numberField, recordsOf } from "./box_values";
+import {
+  finishedChecklistsKey,
+  keptPhotoKey,
+  keptPhotoPrefix,
+  keptPhotosToDrop,
+  parseKeptPhotoKey,
+  type KeptPhotoState,
+} from "./kept_photos";
 import type { KeyedMutex } from "./keyed_mutex";
 import type { QueuedPhoto } from "./local_data_source";
 
@@ -54,6 +62,8 @@ export const answerWorkKeys = [
   sentAnswersKey,
   savingKey,
   photoLockKey,
+  keptPhotoPrefix,
+  finishedChecklistsKey,
 ] as const;
 
 function photoKey(localId: number, number: number): string {
@@ -73,6 +83,15 @@ function photoRecord(bytes: Uint8Array, extension: string, answerSavedAt: Date |
   return HiveImageBundle.from(
     new ImageBundle({ extension, image: new LocalImage(bytes.slice()), answerSavedAt }),
   );
+}
+
+const keptPrefixBytes = new TextEncoder().encode(keptPhotoPrefix);
+
+/** Whether a frame's key, as its bytes stand, is one of a kept photograph, one byte aside. */
+function looksKept(frame: Uint8Array): boolean {
+  let differences = 0;
+  for (const [i, byte] of keptPrefixBytes.entries()) if (frame[6 + i] !== byte) differences++;
+  return differences <= 1;
 }
 
 /** Names a damaged frame in its refused entry, so that finding it again adds no second entry. */
@@ -126,6 +145,14 @@ function dateOf(fields: Map<string, unknown>): Date {
   return at instanceof Date ? at : new Date(0);
 }
 
+function serverVersionOf(fields: Map<string, unknown>): ServerAnswerVersion | null {
+  const id = fields.get("serverAnswerId");
+  const comment = fields.get("serverComment");
+  const grade = fields.get("serverGrade");
+  if (typeof id !== "number" || typeof comment !== "string") return null;
+  return { id, comment, grade: typeof grade === "number" ? grade : null };
+}
+
 interface ParkedAnswer {
   readonly raw: unknown;
   readonly record: HiveCreateAnswer;
@@ -174,6 +201,15 @@ export class AnswerWorkStore {
       const queuedIndex = queue.findIndex((r) => sameQuestion(r, answer));
       const rejectedIndex = rejected.findIndex((v) => sameQuestion(v.record, answer));
       const earlier = queue[queuedIndex] ?? rejected[rejectedIndex]?.record;
+      // Later than every version of this answer the device knows, delivered ones too: the phone's
+      // clock may have been set back since, and the order of versions must not follow it.
+      const latestKnown = Math.max(
+        earlier?.saveLabel.getTime() ?? -Infinity,
+        ...this._sentAnswers()
+          .filter((s) => s.questionUrl === answer.questionUrl && s.examSubject === answer.examSubject)
+          .map((s) => s.savedAt?.getTime() ?? -Infinity),
+      );
+      const savedAt = new Date(Math.max(Date.now(), latestKnown + 1));
       let record: HiveCreateAnswer;
       if (earlier) {
         // One pending answer per question: the new version takes the place and the photographs
@@ -184,10 +220,13 @@ export class AnswerWorkStore {
           localId: earlier.localId,
           rewriteAnswer: answer.rewriteAnswer || earlier.rewriteAnswer,
           sentAnswerId: answer.sentAnswerId ?? earlier.sentAnswerId,
-          saveLabel: new Date(Math.max(Date.now(), earlier.saveLabel.getTime() + 1)),
+          saveLabel: savedAt,
         });
       } else {
-        record = HiveCreateAnswer.from(answer.copyWith({ localId: this._unusedLocalId(answer.localId) }));
+        record = new HiveCreateAnswer({
+          ...HiveCreateAnswer.from(answer.copyWith({ localId: this._unusedLocalId(answer.localId) })),
+          saveLabel: savedAt,
+        });
       }
 
       const keys = photos.map(() => photoKey(record.localId, this._nextPhotoNumber++));
@@ -261,7 +300,12 @@ export class AnswerWorkStore {
     });
   }
 
-  async parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
+  async parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void> {
     await this._ready();
     await this._locked(async () => {
       const { queue, rejected } = this._pending();
@@ -275,6 +319,12 @@ export class AnswerWorkStore {
         ["reason", reason],
         ["at", new Date()],
       ]);
+      // Keys an older build does not know and skips.
+      if (serverVersion) {
+        parked.set("serverAnswerId", serverVersion.id);
+        parked.set("serverComment", serverVersion.comment);
+        parked.set("serverGrade", serverVersion.grade);
+      }
       const before = rejected.map((v) => v.raw);
       // Parked first: in between, the same version in both lists reads as parked.
       await this._box.put(rejectedAnswersKey, [...before, parked]);
@@ -302,6 +352,7 @@ export class AnswerWorkStore {
         status: numberField(fields, "status", `"${rejectedAnswersKey}" entry ${i}`),
         reason: reasonOf(fields),
         rejectedAt: dateOf(fields),
+        serverVersion: serverVersionOf(fields),
       });
     });
   }
@@ -374,7 +425,15 @@ export class AnswerWorkStore {
     return this._locked(() => Promise.resolve([...(this._photoIndex().get(localId) ?? [])]));
   }
 
-  async popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
+  /**
+   * With `keep`, the photograph is not dropped but kept under the server answer it went to, in the
+   * same write that takes it off the queue, and the oldest kept ones are let go past `capBytes`.
+   */
+  async popImageFromQueue(
+    localId: number,
+    uploaded?: ImageBundle,
+    keep?: { remoteId: number; capBytes: number },
+  ): Promise<void> {
     await this._ready();
     await this._locked(async () => {
       const keys = this._photoIndex().get(localId) ?? [];
@@ -393,7 +452,82 @@ export class AnswerWorkStore {
       } else key = keys[keys.length - 1];
       if (key === undefined) return;
       debugLog("IS IMAGE REMOVED");
-      await this._deletePhoto(key);
+      if (!keep) {
+        await this._deletePhoto(key);
+        return;
+      }
+      const record = await this._loadPhoto(key, "as-is");
+      if (!record) {
+        await this._deletePhoto(key);
+        return;
+      }
+      await this._box.putAll([
+        {
+          key: keptPhotoKey(keep.remoteId, Date.now(), this._nextPhotoNumber++),
+          value: new HiveImageBundle({
+            extension: record.extension,
+            bytes: record.bytes,
+            answerSavedAtMs: record.answerSavedAtMs,
+          }),
+        },
+        { key, delete: true },
+      ]);
+      this._unindex(key);
+      await this._dropKept(() => null, keep.capBytes);
+    });
+  }
+
+  // ---- photographs kept after their upload ---------------------------------------------------
+
+  /** The kept photographs of a server answer, oldest first, and how many of its were let go for space. */
+  async getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }> {
+    await this._ready();
+    const mine = this._keptPhotos().filter((p) => p.remoteId === remoteId);
+    return {
+      keys: mine.filter((p) => p.bytes > 0).map((p) => p.key),
+      letGo: mine.filter((p) => p.bytes === 0).length,
+    };
+  }
+
+  /** The bytes of one kept photograph; null when it is gone or damaged. */
+  async loadKeptImage(key: string): Promise<Uint8Array | null> {
+    if (parseKeptPhotoKey(key) === null) return null;
+    try {
+      const value = await this._box.load(key);
+      return value instanceof HiveImageBundle && value.bytes.length > 0 ? value.bytes : null;
+    } catch (error) {
+      if (!(error instanceof DamagedValueError)) throw error;
+      this._reportFault(error);
+      return null;
+    }
+  }
+
+  /** How many photographs are kept and the bytes they take. */
+  async keptImagesSize(): Promise<{ count: number; bytes: number }> {
+    await this._ready();
+    const present = this._keptPhotos().filter((p) => p.bytes > 0);
+    return { count: present.length, bytes: present.reduce((sum, p) => sum + p.bytes, 0) };
+  }
+
+  /**
+   * Notes the checklists now seen sent for review, then lets go what the cleaning rule says: the
+   * photographs of a checklist sent for review a day ago and more, and the oldest past the cap.
+   */
+  async cleanKeptImages(finishedSubjects: readonly string[], capBytes: number): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const finished = this._finishedChecklists();
+      const now = new Date(Date.now());
+      const added = finishedSubjects.filter((s) => !finished.has(s));
+      if (added.length > 0) {
+        for (const subject of added) finished.set(subject, now);
+        await this._box.put(finishedChecklistsKey, finished);
+      }
+      const subjectOf = new Map(this._sentAnswers().map((s) => [s.remoteId, s.examSubject]));
+      await this._dropKept((remoteId) => {
+        const subject = subjectOf.get(remoteId);
+        return subject ? (finished.get(subject) ?? null) : null;
+      }, capBytes);
     });
   }
 
@@ -566,7 +700,9 @@ export class AnswerWorkStore {
       const localId = parsePhotoKey(key)?.localId;
       const savedAt = imageBundleFrameAnswerSavedAt(this._box.uncheckedTail(key) ?? new Uint8Array(0));
       const told = savedAt === null ? undefined : bySaveTime.get(savedAt);
-      const owned = localId !== undefined && (pendingIds.has(localId) || delivered.has(localId));
+      const owned =
+        (localId !== undefined && (pendingIds.has(localId) || delivered.has(localId))) ||
+        parseKeptPhotoKey(key) !== null;
       if (owned && (told === undefined || told === localId)) continue;
       if (!(await this._box.verify(key))) this._photos = null;
     }
@@ -652,7 +788,9 @@ export class AnswerWorkStore {
           new DamagedValueError(frame.key ?? "", `a damaged frame in the box file (${where})`),
         );
       }
-      const localId = this._answerOfDamaged(frame.key, frame.bytes);
+      // A photograph kept after its upload is on the server already: a report that needs it says it
+      // is missing.
+      const localId = looksKept(frame.bytes) ? null : this._answerOfDamaged(frame.key, frame.bytes);
       if (localId === null) {
         debugLog(`a damaged frame tells no answer of this device (${where}); its bytes are in a side file`);
         continue;
@@ -765,6 +903,44 @@ export class AnswerWorkStore {
       const key = fields.get("key");
       return { raw, fields, record, key: typeof key === "string" ? key : null };
     });
+  }
+
+  private _finishedChecklists(): Map<string, Date> {
+    const map = new Map<string, Date>();
+    for (const [subject, at] of mapOf(this._box.get(finishedChecklistsKey), finishedChecklistsKey))
+      if (typeof subject === "string" && at instanceof Date) map.set(subject, at);
+    return map;
+  }
+
+  /** Every kept photograph with its size, read from the keys and the box's index, not the file. */
+  private _keptPhotos(): KeptPhotoState[] {
+    const photos: KeptPhotoState[] = [];
+    for (const key of this._box.keys) {
+      const parsed = parseKeptPhotoKey(key);
+      if (!parsed) continue;
+      const value = this._box.get(key);
+      const bytes =
+        value instanceof DeferredValue
+          ? value.frameLength
+          : value instanceof HiveImageBundle
+            ? value.bytes.length
+            : 0;
+      photos.push({ ...parsed, bytes });
+    }
+    return photos.sort((a, b) => a.keptAtMs - b.keptAtMs || a.number - b.number);
+  }
+
+  private async _dropKept(finishedAtOf: (remoteId: number) => Date | null, capBytes: number): Promise<void> {
+    const { expired, evicted } = keptPhotosToDrop(this._keptPhotos(), finishedAtOf, Date.now(), capBytes);
+    if (expired.length === 0 && evicted.length === 0) return;
+    debugLog(`kept photographs: ${expired.length} expired, ${evicted.length} let go for space`);
+    // An empty record stays, so that a report can tell the answer had a photograph.
+    await this._box.putAll(
+      [...expired, ...evicted].map((key) => ({
+        key,
+        value: new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(0) }),
+      })),
+    );
   }
 
   private _sentRecords(): HiveSentAnswer[] {

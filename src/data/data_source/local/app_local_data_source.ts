@@ -1,6 +1,7 @@
 // The only reader and writer of the box "USER_DATA_6", in three parts that never write each
 // other's keys: the cache of server data, the inspector's unsent work with the record of what was
 // delivered (the part whose updates span several keys), and the signed-in inspector.
+import type { ServerAnswerVersion } from "../../../core/errors";
 import type { Answer } from "../../../domain/model/answer";
 import type { CheckGroup } from "../../../domain/model/check_group";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -22,27 +23,45 @@ import type { HiveQuestionsGroup } from "../../hive_database/hive_questions_grou
 import type { HiveResidentialComplex } from "../../hive_database/hive_residential_complex";
 import { AnswerWorkStore, answerWorkKeys } from "./answer_work_store";
 import { KeyedMutex } from "./keyed_mutex";
+import { keptPhotosCap } from "./kept_photos";
 import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
 import { ServerDataCache, serverDataKeys } from "./server_data_cache";
-import { UserStore, userKeys } from "./user_store";
+import { UploadCheckStore, uploadCheckKeys } from "./upload_check_store";
+import { UserStore, deviceTokensKey, userKeys } from "./user_store";
 
-const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys];
+const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys, ...uploadCheckKeys];
 
 export class AppLocalDataSource implements LocalDataSource {
   private readonly _locks = new KeyedMutex();
   private readonly _cache: ServerDataCache;
   private readonly _work: AnswerWorkStore;
   private readonly _user: UserStore;
+  private readonly _uploadChecks: UploadCheckStore;
 
   constructor(
     private readonly _box: Box,
     tokenCipher: TokenCipher,
     /** Storage faults found while reading, such as a damaged photograph; reported, not thrown. */
     reportFault?: (error: unknown) => void,
+    /** Bytes the app may still store, if known: a fifth of it bounds the kept photographs. */
+    private readonly _freeBytes: () => Promise<number | null> = () => Promise.resolve(null),
   ) {
     this._cache = new ServerDataCache(_box, this._locks);
     this._work = new AnswerWorkStore(_box, this._locks, reportFault);
     this._user = new UserStore(_box, this._locks, tokenCipher);
+    this._uploadChecks = new UploadCheckStore(_box, this._locks);
+  }
+
+  uploadsBefore(queueKey: string): Promise<number | null> {
+    return this._uploadChecks.uploadsBefore(queueKey);
+  }
+
+  noteUploadsBefore(queueKey: string, count: number): Promise<void> {
+    return this._uploadChecks.noteUploadsBefore(queueKey, count);
+  }
+
+  forgetUploadsBefore(queueKey: string): Promise<void> {
+    return this._uploadChecks.forgetUploadsBefore(queueKey);
   }
 
   saveResidentialComplexes(complexes: readonly ResidentialComplex[]): Promise<void> {
@@ -101,8 +120,13 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._work.popAnswerFromQueue(sent, remoteId);
   }
 
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
-    return this._work.parkAnswer(answer, status, reason);
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void> {
+    return this._work.parkAnswer(answer, status, reason, serverVersion);
   }
 
   getRejectedAnswers(): Promise<RejectedAnswer[]> {
@@ -127,6 +151,35 @@ export class AppLocalDataSource implements LocalDataSource {
 
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
     return this._work.popImageFromQueue(localId, uploaded);
+  }
+
+  async keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void> {
+    const capBytes = await this._capBytes();
+    await this._work.popImageFromQueue(localId, uploaded, { remoteId, capBytes });
+  }
+
+  getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }> {
+    return this._work.getKeptImageKeys(remoteId);
+  }
+
+  loadKeptImage(key: string): Promise<Uint8Array | null> {
+    return this._work.loadKeptImage(key);
+  }
+
+  async keptImagesSize(): Promise<{ count: number; bytes: number; capBytes: number }> {
+    const capBytes = await this._capBytes();
+    return { ...(await this._work.keptImagesSize()), capBytes };
+  }
+
+  async cleanKeptImages(finishedSubjects: readonly string[]): Promise<void> {
+    await this._work.cleanKeptImages(finishedSubjects, await this._capBytes());
+  }
+
+  private async _capBytes(): Promise<number> {
+    // What the kept photographs already take would be free again without them.
+    const free = await this._freeBytes().catch(() => null);
+    const kept = free === null ? 0 : (await this._work.keptImagesSize()).bytes;
+    return keptPhotosCap(free === null ? null : free + kept);
   }
 
   parkImage(
@@ -171,9 +224,21 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._user.saveProfile(profile);
   }
 
+  getDeviceToken(email: string): Promise<string | null> {
+    return this._user.getDeviceToken(email);
+  }
+
+  saveDeviceToken(email: string, token: string): Promise<void> {
+    return this._user.saveDeviceToken(email, token);
+  }
+
   async clearCache(): Promise<void> {
     this._user.forget();
-    await this._locks.run(allKeys, () => this._box.clear());
+    await this._locks.run([...allKeys, deviceTokensKey], async () => {
+      const deviceTokens = this._box.get(deviceTokensKey);
+      await this._box.clear();
+      if (typeof deviceTokens === "string") await this._box.put(deviceTokensKey, deviceTokens);
+    });
     this._work.forget();
   }
 }

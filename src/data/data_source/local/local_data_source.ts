@@ -1,3 +1,4 @@
+import type { ServerAnswerVersion } from "../../../core/errors";
 import type { Answer } from "../../../domain/model/answer";
 import type { CheckGroup } from "../../../domain/model/check_group";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -56,7 +57,12 @@ export interface LocalDataSource {
    */
   popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void>;
   /** Moves the answer (that very version) from the queue to the refused ones. */
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void>;
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void>;
   /** Oldest first. */
   getRejectedAnswers(): Promise<RejectedAnswer[]>;
   /** Drops a refused answer and every photograph queued under its local id. */
@@ -71,6 +77,19 @@ export interface LocalDataSource {
    * a RangeError when the answer has none queued.
    */
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void>;
+  /**
+   * Takes the uploaded photograph off the queue and keeps it on the device under the server answer
+   * `remoteId`, for reports made without a network; the oldest kept ones go past the cap.
+   */
+  keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void>;
+  /** The kept photographs of a server answer (keys, oldest first) and how many were let go for space. */
+  getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }>;
+  /** One kept photograph's bytes; null when it is gone. */
+  loadKeptImage(key: string): Promise<Uint8Array | null>;
+  /** What the kept photographs take, and the cap they are held to. */
+  keptImagesSize(): Promise<{ count: number; bytes: number; capBytes: number }>;
+  /** Applies the cleaning rule, given the checklists (exam subject paths) now sent for review. */
+  cleanKeptImages(finishedSubjects: readonly string[]): Promise<void>;
   /** Moves one queued photograph to the refused ones. */
   parkImage(
     localId: number,
@@ -97,6 +116,13 @@ export interface LocalDataSource {
   /** Three empty texts when none is stored. */
   getProfile(): Promise<Profile>;
   saveProfile(profile: Profile): Promise<void>;
-  /** Empties the whole box, unsent work included. */
+  /** Empties the whole box, unsent work included; only the device tokens stay. */
   clearCache(): Promise<void>;
+  /** Uploads the server listed for a photograph's answer before its first try; null if none noted. */
+  uploadsBefore(queueKey: string): Promise<number | null>;
+  noteUploadsBefore(queueKey: string, count: number): Promise<void>;
+  forgetUploadsBefore(queueKey: string): Promise<void>;
+  /** The device token kept for the account of this e-mail, or null. */
+  getDeviceToken(email: string): Promise<string | null>;
+  saveDeviceToken(email: string, token: string): Promise<void>;
 }

@@ -1183,7 +1183,7 @@ describe("values kept in the file", () => {
       expect(box.keys.sort()).toEqual(["ANSWERS_QUEUE", "IMAGES/1/1"]);
     });
 
-    it("is checked before a write replaces or removes it, and a damaged one kept aside", async () => {
+    it("is checked before a removal drops it, and a damaged one kept aside; one written over is not read", async () => {
       const dir = await tempDir();
       const { file, starts } = await photoFile(dir, ["IMAGES/1/0", "IMAGES/1/1"]);
       xorAt(file, (starts[0] ?? 0) + 50_000, 0x04);

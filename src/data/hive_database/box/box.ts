@@ -790,11 +790,13 @@ export class Box {
   }
 
   private async _append(writes: readonly Write[]): Promise<void> {
-    // A value taken unchecked at opening is checked before a write replaces or removes it, so that
-    // a damaged frame is told and its bytes kept rather than dropped under a key it never had.
-    for (const { key } of writes) {
+    // A value taken unchecked at opening is checked before a removal drops it, so that a damaged
+    // frame is told and its bytes kept rather than dropped under a key it never had. A value
+    // written over is its owner's to replace, photographs kept after upload let go in bulk among
+    // them: that costs no read.
+    for (const { key, content } of writes) {
       const entry = this._file.get(key);
-      if (entry?.unchecked) await this._checkBeforeDropping(key, entry);
+      if (content === null && entry?.unchecked) await this._checkBeforeDropping(key, entry);
     }
     const offset = this._end;
     const bytes = concat(writes.map((w) => w.frame));
@@ -849,12 +851,12 @@ export class Box {
     } catch (error) {
       // The write goes ahead; the frame stays unchecked in the file until the next compaction.
       debugLog(
-        `box ${this.name}: cannot check ${JSON.stringify(key)} before it is replaced: ${reasonOf(error)}`,
+        `box ${this.name}: cannot check ${JSON.stringify(key)} before it is removed: ${reasonOf(error)}`,
       );
       return;
     }
     entry.unchecked = false;
-    if (!this._holds(frame, key)) await this._noteDamaged(key, entry, frame, "it is written over");
+    if (!this._holds(frame, key)) await this._noteDamaged(key, entry, frame, "it is removed");
   }
 
   /** Keeps a damaged frame's bytes aside and lists it for its owner. */
