@@ -8,6 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { setLogSink } from "../../../core/log";
+import { CreateAnswer } from "../../../domain/model/create_answer";
+import { SentAnswer } from "../../../domain/model/sent_answer";
 import { AesGcmTokenCipher } from "../../../platform/keystore/aes_gcm_token_cipher";
 import { NodeFileKeyStore } from "../../../platform/keystore/node_file_key_store";
 import { nodeCrc32 } from "../../../platform/storage/node_crc32";
@@ -22,6 +24,7 @@ import {
   photoBytes,
   photoFrameHead,
   photosLocalId,
+  readWhole,
   writeThreePhotos,
   writeWhole,
   type InspectorState,
@@ -151,4 +154,67 @@ it("holds up no operation when the damaged photograph cannot be recorded, and re
   ]);
   expect(again.box.keys).not.toContain("IMAGES/1747P50000012/1");
   await again.box.close();
+});
+
+it("tells nothing to the inspector of a damaged photograph kept after its upload, and keeps its bytes aside", async () => {
+  const dir = join(home, "kept");
+  const backend = new NodeFileBackend(dir);
+  const first = await open(dir);
+  const queued = await first.source.putAnswerToQueue(
+    new CreateAnswer({
+      comment: "Скол",
+      grade: 0,
+      questionUrl: "/questions/40",
+      examUrl: "/exams/5",
+      examSubject: "/exam_subjects/12",
+      checklistId: 4,
+      localId: 1747650000100,
+      examSubjectId: 12,
+      rewriteAnswer: false,
+      sentAnswerId: null,
+    }),
+    [3, 4].map((n) => ({ bytes: photoBytes(n), extension: "jpg" })),
+  );
+  await first.source.saveSentAnswer(
+    new SentAnswer({
+      remoteId: 7001,
+      localId: queued.localId,
+      comment: queued.comment,
+      grade: queued.grade,
+      questionUrl: queued.questionUrl,
+      examUrl: queued.examUrl,
+      rewriteAnswer: false,
+      examSubject: queued.examSubject,
+      savedAt: queued.savedAt,
+    }),
+  );
+  await first.source.popAnswerFromQueue(queued, 7001);
+  const [uploaded] = await first.source.getImageQueue(queued.localId);
+  if (!uploaded) throw new Error("no photograph is queued");
+  await first.source.keepUploadedImage(queued.localId, uploaded, 7001);
+  const [keptKey] = (await first.source.getKeptImageKeys(7001)).keys;
+  if (!keptKey) throw new Error("no photograph was kept");
+  await first.box.close();
+
+  const file = await readWhole(backend, boxFile);
+  const keyBytes = new TextEncoder().encode(keptKey);
+  const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+  let at = 0;
+  while (!keyBytes.every((b, i) => file[at + 6 + i] === b)) at += view.getUint32(at, true);
+  const length = view.getUint32(at, true);
+  // "KEPT_PHOTOS/Q001/…": its server answer's id turns into a letter.
+  file[at + 6 + "KEPT_PHOTOS/".length] = (file[at + 6 + "KEPT_PHOTOS/".length] ?? 0) ^ 0x66;
+  await writeWhole(backend, boxFile, file);
+
+  for (let round = 0; round < 2; round++) {
+    const again = await open(dir);
+    expect(await again.source.getRejectedImages()).toEqual([]);
+    expect((await again.source.getKeptImageKeys(7001)).keys).toEqual([]);
+    expect(again.box.keys.filter((k) => String(k).startsWith("KEPT"))).toEqual([]);
+    expect(await again.source.getImageQueueKeys(queued.localId)).toHaveLength(1);
+    await again.box.close();
+  }
+  const aside = await readWhole(backend, `${boxFile}.damaged-1`);
+  expect([aside.length, fingerprint(aside)]).toEqual([length, fingerprint(file.subarray(at, at + length))]);
+  expect(await backend.exists(`${boxFile}.damaged-2`)).toBe(false);
 });

@@ -535,6 +535,8 @@ export class Box {
       }
       const where = `${JSON.stringify(key)} in box ${this.name} (offset ${entry.offset}, ${entry.length} bytes)`;
       const damaged = async (problem: string): Promise<DamagedValueError> => {
+        // Checked now, and found damaged: its owner is told by this error.
+        entry.unchecked = false;
         const kept = await this._keepDamagedEntry(entry, frame);
         return new DamagedValueError(key, `${where} ${problem}${kept}`, frame);
       };
