@@ -6,7 +6,7 @@ import type { Answer } from "../../domain/model/answer";
 import { LocalImage } from "../../domain/model/answer_image";
 import type { CreateAnswer } from "../../domain/model/create_answer";
 import { ImageBundle } from "../../domain/model/image_bundle";
-import type { QuestionDraft } from "../../data/data_source/local/question_draft_store";
+import type { QuestionDraft } from "../../domain/model/question_draft";
 import type { PickedImage } from "../../platform/camera/image_picker";
 import { fileExtension } from "./file_extension";
 import type { QuestionScreenController } from "./question_screen_controller";
