@@ -170,8 +170,10 @@ test("send for review asks first, says it was sent, and the cards show it at onc
   await send.click();
   const alert = page.locator("ion-alert");
   await expect(alert).toContainText(
-    `Отправить проверку „${checklist}“ на проверку? Изменить ответы после этого будет нельзя.`,
+    `„${checklist}“: изменить ответы после отправки будет нельзя.`,
   );
+  // The question says "на проверку" once, in its heading.
+  expect((await alert.textContent())!.match(/на проверку/g)).toHaveLength(1);
   await shot(page, "send_for_review_question");
   await alert.getByRole("button", { name: "Отмена" }).click();
   await expect(alert).toHaveCount(0);

@@ -18,7 +18,7 @@ async function openForgotPassword(): Promise<void> {
     import("../components/show_custom_modal_bottom_sheet"),
     import("./forgot_password_bottom_sheet"),
   ]);
-  await showCustomModalBottomSheet(() => <ForgotPasswordBottomSheet />);
+  await showCustomModalBottomSheet(() => <ForgotPasswordBottomSheet />, "Свяжитесь с администратором");
 }
 
 export function ForgotPassword() {

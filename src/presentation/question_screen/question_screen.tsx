@@ -101,7 +101,7 @@ export const QuestionScreen = observer(function QuestionScreen({
         }}
       >
         <div className="question-screen__scroll">
-          <h2 className="question-heading">{`${controller.getCurrentQuestionNumber()}.${question.title ?? ""}`}</h2>
+          <h2 className="question-heading">{`${controller.getCurrentQuestionNumber()}. ${question.title ?? ""}`}</h2>
           <hr className="question-divider" />
           <p className="question-description">{question.assessmentDescription ?? ""}</p>
           {refusal !== null ? (

@@ -221,7 +221,7 @@ async function finishAndConfirm() {
   const alert = page.getByRole("alertdialog");
   await expect
     .element(alert)
-    .toHaveTextContent("Отправить проверку „Фасад“ на проверку? Изменить ответы после этого будет нельзя.");
+    .toHaveTextContent("„Фасад“: изменить ответы после отправки будет нельзя.");
   await userEvent.click(alert.getByRole("button", { name: "Отправить" }));
 }
 
