@@ -89,7 +89,7 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
     document.addEventListener("DOMContentLoaded", () => (document.documentElement.style.fontSize = "200%"));
   });
   await page.goto(demo.url);
-  await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({ timeout: 5000 });
   expect(await problems(page)).toEqual([]);
   await shot(page, "large_text_sign_in");
   await signIn(page);
