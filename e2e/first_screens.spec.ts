@@ -185,10 +185,15 @@ test("with the server stopped, a reload shows the cached schedule", async ({ pag
   await shot(page, "schedule_offline");
 });
 
-test("each card of today shows the time its inspection is planned for", async ({ page, demo }) => {
+test("each card of today shows the time its inspection is planned for", async ({
+  page,
+  demo,
+  clockShiftMs,
+}) => {
   const auditorId = demo.server.store.demoUserId();
   if (auditorId === undefined) throw new Error("no demo inspector on the server");
-  const now = new Date();
+  // The server's today, on the run's clock.
+  const now = new Date(Date.now() + clockShiftMs);
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
   const planned = demo.server.store
     .listExams({ auditorId })

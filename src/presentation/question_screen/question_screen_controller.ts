@@ -42,6 +42,9 @@ export function saveFailureText(error: unknown): string {
   return `Не удалось сохранить ответ: ${cause}`;
 }
 
+/** Stands for the text naming an unprocessed photograph, which follows the photographs. */
+const photoFailure = "photo-failure";
+
 export class QuestionScreenController {
   private _selectedGrade: number | null = noGradeChosen;
   private _commentText = "";
@@ -139,9 +142,14 @@ export class QuestionScreenController {
     return this._photos.progressOf(bundle);
   }
 
-  /** Why the last save failed, in Russian; null after a good save. */
+  /**
+   * Why the last save failed, in Russian; null after a good save. A photograph that could not be
+   * processed is named by its place now, and the text goes once no such photograph is left.
+   */
   get saveError(): string | null {
-    return this._saveError;
+    if (this._saveError !== photoFailure) return this._saveError;
+    const failed = this._photos.firstFailed();
+    return failed < 0 ? null : `Не удалось сохранить ответ: фото ${failed + 1} не обработано, удалите его`;
   }
 
   clearSaveError(): void {
@@ -309,7 +317,7 @@ export class QuestionScreenController {
         performance.mark("save-start");
         const failed = this._photos.firstFailed();
         if (failed >= 0) {
-          this._saveError = `Не удалось сохранить ответ: фото ${failed + 1} не обработано, удалите его`;
+          this._saveError = photoFailure;
           return false;
         }
         const question = this.getCurrentQuestion();
