@@ -53,6 +53,8 @@ export class QuestionScreenController {
   /** Which opening of the screen the loads under way belong to; a load for an earlier one is dropped. */
   private _session = 0;
   private _showing = false;
+  /** The answer and the waiting version the screen was opened from. */
+  private _openedFrom: { answer: Answer | null; pending: CreateAnswer | null } = { answer: null, pending: null };
   /** What the screen opened with, to tell whether anything changed since. */
   private _openedWith: { grade: number | null; comment: string } = { grade: noGradeChosen, comment: "" };
   /** The answer waiting on the device that this screen goes on from, whose photographs lie queued. */
@@ -181,6 +183,7 @@ export class QuestionScreenController {
     this._selectedGrade = from ? from.grade : noGradeChosen;
     this._commentText = from?.comment ?? "";
     this._openedWith = { grade: this._selectedGrade, comment: this._commentText };
+    this._openedFrom = { answer, pending };
     this._photos.reset();
     this._pendingLocalId = pending?.localId ?? null;
     this._saveError = null;
@@ -188,6 +191,11 @@ export class QuestionScreenController {
     if (pending) void this.loadQueuedImages(pending.localId);
     if (answer) void this._photos.loadSending(answer.id, pending?.localId ?? null);
     return this._session;
+  }
+
+  /** The answer and the waiting version the open question started from. */
+  get openedFrom(): { answer: Answer | null; pending: CreateAnswer | null } {
+    return this._openedFrom;
   }
 
   /** A question screen is open: one that replaced another keeps it so while the other leaves. */
@@ -206,6 +214,7 @@ export class QuestionScreenController {
     this._selectedGrade = noGradeChosen;
     this._commentText = "";
     this._openedWith = { grade: noGradeChosen, comment: "" };
+    this._openedFrom = { answer: null, pending: null };
     this._photos.reset();
     this._pendingLocalId = null;
   }

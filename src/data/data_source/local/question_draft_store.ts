@@ -34,6 +34,7 @@ function encode(draft: QuestionDraft): string {
     pending: draft.pending && { ...draft.pending, savedAt: draft.pending.savedAt?.toISOString() ?? null },
     grade: draft.grade,
     comment: draft.comment,
+    handedOver: draft.handedOver === true,
   });
 }
 
@@ -74,6 +75,7 @@ function decode(text: string): QuestionDraft {
       }),
     grade: raw["grade"] as number | null,
     comment: raw["comment"] as string,
+    handedOver: raw["handedOver"] === true,
   };
 }
 
