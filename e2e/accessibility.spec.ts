@@ -18,7 +18,9 @@ import {
 /** The name a screen reader gives the dialog in front. */
 async function frontDialogName(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const modals = [...document.querySelectorAll("ion-modal")].filter((m) => !m.classList.contains("overlay-hidden"));
+    const modals = [...document.querySelectorAll("ion-modal")].filter(
+      (m) => !m.classList.contains("overlay-hidden"),
+    );
     const wrapper = modals.at(-1)?.shadowRoot?.querySelector("[role=dialog]");
     return wrapper?.getAttribute("aria-label") ?? null;
   });
@@ -27,7 +29,9 @@ async function frontDialogName(page: Page): Promise<string | null> {
 test("no serious or critical axe finding on the screens, sheets and alerts", async ({ page, demo }) => {
   test.setTimeout(150000);
   await page.goto(demo.url);
-  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
   expect(await axeFindings(page)).toEqual([]);
   await page.getByTestId("forgot-password").click();
   await expect(page.getByTestId("forgot-sheet")).toBeVisible();

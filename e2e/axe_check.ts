@@ -27,7 +27,11 @@ export async function axeFindings(page: Page): Promise<string[]> {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
       .axe;
     const result = (await axe.run(document, { resultTypes: ["violations"] })) as {
-      violations: { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+      violations: {
+        id: string;
+        impact?: string | null;
+        nodes: { target: unknown[]; failureSummary?: string }[];
+      }[];
     };
     return result.violations;
   });

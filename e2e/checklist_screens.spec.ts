@@ -169,9 +169,7 @@ test("send for review asks first, says it was sent, and the cards show it at onc
 
   await send.click();
   const alert = page.locator("ion-alert");
-  await expect(alert).toContainText(
-    `„${checklist}“: изменить ответы после отправки будет нельзя.`,
-  );
+  await expect(alert).toContainText(`„${checklist}“: изменить ответы после отправки будет нельзя.`);
   // The question says "на проверку" once, in its heading.
   expect((await alert.textContent())!.match(/на проверку/g)).toHaveLength(1);
   await shot(page, "send_for_review_question");
@@ -221,14 +219,18 @@ test("the checklist card counts what was delivered and what waits, at once", asy
   await expect.poll(() => examSubjectId).not.toBeNull();
   const [delivered, waiting] = await openTitles(page);
   if (!delivered || !waiting) throw new Error("the checklist has fewer than two open questions");
-  const serverCount = () => demo.server.store.listAnswers(demo.server.store.demoUserId()!, examSubjectId!).length;
+  const serverCount = () =>
+    demo.server.store.listAnswers(demo.server.store.demoUserId()!, examSubjectId!).length;
   expect(serverCount()).toBe(answeredBefore);
 
   // Delivered: the card says what the server holds, and nothing waits.
   await saveWithGrade(page, delivered, "1", "");
   await expect(mark(page, delivered)).toHaveAttribute("data-state", "answered", { timeout: 25000 });
   await goBack(page, "questions-screen");
-  const sameCard = page.getByTestId("complex-screen").getByTestId("checklist-card").filter({ hasText: checklist });
+  const sameCard = page
+    .getByTestId("complex-screen")
+    .getByTestId("checklist-card")
+    .filter({ hasText: checklist });
   await expect(sameCard.getByTestId("answered-count")).toHaveText(`${answeredBefore! + 1}/${tasks}`);
   await expect(sameCard.getByTestId("pending-count")).toHaveCount(0);
   expect(serverCount()).toBe(answeredBefore! + 1);

@@ -67,8 +67,11 @@ export const test = base.extend<
       hour: "2-digit",
       minute: "2-digit",
     }).format(start);
-    const next = new Intl.DateTimeFormat("en-US", { timeZone: farEastZone, day: "numeric" }).format(start + 60000);
-    if (shown !== "23:59" || next !== "1") throw new Error(`the month-end clock starts at ${shown}, next day ${next}`);
+    const next = new Intl.DateTimeFormat("en-US", { timeZone: farEastZone, day: "numeric" }).format(
+      start + 60000,
+    );
+    if (shown !== "23:59" || next !== "1")
+      throw new Error(`the month-end clock starts at ${shown}, next day ${next}`);
     await provide(start - now);
   },
   context: async ({ context, clockShiftMs }, provide) => {

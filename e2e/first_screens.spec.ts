@@ -17,7 +17,9 @@ test("first start: splash, then sign-in; a wrong password marks the login only",
   const splash = page.getByTestId("splash");
   await splash.waitFor({ state: "attached", timeout: 5000 }).catch(() => undefined);
   if (await splash.isVisible()) await shot(page, "splash", 0);
-  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
   expect(await page.evaluate(() => (window as { splashShown?: boolean }).splashShown)).toBe(true);
   await expect(page.getByTestId("login-error")).toHaveText("");
   await shot(page, "auth");
@@ -163,7 +165,9 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
 
   // Nothing of the signed-out inspector is left: a restart lands on the sign-in screen again.
   await page.reload();
-  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
 });
 
 test("with the server stopped, a reload shows the cached schedule", async ({ page, demo }) => {

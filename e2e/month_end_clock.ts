@@ -20,7 +20,7 @@ function wallOf(instant: number, zone: string): number {
       .formatToParts(instant)
       .map((p) => [p.type, Number(p.value)]),
   );
-  return Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
+  return Date.UTC(parts.year!, parts.month! - 1, parts.day, parts.hour, parts.minute, parts.second);
 }
 
 /** The instant at which the clock in `zone` reads 23:59:00 on the last day of the month of `from`. */

@@ -26,13 +26,27 @@ const offlineText = "Нет сети — ответы сохраняются н�
 async function namesMomentBefore(page: Page, text: string, at: number): Promise<boolean> {
   return page.evaluate(
     ({ text, at }) => {
-      const months = ["января", "февраля", "марта", "апреля", "мая", "июня", "июля", "августа", "сентября", "октября", "ноября", "декабря"];
+      const months = [
+        "января",
+        "февраля",
+        "марта",
+        "апреля",
+        "мая",
+        "июня",
+        "июля",
+        "августа",
+        "сентября",
+        "октября",
+        "ноября",
+        "декабря",
+      ];
       const m = text.match(/^Обновлено (?:(\d+) ([а-я]+) )?в (\d{2}):(\d{2})$/);
       if (!m) return false;
       for (let t = at - 120000; t <= at + 1000; t += 1000) {
         const d = new Date(t);
         const sameDay = d.toDateString() === new Date().toDateString();
-        const day = m[1] === undefined ? sameDay : Number(m[1]) === d.getDate() && m[2] === months[d.getMonth()];
+        const day =
+          m[1] === undefined ? sameDay : Number(m[1]) === d.getDate() && m[2] === months[d.getMonth()];
         if (day && Number(m[3]) === d.getHours() && Number(m[4]) === d.getMinutes()) return true;
       }
       return false;
@@ -203,7 +217,9 @@ test("after a start without a network the schedule says when its copy came, and 
   await shot(page, "offline_start_updated_at");
 
   // The network is back: the schedule reloads by itself, no pull needed.
-  const exams = page.waitForRequest((r) => /\/exams(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search));
+  const exams = page.waitForRequest((r) =>
+    /\/exams(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search),
+  );
   await context.setOffline(false);
   await exams;
   await expect(updated).toHaveCount(0, { timeout: 15000 });

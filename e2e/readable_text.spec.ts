@@ -64,7 +64,10 @@ async function problems(page: Page): Promise<string[]> {
     const width = window.innerWidth;
     const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
     const within = (root: Element | ShadowRoot): HTMLElement[] =>
-      [...root.querySelectorAll<HTMLElement>("*")].flatMap((e) => [e, ...(e.shadowRoot ? within(e.shadowRoot) : [])]);
+      [...root.querySelectorAll<HTMLElement>("*")].flatMap((e) => [
+        e,
+        ...(e.shadowRoot ? within(e.shadowRoot) : []),
+      ]);
     for (const element of within(front)) {
       const text = [...element.childNodes]
         .filter((n) => n.nodeType === Node.TEXT_NODE)
@@ -107,7 +110,9 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
     document.addEventListener("DOMContentLoaded", () => (document.documentElement.style.fontSize = "200%"));
   });
   await page.goto(demo.url);
-  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
   expect(await problems(page)).toEqual([]);
   await shot(page, "large_text_sign_in");
   await signIn(page);

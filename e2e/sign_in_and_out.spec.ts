@@ -11,7 +11,9 @@ test("an empty field is marked without a request, and a slow sign-in shows progr
     if (new URL(r.url()).pathname === "/authentication_token") signIns.push(r.method());
   });
   await page.goto(demo.url);
-  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
 
   await page.getByRole("button", { name: "Войти" }).click();
   await expect(page.getByTestId("login-error")).toHaveText("Введите логин");

@@ -284,8 +284,9 @@ export async function noticePlace(page: Page) {
   return page.evaluate(() => {
     const wrapper = document.querySelector("ion-toast")!.shadowRoot!.querySelector(".toast-wrapper")!;
     const box = wrapper.getBoundingClientRect();
-    const headers = [...document.querySelectorAll<HTMLElement>(".ion-page:not(.ion-page-hidden) > ion-header")]
-      .filter((h) => h.offsetParent !== null);
+    const headers = [
+      ...document.querySelectorAll<HTMLElement>(".ion-page:not(.ion-page-hidden) > ion-header"),
+    ].filter((h) => h.offsetParent !== null);
     return {
       left: box.left,
       right: box.right,

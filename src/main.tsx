@@ -172,11 +172,14 @@ async function main(): Promise<void> {
     const firstScreen = box.containsKey(userTokenKey) ? checkScreenCode() : authScreenCode();
     for (const code of [services, viewCode, firstScreen]) code.catch(() => undefined);
     // 9. The registry.
-    const { notifier, questionRestore, keepOpenQuestion, stopSenders } = (await services).registerAppServices(box, {
-      crashReporter,
-      orientationLock,
-      tokenCipher,
-    });
+    const { notifier, questionRestore, keepOpenQuestion, stopSenders } = (await services).registerAppServices(
+      box,
+      {
+        crashReporter,
+        orientationLock,
+        tokenCipher,
+      },
+    );
 
     performance.mark("registry-built");
     // 2. The toolkit, with the views' code.

@@ -90,8 +90,7 @@ export function registerAppServices(
   return {
     notifier,
     questionRestore,
-    keepOpenQuestion: () =>
-      questionRestore.rememberOnHandOver(serviceRegistry.get(QuestionScreenController)),
+    keepOpenQuestion: () => questionRestore.rememberOnHandOver(serviceRegistry.get(QuestionScreenController)),
     stopSenders: () => {
       serviceRegistry.get(ServiceAnswerSender).stop();
       serviceRegistry.get(ServiceImageSender).stop();

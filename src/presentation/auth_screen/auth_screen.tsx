@@ -116,7 +116,11 @@ export const AuthScreen = observer(function AuthScreen() {
           <LoginTextFormField
             error={(controller.authHasError && !controller.isOffline) || empty.login || notEmail}
             errorText={
-              empty.login ? "Введите логин" : notEmail ? "Введите e-mail, например name@example.ru" : undefined
+              empty.login
+                ? "Введите логин"
+                : notEmail
+                  ? "Введите e-mail, например name@example.ru"
+                  : undefined
             }
             value={login}
             onChange={(text) => {

@@ -82,7 +82,10 @@ export const MainBuildingCheckItem = observer(function MainBuildingCheckItem({
       {finished ? (
         <img className="checklist-card__check" src={checkIcon} alt="готово" />
       ) : (
-        <span className="checklist-card__count" data-testid="answered-count">{`${answered}/${item.tasks}`}</span>
+        <span
+          className="checklist-card__count"
+          data-testid="answered-count"
+        >{`${answered}/${item.tasks}`}</span>
       )}
     </button>
   );

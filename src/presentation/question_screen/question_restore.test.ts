@@ -208,7 +208,10 @@ describe("restoring a question after the app was ended behind the camera", () =>
     // A draft kept before the camera waits for its photograph, whatever start comes first.
     const camera = await restart();
     Object.assign(camera.state, selections);
-    await camera.restore.rememberBeforeCamera({ selectedGrade: 1, commentText: "" }, { answer: null, pending: null });
+    await camera.restore.rememberBeforeCamera(
+      { selectedGrade: 1, commentText: "" },
+      { answer: null, pending: null },
+    );
     const next = await restart();
     expect(await next.restore.reopenHandedOver()).toBe(false);
     expect(next.navigator.pushed).toEqual([]);

@@ -54,7 +54,10 @@ export class QuestionScreenController {
   private _session = 0;
   private _showing = false;
   /** The answer and the waiting version the screen was opened from. */
-  private _openedFrom: { answer: Answer | null; pending: CreateAnswer | null } = { answer: null, pending: null };
+  private _openedFrom: { answer: Answer | null; pending: CreateAnswer | null } = {
+    answer: null,
+    pending: null,
+  };
   /** What the screen opened with, to tell whether anything changed since. */
   private _openedWith: { grade: number | null; comment: string } = { grade: noGradeChosen, comment: "" };
   /** The answer waiting on the device that this screen goes on from, whose photographs lie queued. */
