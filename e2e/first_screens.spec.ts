@@ -138,6 +138,10 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   await expect(page.getByTestId("profile-name")).not.toHaveText("");
   await expect(page.getByTestId("profile-phone")).not.toHaveText("");
   await expect(page.getByTestId("profile-email")).toHaveText(demoLogin.email);
+  // The stamp is a band across the bottom of the photograph, and the switch says so.
+  await expect(page.locator(".photo-stamp-switch__hint")).toHaveText(
+    "Полоса со штампом внизу каждого нового фото",
+  );
   await shot(page, "profile");
 
   await page.getByTestId("profile-exit").click();

@@ -214,11 +214,13 @@ test("after a start without a network the schedule says when its copy came, and 
   const updated = page.getByTestId("updated-at");
   await expect(updated).toHaveText(/^Обновлено .*в \d{2}:\d{2}$/, { timeout: 15000 });
   expect(await namesMomentBefore(page, (await updated.textContent())!, loadedAt)).toBe(true);
+  await expect(page.getByTestId("splash")).toHaveCount(0);
   await shot(page, "offline_start_updated_at");
 
   // The network is back: the schedule reloads by itself, no pull needed.
-  const exams = page.waitForRequest((r) =>
-    /\/exams(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search),
+  const exams = page.waitForRequest(
+    (r) => /\/exams(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search),
+    { timeout: 25000 },
   );
   await context.setOffline(false);
   await exams;

@@ -2,6 +2,9 @@ import { OfflineMessage } from "../components/offline_message";
 import { OfflineBar } from "../components/offline_bar";
 import { pad } from "../../core/text_form";
 
+/** How often a schedule shown from the device tries the server again. */
+const staleRetryMs = 10_000;
+
 /** "Обновлено в 14:05" today; an older copy names its day too: "Обновлено 31 мая в 23:10". */
 function updatedText(at: Date, now: Date): string {
   const sameDay = at.toDateString() === now.toDateString();
@@ -179,12 +182,19 @@ export const CheckScreen = observer(function CheckScreen() {
     void controller.loadResidentialComplexes(false);
   }, [controller]);
 
-  // A list shown from the device is reloaded as soon as the network is back, not at the next pull.
+  // A list shown from the device is reloaded once the network is back, not at the next pull: at
+  // the platform's word, and by a look now and then, as a page started offline may not hear it.
   useEffect(() => {
-    if (!serviceRegistry.isRegistered(NetworkStatus)) return;
-    return serviceRegistry.get(NetworkStatus).listen((online) => {
+    const status = serviceRegistry.isRegistered(NetworkStatus) ? serviceRegistry.get(NetworkStatus) : null;
+    const retry = (online: boolean) => {
       if (online && controller.isStale) void controller.loadResidentialComplexes(true);
-    });
+    };
+    const stop = status?.listen(retry);
+    const timer = setInterval(() => retry(status?.isOnline() ?? true), staleRetryMs);
+    return () => {
+      stop?.();
+      clearInterval(timer);
+    };
   }, [controller]);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
