@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { axeFindings } from "./axe_check";
 import { expect, test } from "./demo_server";
 import {
+  expectNoticeClearOfHeader,
   goBack,
   openFirstChecklist,
   openSyncSheet,
@@ -60,6 +61,8 @@ test("no serious or critical axe finding on the screens, sheets and alerts", asy
   await question.getByTestId("grade-0").click();
   await page.getByRole("button", { name: "Сохранить", exact: true }).click();
   await expect(page.locator("ion-toast")).toContainText("Прикрепите фото");
+  // At the usual text size too, the notice stays inside the screen and below the header.
+  await expectNoticeClearOfHeader(page);
   expect(await axeFindings(page)).toEqual([]);
   await pickPhotos(page, ["first.jpg", "second.jpg"]);
   const thumbnails = question.getByTestId("gallery").getByRole("button");
