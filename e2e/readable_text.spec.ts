@@ -115,6 +115,12 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
   });
   expect(await problems(page)).toEqual([]);
   await shot(page, "large_text_sign_in");
+  await page.getByTestId("forgot-password").click();
+  await expect(page.getByTestId("forgot-sheet")).toBeVisible();
+  expect(await problems(page)).toEqual([]);
+  await shot(page, "large_text_forgot_password");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("ion-modal")).toHaveCount(0);
   await signIn(page);
   await expect(page.locator("[data-testid=current-day]:visible")).toHaveCount(1);
   expect(await problems(page)).toEqual([]);
@@ -127,6 +133,14 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
   const rows = page.getByTestId("questions-screen").getByTestId("question-row");
   await expect(rows.first()).toBeVisible();
   expect(await problems(page)).toEqual([]);
+  // The checklist's title wraps between its words, whole.
+  const title = page.locator(".questions-screen__title:visible");
+  const titleLines = await title.evaluate(renderedLines);
+  expect(titleLines.join("")).toBe(await title.textContent());
+  expect(titleLines.length).toBeGreaterThan(1);
+  for (const [i, line] of titleLines.entries())
+    if (i > 0)
+      expect(titleLines[i - 1]!.endsWith(" ") || line.startsWith(" "), titleLines.join(" | ")).toBe(true);
   await shot(page, "large_text_questions");
 
   await rows
