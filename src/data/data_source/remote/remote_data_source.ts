@@ -11,7 +11,9 @@ import type { ResidentialComplex } from "../../../domain/model/residential_compl
 /** The server side of the repository, in entities. */
 export interface RemoteDataSource {
   /** Never fails: any failure is a `FailedAuthorizationState`. */
-  authorization(requisites: AuthRequisites): Promise<AuthorizationState>;
+  authorization(requisites: AuthRequisites, deviceToken?: string | null): Promise<AuthorizationState>;
+  /** Fails when the server could not be told. */
+  revokeToken(refreshToken: string): Promise<void>;
   loadComplexes(before: Date, userId: number): Promise<ResidentialComplex[]>;
   /** General checks first, then address checks. */
   loadCheckGroups(complex: ResidentialComplex): Promise<CheckGroup[]>;
