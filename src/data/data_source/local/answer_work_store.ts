@@ -12,7 +12,7 @@ import { RejectedAnswer } from "../../../domain/model/rejected_answer";
 import { RejectedImage } from "../../../domain/model/rejected_image";
 import type { SentAnswer } from "../../../domain/model/sent_answer";
 import { belongsToDeliveredVersion, deliveredVersions } from "../../../domain/services/photo_version";
-import { DamagedValueError } from "../../hive_database/box/box";
+import { DamagedValueError, DeferredValue } from "../../hive_database/box/box";
 import type { Box, BoxEntry } from "../../hive_database/box/box";
 import { HiveCreateAnswer } from "../../hive_database/hive_create_answer";
 import { HiveImageBundle } from "../../hive_database/hive_image_bundle";
@@ -20,6 +20,14 @@ import { HiveSentAnswer } from "../../hive_database/hive_sent_answer";
 import { HiveCreateAnswerMapperFrom } from "../../mapper/hive_create_answer_mapper_from";
 import { HiveSentAnswerMapperFrom } from "../../mapper/hive_sent_answer_mapper_from";
 import { fieldsOf, listOf, mapOf, numberField, recordsOf } from "./box_values";
+import {
+  finishedChecklistsKey,
+  keptPhotoKey,
+  keptPhotoPrefix,
+  keptPhotosToDrop,
+  parseKeptPhotoKey,
+  type KeptPhotoState,
+} from "./kept_photos";
 import type { KeyedMutex } from "./keyed_mutex";
 import type { QueuedPhoto } from "./local_data_source";
 
@@ -52,6 +60,8 @@ export const answerWorkKeys = [
   sentAnswersKey,
   savingKey,
   photoLockKey,
+  keptPhotoPrefix,
+  finishedChecklistsKey,
 ] as const;
 
 function photoKey(localId: number, number: number): string {
@@ -395,7 +405,15 @@ export class AnswerWorkStore {
     return this._locked(() => Promise.resolve([...(this._photoIndex().get(localId) ?? [])]));
   }
 
-  async popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
+  /**
+   * With `keep`, the photograph is not dropped but kept under the server answer it went to, in the
+   * same write that takes it off the queue, and the oldest kept ones are let go past `capBytes`.
+   */
+  async popImageFromQueue(
+    localId: number,
+    uploaded?: ImageBundle,
+    keep?: { remoteId: number; capBytes: number },
+  ): Promise<void> {
     await this._ready();
     await this._locked(async () => {
       const keys = this._photoIndex().get(localId) ?? [];
@@ -414,7 +432,82 @@ export class AnswerWorkStore {
       } else key = keys[keys.length - 1];
       if (key === undefined) return;
       debugLog("IS IMAGE REMOVED");
-      await this._deletePhoto(key);
+      if (!keep) {
+        await this._deletePhoto(key);
+        return;
+      }
+      const record = await this._loadPhoto(key, "as-is");
+      if (!record) {
+        await this._deletePhoto(key);
+        return;
+      }
+      await this._box.putAll([
+        {
+          key: keptPhotoKey(keep.remoteId, Date.now(), this._nextPhotoNumber++),
+          value: new HiveImageBundle({
+            extension: record.extension,
+            bytes: record.bytes,
+            answerSavedAtMs: record.answerSavedAtMs,
+          }),
+        },
+        { key, delete: true },
+      ]);
+      this._unindex(key);
+      await this._dropKept(() => null, keep.capBytes);
+    });
+  }
+
+  // ---- photographs kept after their upload ---------------------------------------------------
+
+  /** The kept photographs of a server answer, oldest first, and how many of its were let go for space. */
+  async getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }> {
+    await this._ready();
+    const mine = this._keptPhotos().filter((p) => p.remoteId === remoteId);
+    return {
+      keys: mine.filter((p) => p.bytes > 0).map((p) => p.key),
+      letGo: mine.filter((p) => p.bytes === 0).length,
+    };
+  }
+
+  /** The bytes of one kept photograph; null when it is gone or damaged. */
+  async loadKeptImage(key: string): Promise<Uint8Array | null> {
+    if (parseKeptPhotoKey(key) === null) return null;
+    try {
+      const value = await this._box.load(key);
+      return value instanceof HiveImageBundle && value.bytes.length > 0 ? value.bytes : null;
+    } catch (error) {
+      if (!(error instanceof DamagedValueError)) throw error;
+      this._reportFault(error);
+      return null;
+    }
+  }
+
+  /** How many photographs are kept and the bytes they take. */
+  async keptImagesSize(): Promise<{ count: number; bytes: number }> {
+    await this._ready();
+    const present = this._keptPhotos().filter((p) => p.bytes > 0);
+    return { count: present.length, bytes: present.reduce((sum, p) => sum + p.bytes, 0) };
+  }
+
+  /**
+   * Notes the checklists now seen sent for review, then lets go what the cleaning rule says: the
+   * photographs of a checklist sent for review a day ago and more, and the oldest past the cap.
+   */
+  async cleanKeptImages(finishedSubjects: readonly string[], capBytes: number): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const finished = this._finishedChecklists();
+      const now = new Date(Date.now());
+      const added = finishedSubjects.filter((s) => !finished.has(s));
+      if (added.length > 0) {
+        for (const subject of added) finished.set(subject, now);
+        await this._box.put(finishedChecklistsKey, finished);
+      }
+      const subjectOf = new Map(this._sentAnswers().map((s) => [s.remoteId, s.examSubject]));
+      await this._dropKept((remoteId) => {
+        const subject = subjectOf.get(remoteId);
+        return subject ? (finished.get(subject) ?? null) : null;
+      }, capBytes);
     });
   }
 
@@ -680,6 +773,44 @@ export class AnswerWorkStore {
       const key = fields.get("key");
       return { raw, fields, record, key: typeof key === "string" ? key : null };
     });
+  }
+
+  private _finishedChecklists(): Map<string, Date> {
+    const map = new Map<string, Date>();
+    for (const [subject, at] of mapOf(this._box.get(finishedChecklistsKey), finishedChecklistsKey))
+      if (typeof subject === "string" && at instanceof Date) map.set(subject, at);
+    return map;
+  }
+
+  /** Every kept photograph with its size, read from the keys and the box's index, not the file. */
+  private _keptPhotos(): KeptPhotoState[] {
+    const photos: KeptPhotoState[] = [];
+    for (const key of this._box.keys) {
+      const parsed = parseKeptPhotoKey(key);
+      if (!parsed) continue;
+      const value = this._box.get(key);
+      const bytes =
+        value instanceof DeferredValue
+          ? value.frameLength
+          : value instanceof HiveImageBundle
+            ? value.bytes.length
+            : 0;
+      photos.push({ ...parsed, bytes });
+    }
+    return photos.sort((a, b) => a.keptAtMs - b.keptAtMs || a.number - b.number);
+  }
+
+  private async _dropKept(finishedAtOf: (remoteId: number) => Date | null, capBytes: number): Promise<void> {
+    const { expired, evicted } = keptPhotosToDrop(this._keptPhotos(), finishedAtOf, Date.now(), capBytes);
+    if (expired.length === 0 && evicted.length === 0) return;
+    debugLog(`kept photographs: ${expired.length} expired, ${evicted.length} let go for space`);
+    // An empty record stays, so that a report can tell the answer had a photograph.
+    await this._box.putAll(
+      [...expired, ...evicted].map((key) => ({
+        key,
+        value: new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(0) }),
+      })),
+    );
   }
 
   private _sentRecords(): HiveSentAnswer[] {
