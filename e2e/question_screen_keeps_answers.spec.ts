@@ -98,6 +98,7 @@ test("every way into the question screen starts from that question's own answer"
   // From the sheet once more, now that the list's way has been walked.
   const again = await openSyncSheet(page);
   await again.getByTestId("sync-item").filter({ hasText: refused }).getByTestId("sync-open").click();
+  await expect(page.getByTestId("question-screen").getByTestId("gallery").locator("img")).toHaveCount(1);
   expect(await questionScreenState(page)).toEqual({ grade: "0", comment: "Будет отклонён", photos: 1 });
 });
 
