@@ -55,7 +55,7 @@ test("sign-out asks first when unsent answers would be lost", async ({ page, dem
   await answerAndSave(page, "Сохранено без связи");
   await page.getByTestId("questions-screen").locator("..").getByTestId("back").click();
   await page.getByTestId("complex-screen").locator("..").getByTestId("menu").click();
-  await expect(page.getByText("Личный кабинет")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Личный кабинет", exact: true })).toBeVisible();
 
   await page.getByTestId("sign-out").click();
   const alert = page.locator("ion-alert");
@@ -63,9 +63,9 @@ test("sign-out asks first when unsent answers would be lost", async ({ page, dem
   await shot(page, "sign_out_warning");
   await alert.getByRole("button", { name: "Остаться" }).click();
   await expect(alert).toHaveCount(0);
-  await expect(page.getByText("Личный кабинет")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Личный кабинет", exact: true })).toBeVisible();
 
   await page.getByTestId("sign-out").click();
   await page.locator("ion-alert").getByRole("button", { name: "Выйти" }).click();
-  await expect(page.getByText("Авторизация")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible();
 });

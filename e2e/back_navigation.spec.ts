@@ -56,7 +56,9 @@ test("browser back walks the page stack down to the schedule and never leaves th
 test("on the sign-in screen back stays on the sign-in screen", async ({ page, demo }) => {
   await page.goto("about:blank");
   await page.goto(demo.url);
-  await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
   await back(page, demo.url);
-  await expect(page.getByText("Авторизация")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible();
 });

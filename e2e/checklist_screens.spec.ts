@@ -169,9 +169,9 @@ test("send for review asks first, says it was sent, and the cards show it at onc
 
   await send.click();
   const alert = page.locator("ion-alert");
-  await expect(alert).toContainText(
-    `Отправить проверку „${checklist}“ на проверку? Изменить ответы после этого будет нельзя.`,
-  );
+  await expect(alert).toContainText(`„${checklist}“: изменить ответы после отправки будет нельзя.`);
+  // The question says "на проверку" once, in its heading.
+  expect((await alert.textContent())!.match(/на проверку/g)).toHaveLength(1);
   await shot(page, "send_for_review_question");
   await alert.getByRole("button", { name: "Отмена" }).click();
   await expect(alert).toHaveCount(0);
@@ -197,4 +197,50 @@ test("send for review asks first, says it was sent, and the cards show it at onc
   );
   await expect(page.getByRole("button", { name: "Отправить на проверку" })).toHaveCount(0);
   await shot(page, "questions_sent_for_review");
+});
+
+test("the checklist card counts what was delivered and what waits, at once", async ({ page, demo }) => {
+  test.setTimeout(90000);
+  const traffic = watchApiTraffic(page);
+  await page.goto(demo.url);
+  await signIn(page);
+  await openTodaysComplex(page);
+  await traffic.quiet();
+  let examSubjectId: number | null = null;
+  page.on("request", (r) => {
+    const id = new URL(r.url()).searchParams.get("examSubject.id");
+    if (id && examSubjectId === null) examSubjectId = Number(id);
+  });
+  const card = page.getByTestId("complex-screen").getByTestId("checklist-card").first();
+  const [answeredBefore, tasks] = ((await card.getByTestId("answered-count").textContent()) ?? "")
+    .split("/")
+    .map(Number);
+  const checklist = await openFirstChecklist(page);
+  await expect.poll(() => examSubjectId).not.toBeNull();
+  const [delivered, waiting] = await openTitles(page);
+  if (!delivered || !waiting) throw new Error("the checklist has fewer than two open questions");
+  const serverCount = () =>
+    demo.server.store.listAnswers(demo.server.store.demoUserId()!, examSubjectId!).length;
+  expect(serverCount()).toBe(answeredBefore);
+
+  // Delivered: the card says what the server holds, and nothing waits.
+  await saveWithGrade(page, delivered, "1", "");
+  await expect(mark(page, delivered)).toHaveAttribute("data-state", "answered", { timeout: 25000 });
+  await goBack(page, "questions-screen");
+  const sameCard = page
+    .getByTestId("complex-screen")
+    .getByTestId("checklist-card")
+    .filter({ hasText: checklist });
+  await expect(sameCard.getByTestId("answered-count")).toHaveText(`${answeredBefore! + 1}/${tasks}`);
+  await expect(sameCard.getByTestId("pending-count")).toHaveCount(0);
+  expect(serverCount()).toBe(answeredBefore! + 1);
+
+  // Waiting: counted as answered and as queued, the server still one behind.
+  await demo.stop();
+  await sameCard.click();
+  await saveWithGrade(page, waiting, "1", "");
+  await goBack(page, "questions-screen");
+  await expect(sameCard.getByTestId("answered-count")).toHaveText(`${answeredBefore! + 2}/${tasks}`);
+  await expect(sameCard.getByTestId("pending-count")).toHaveText("+1 в очереди");
+  await shot(page, "complex_card_counts");
 });

@@ -6,6 +6,7 @@ import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildServer, type BuildServerOptions, type BuiltServer } from "../server/build_server";
+import { farEastZone, monthEndInstant } from "./month_end_clock";
 
 export const demoLogin = { email: "inspector@example.com", password: "e2e-demo-password" };
 
@@ -52,12 +53,43 @@ async function listenSilently(port: number): Promise<{ close(): Promise<void> }>
 /** Breaches of the page's security policy seen while a test ran; any left at its end fail it. */
 export type PolicyViolations = string[];
 
-export const test = base.extend<{
-  demo: DemoServer;
-  demoSettings: DemoSettings;
-  policyViolations: PolicyViolations;
-}>({
+export interface ClockOptions {
+  /** Starts the browser's clock, and the server's with it, at 23:59 of the month's last day. */
+  monthEndClock: boolean;
+}
+
+export const test = base.extend<
+  {
+    demo: DemoServer;
+    demoSettings: DemoSettings;
+    policyViolations: PolicyViolations;
+    clockShiftMs: number;
+  } & ClockOptions
+>({
   demoSettings: [{}, { option: true }],
+  monthEndClock: [false, { option: true }],
+  // How far the run's clock is ahead of the machine's; the server and every page share it.
+  clockShiftMs: async ({ monthEndClock }, provide) => {
+    if (!monthEndClock) return provide(0);
+    const now = Date.now();
+    const start = monthEndInstant(now, farEastZone);
+    const shown = new Intl.DateTimeFormat("ru-RU", {
+      timeZone: farEastZone,
+      hour: "2-digit",
+      minute: "2-digit",
+    }).format(start);
+    const next = new Intl.DateTimeFormat("en-US", { timeZone: farEastZone, day: "numeric" }).format(
+      start + 60000,
+    );
+    if (shown !== "23:59" || next !== "1")
+      throw new Error(`the month-end clock starts at ${shown}, next day ${next}`);
+    await provide(start - now);
+  },
+  context: async ({ context, clockShiftMs }, provide) => {
+    // Time flows from the start on, as on a phone; only where it starts is chosen.
+    if (clockShiftMs !== 0) await context.clock.install({ time: Date.now() + clockShiftMs });
+    await provide(context);
+  },
   policyViolations: [
     async ({ page }, provide) => {
       const seen: PolicyViolations = [];
@@ -79,7 +111,7 @@ export const test = base.extend<{
     },
     { auto: true },
   ],
-  demo: async ({ demoSettings }, provide) => {
+  demo: async ({ demoSettings, clockShiftMs }, provide) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "inspector-e2e-"));
     const start = async (port: number, settings: DemoSettings) => {
       const built = await buildServer({
@@ -89,6 +121,7 @@ export const test = base.extend<{
         demoPassword: demoLogin.password,
         jwtSecret: "e2e-secret-that-is-long-enough-for-hs256",
         seed: "if-empty",
+        now: () => Date.now() + clockShiftMs,
         ...demoSettings,
         ...settings,
       });

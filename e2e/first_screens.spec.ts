@@ -17,7 +17,9 @@ test("first start: splash, then sign-in; a wrong password marks the login only",
   const splash = page.getByTestId("splash");
   await splash.waitFor({ state: "attached", timeout: 5000 }).catch(() => undefined);
   if (await splash.isVisible()) await shot(page, "splash", 0);
-  await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
   expect(await page.evaluate(() => (window as { splashShown?: boolean }).splashShown)).toBe(true);
   await expect(page.getByTestId("login-error")).toHaveText("");
   await shot(page, "auth");
@@ -112,7 +114,7 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   await page.goto(demo.url);
   await signIn(page);
 
-  await expect(page.getByText("Проверки")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Проверки", exact: true })).toBeVisible();
   const today = page.getByTestId("current-day");
   await expect(today.locator("[data-testid^=card-]").first()).toBeVisible();
   await expect(page.getByTestId("other-day").first()).toBeVisible();
@@ -132,14 +134,18 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   await expect(page.getByTestId("auth-screen")).toHaveCount(0);
 
   await page.getByTestId("menu").click();
-  await expect(page.getByText("Личный кабинет")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Личный кабинет", exact: true })).toBeVisible();
   await expect(page.getByTestId("profile-name")).not.toHaveText("");
   await expect(page.getByTestId("profile-phone")).not.toHaveText("");
   await expect(page.getByTestId("profile-email")).toHaveText(demoLogin.email);
+  // The stamp is a band across the bottom of the photograph, and the switch says so.
+  await expect(page.locator(".photo-stamp-switch__hint")).toHaveText(
+    "Полоса со штампом внизу каждого нового фото",
+  );
   await shot(page, "profile");
 
   await page.getByTestId("profile-exit").click();
-  await expect(page.getByText("Личный кабинет")).toHaveCount(0);
+  await expect(page.getByText("Личный кабинет", { exact: true })).toHaveCount(0);
   await page.getByTestId("menu").click();
 
   expect(await boxFileSize(page)).toBeGreaterThan(0);
@@ -149,7 +155,7 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   await expect(alert).toContainText("Выйти?");
   await expect(alert).toContainText("Для входа понадобится сеть.");
   await alert.getByRole("button", { name: "Выйти" }).click();
-  await expect(page.getByText("Авторизация")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible();
   // Sign-out wipes the device store down to the sealed device token, which stays with the device.
   await expect.poll(() => boxFileSize(page)).toBeLessThan(1024);
   const left = await boxFileText(page);
@@ -162,12 +168,14 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   await page.goBack().catch(() => undefined);
   await page.waitForTimeout(500);
   expect(new URL(page.url()).origin).toBe(origin);
-  await expect(page.getByText("Авторизация")).toBeVisible();
-  await expect(page.getByText("Проверки")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible();
+  await expect(page.getByText("Проверки", { exact: true })).toHaveCount(0);
 
   // Nothing of the signed-out inspector is left: a restart lands on the sign-in screen again.
   await page.reload();
-  await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
 });
 
 test("with the server stopped, a reload shows the cached schedule", async ({ page, demo }) => {
@@ -189,10 +197,15 @@ test("with the server stopped, a reload shows the cached schedule", async ({ pag
   await shot(page, "schedule_offline");
 });
 
-test("each card of today shows the time its inspection is planned for", async ({ page, demo }) => {
+test("each card of today shows the time its inspection is planned for", async ({
+  page,
+  demo,
+  clockShiftMs,
+}) => {
   const auditorId = demo.server.store.demoUserId();
   if (auditorId === undefined) throw new Error("no demo inspector on the server");
-  const now = new Date();
+  // The server's today, on the run's clock.
+  const now = new Date(Date.now() + clockShiftMs);
   const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
   const planned = demo.server.store
     .listExams({ auditorId })

@@ -1,4 +1,5 @@
 // What the schedule and the screens say about the network and the age of what they show.
+import type { Page } from "@playwright/test";
 import { expect, test } from "./demo_server";
 import {
   answerQuestion,
@@ -17,6 +18,42 @@ import {
 } from "./steps";
 
 const offlineText = "Нет сети — ответы сохраняются на устройстве";
+
+/**
+ * Whether «Обновлено [D месяца] в HH:MM» names a moment within two minutes before `at` (the
+ * page's clock), read on the page's own clock and time zone so that it holds at any hour.
+ */
+async function namesMomentBefore(page: Page, text: string, at: number): Promise<boolean> {
+  return page.evaluate(
+    ({ text, at }) => {
+      const months = [
+        "января",
+        "февраля",
+        "марта",
+        "апреля",
+        "мая",
+        "июня",
+        "июля",
+        "августа",
+        "сентября",
+        "октября",
+        "ноября",
+        "декабря",
+      ];
+      const m = text.match(/^Обновлено (?:(\d+) ([а-я]+) )?в (\d{2}):(\d{2})$/);
+      if (!m) return false;
+      for (let t = at - 120000; t <= at + 1000; t += 1000) {
+        const d = new Date(t);
+        const sameDay = d.toDateString() === new Date().toDateString();
+        const day =
+          m[1] === undefined ? sameDay : Number(m[1]) === d.getDate() && m[2] === months[d.getMonth()];
+        if (day && Number(m[3]) === d.getHours() && Number(m[4]) === d.getMinutes()) return true;
+      }
+      return false;
+    },
+    { text, at },
+  );
+}
 
 test("a bar under the header says when the device is offline, on every screen", async ({
   page,
@@ -55,18 +92,15 @@ test("after a failed refresh the schedule says when it was last updated", async 
   await signIn(page);
   const cards = page.getByTestId("current-day").locator("[data-testid^=card-]");
   await expect(cards.first()).toBeVisible();
-  const loadedAt = new Date();
+  const loadedAt = await page.evaluate(() => Date.now());
 
   await demo.stop();
   // The schedule's page transition is over before the finger comes down.
   await page.waitForTimeout(1000);
   await pullToRefresh(page);
   const updated = page.getByTestId("updated-at");
-  await expect(updated).toHaveText(/^Обновлено в \d{2}:\d{2}$/, { timeout: 40000 });
-  const [hours, minutes] = (await updated.textContent())!.slice(-5).split(":").map(Number);
-  const shown = new Date(loadedAt);
-  shown.setHours(hours!, minutes, 0, 0);
-  expect(Math.abs(shown.getTime() - loadedAt.getTime())).toBeLessThan(2 * 60 * 1000);
+  await expect(updated).toHaveText(/^Обновлено .*в \d{2}:\d{2}$/, { timeout: 40000 });
+  expect(await namesMomentBefore(page, (await updated.textContent())!, loadedAt)).toBe(true);
   // The cached list is still there under it.
   await expect(cards.first()).toBeVisible();
   await shot(page, "schedule_updated_at");
@@ -156,4 +190,40 @@ test("after a start without a network the profile and the sheet say how much ope
   const sheet = await openSyncSheet(page);
   await expect(sheet.getByTestId("sync-offline-ready")).toHaveText(readyText!);
   await shot(page, "offline_start_sheet_ready");
+});
+
+test("after a start without a network the schedule says when its copy came, and reloads when the network is back", async ({
+  page,
+  demo,
+  context,
+}) => {
+  const traffic = watchApiTraffic(page);
+  await page.goto(demo.url);
+  await signIn(page);
+  const cards = page.getByTestId("current-day").locator("[data-testid^=card-]");
+  await expect(cards.first()).toBeVisible();
+  const loadedAt = await page.evaluate(() => Date.now());
+  await shellCached(page);
+  await traffic.quiet();
+  // Past the second the copy counts as fresh, so that the start asks the server.
+  await page.waitForTimeout(1500);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(cards.first()).toBeVisible({ timeout: 15000 });
+  const updated = page.getByTestId("updated-at");
+  await expect(updated).toHaveText(/^Обновлено .*в \d{2}:\d{2}$/, { timeout: 15000 });
+  expect(await namesMomentBefore(page, (await updated.textContent())!, loadedAt)).toBe(true);
+  await expect(page.getByTestId("splash")).toHaveCount(0);
+  await shot(page, "offline_start_updated_at");
+
+  // The network is back: the schedule reloads by itself, no pull needed.
+  const exams = page.waitForRequest(
+    (r) => /\/exams(\?|$)/.test(new URL(r.url()).pathname + new URL(r.url()).search),
+    { timeout: 25000 },
+  );
+  await context.setOffline(false);
+  await exams;
+  await expect(updated).toHaveCount(0, { timeout: 15000 });
+  await expect(cards.first()).toBeVisible();
 });

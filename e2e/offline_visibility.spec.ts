@@ -266,7 +266,9 @@ test("a checklist whose questions never reached the device says there is no conn
 
 test("sign-in with the server unreachable says there is no connection", async ({ page, demo }) => {
   await page.goto(demo.url);
-  await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
   await demo.stop();
   await signIn(page);
   await expect(page.getByTestId("auth-offline")).toHaveText("Нет связи с сервером");

@@ -177,6 +177,8 @@ test("a picked file that is not an image says why on its thumbnail, holds the sa
   await failed.getByRole("button", { name: "Удалить фото 2" }).click();
   await expect(failed).toHaveCount(0);
   await expect(question.getByTestId("gallery").locator("img")).toHaveCount(1);
+  // The photograph it named is gone, and so is the error.
+  await expect(question.getByTestId("save-error")).toHaveCount(0);
   // Offline, so that the saved photograph stays on the device to be counted.
   await demo.stop();
   await page.getByRole("button", { name: "Сохранить", exact: true }).click();

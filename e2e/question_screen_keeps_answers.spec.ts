@@ -62,7 +62,10 @@ test("every way into the question screen starts from that question's own answer"
   expect(await open(page, plain)).toEqual(nothing);
   await goBack(page, "question-screen");
   // The refused one, from the list, has its own grade, comment and photograph.
-  expect(await open(page, refused)).toEqual({ grade: "0", comment: "Будет отклонён", photos: 1 });
+  // Its queued photograph is read from the device after the screen shows: counted once it is.
+  await questionRow(page, refused).click();
+  await expect(page.getByTestId("question-screen").getByTestId("gallery").locator("img")).toHaveCount(1);
+  expect(await questionScreenState(page)).toEqual({ grade: "0", comment: "Будет отклонён", photos: 1 });
   await goBack(page, "question-screen");
   expect(await open(page, other)).toEqual(nothing);
   await goBack(page, "question-screen");
@@ -95,6 +98,7 @@ test("every way into the question screen starts from that question's own answer"
   // From the sheet once more, now that the list's way has been walked.
   const again = await openSyncSheet(page);
   await again.getByTestId("sync-item").filter({ hasText: refused }).getByTestId("sync-open").click();
+  await expect(page.getByTestId("question-screen").getByTestId("gallery").locator("img")).toHaveCount(1);
   expect(await questionScreenState(page)).toEqual({ grade: "0", comment: "Будет отклонён", photos: 1 });
 });
 

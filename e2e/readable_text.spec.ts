@@ -2,7 +2,15 @@
 // as large, and every text reads at 4.5:1 against what is behind it.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./demo_server";
-import { goBack, openSyncSheet, openTodaysComplex, shot, signIn } from "./steps";
+import {
+  expectNoticeClearOfHeader,
+  goBack,
+  openSyncSheet,
+  openTodaysComplex,
+  pickPhotos,
+  shot,
+  signIn,
+} from "./steps";
 
 /** What the screen in front breaks: text past the screen's edges, or text below 4.5:1. */
 async function problems(page: Page): Promise<string[]> {
@@ -12,7 +20,11 @@ async function problems(page: Page): Promise<string[]> {
     const pages = [...document.querySelectorAll<HTMLElement>(".ion-page")].filter(
       (p) => !p.classList.contains("ion-page-hidden") && p.offsetParent !== null,
     );
-    const front = pages.at(-1);
+    // A sheet, viewer or alert in front is what the inspector reads then, not the screen under it.
+    const overlays = [...document.querySelectorAll<HTMLElement>("ion-modal, ion-alert")].filter(
+      (o) => !o.classList.contains("overlay-hidden"),
+    );
+    const front = overlays.at(-1) ?? pages.at(-1);
     if (!front) return ["no screen in front"];
     const rgba = (text: string) => {
       const m = text.match(/rgba?\(([^)]+)\)/);
@@ -32,8 +44,8 @@ async function problems(page: Page): Promise<string[]> {
         const style = getComputedStyle(e);
         const c = rgba(style.backgroundColor);
         if (c && c.a > 0.5) return c;
-        // Ionic's content paints its own inner box with the --background it is given.
-        if (e.tagName === "ION-CONTENT") {
+        // Ionic's content and modals paint their own inner box with the --background they are given.
+        if (e.tagName === "ION-CONTENT" || e.tagName === "ION-MODAL") {
           const probe = document.createElement("div");
           probe.style.backgroundColor = style.getPropertyValue("--background").trim();
           document.body.append(probe);
@@ -51,7 +63,12 @@ async function problems(page: Page): Promise<string[]> {
     };
     const width = window.innerWidth;
     const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
-    for (const element of front.querySelectorAll<HTMLElement>("*")) {
+    const within = (root: Element | ShadowRoot): HTMLElement[] =>
+      [...root.querySelectorAll<HTMLElement>("*")].flatMap((e) => [
+        e,
+        ...(e.shadowRoot ? within(e.shadowRoot) : []),
+      ]);
+    for (const element of within(front)) {
       const text = [...element.childNodes]
         .filter((n) => n.nodeType === Node.TEXT_NODE)
         .map((n) => n.textContent ?? "")
@@ -62,6 +79,10 @@ async function problems(page: Page): Promise<string[]> {
       if (box.width === 0 || box.height === 0 || getComputedStyle(element).visibility === "hidden") continue;
       if (box.right > width + 1 || box.left < -1)
         found.push(`off the edge: «${text}» ${box.left}–${box.right}`);
+      // Cut short with an ellipsis: at a large text size the end is what tells titles apart.
+      const style = getComputedStyle(element);
+      if (style.textOverflow === "ellipsis" && element.scrollWidth > element.clientWidth + 1)
+        found.push(`cut short: «${text}»`);
       // Text in fixed pixels would stay small however large the system's text is.
       const size = parseFloat(getComputedStyle(element).fontSize) / root;
       if (size < 0.6) found.push(`does not follow the text size: «${text}» ${size.toFixed(2)}rem`);
@@ -89,9 +110,17 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
     document.addEventListener("DOMContentLoaded", () => (document.documentElement.style.fontSize = "200%"));
   });
   await page.goto(demo.url);
-  await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
   expect(await problems(page)).toEqual([]);
   await shot(page, "large_text_sign_in");
+  await page.getByTestId("forgot-password").click();
+  await expect(page.getByTestId("forgot-sheet")).toBeVisible();
+  expect(await problems(page)).toEqual([]);
+  await shot(page, "large_text_forgot_password");
+  await page.keyboard.press("Escape");
+  await expect(page.locator("ion-modal")).toHaveCount(0);
   await signIn(page);
   await expect(page.locator("[data-testid=current-day]:visible")).toHaveCount(1);
   expect(await problems(page)).toEqual([]);
@@ -104,6 +133,14 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
   const rows = page.getByTestId("questions-screen").getByTestId("question-row");
   await expect(rows.first()).toBeVisible();
   expect(await problems(page)).toEqual([]);
+  // The checklist's title wraps between its words, whole.
+  const title = page.locator(".questions-screen__title:visible");
+  const titleLines = await title.evaluate(renderedLines);
+  expect(titleLines.join("")).toBe(await title.textContent());
+  expect(titleLines.length).toBeGreaterThan(1);
+  for (const [i, line] of titleLines.entries())
+    if (i > 0)
+      expect(titleLines[i - 1]!.endsWith(" ") || line.startsWith(" "), titleLines.join(" | ")).toBe(true);
   await shot(page, "large_text_questions");
 
   await rows
@@ -137,7 +174,30 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
     { x: centre!.x + centre!.width / 2, y: centre!.y + centre!.height / 2 },
   );
   expect(hit).toBe(true);
+  await expectNoticeClearOfHeader(page);
   await shot(page, "large_text_notice", 200);
+
+  // The photo viewer, its alert and the markup editor at 200 % too.
+  await pickPhotos(page, ["large.jpg"]);
+  await question.getByTestId("gallery").getByRole("button").first().click();
+  const viewer = page.getByTestId("photo-viewer");
+  await expect(viewer.getByTestId("photo-viewer-mark")).toBeVisible({ timeout: 15000 });
+  expect(await problems(page)).toEqual([]);
+  await shot(page, "large_text_photo_viewer");
+  await viewer.getByRole("button", { name: "Удалить фото" }).click();
+  const removeAlert = page.locator("ion-alert").filter({ hasText: "Удалить фото?" });
+  await expect(removeAlert).toBeVisible();
+  expect(await problems(page)).toEqual([]);
+  await shot(page, "large_text_delete_photo_alert");
+  await removeAlert.getByRole("button", { name: "Отмена" }).click();
+  await expect(removeAlert).toHaveCount(0);
+  await viewer.getByTestId("photo-viewer-mark").click();
+  await expect(page.getByTestId("markup-editor")).toBeVisible();
+  expect(await problems(page)).toEqual([]);
+  await shot(page, "large_text_markup");
+  await page.getByTestId("markup-editor").getByRole("button", { name: "Отмена" }).click();
+  await viewer.getByRole("button", { name: "Закрыть" }).click();
+  await expect(viewer).toHaveCount(0);
 
   // Nothing hides under the save area: the last control ends above it once scrolled down.
   await question.evaluate(async (c) =>
@@ -157,6 +217,12 @@ test("at 200 % text the screens fit, follow the text size and read at 4.5:1", as
   await shot(page, "large_text_sync_sheet");
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("sync-sheet")).toHaveCount(0);
+  await page.locator("[data-testid=report-button]:visible").last().click();
+  await expect(page.getByTestId("report-sheet")).toBeVisible();
+  expect(await problems(page)).toEqual([]);
+  await shot(page, "large_text_report_sheet");
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("report-sheet")).toHaveCount(0);
 
   await goBack(page, "questions-screen");
   await page.locator("[data-testid=menu]:visible").last().click();

@@ -19,6 +19,8 @@ test("«Сохранить и далее» opens the next unanswered question an
   const question = page.getByTestId("question-screen");
   const heading = question.locator(".question-heading");
   await expect(heading).toContainText(first.trim());
+  // The number stands apart from the title: «1. Облицовка», not «1.Облицовка».
+  expect(await heading.textContent()).toMatch(/^\d+\. \S/);
   if (await question.getByTestId("grade-1").isVisible()) await question.getByTestId("grade-1").click();
   await shot(page, "save_and_next_buttons", 300);
   await page.getByRole("button", { name: "Сохранить и далее" }).click();

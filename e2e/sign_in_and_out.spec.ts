@@ -11,7 +11,9 @@ test("an empty field is marked without a request, and a slow sign-in shows progr
     if (new URL(r.url()).pathname === "/authentication_token") signIns.push(r.method());
   });
   await page.goto(demo.url);
-  await expect(page.getByText("Авторизация")).toBeVisible({ timeout: 5000 });
+  await expect(page.getByRole("heading", { name: "Авторизация", exact: true })).toBeVisible({
+    timeout: 5000,
+  });
 
   await page.getByRole("button", { name: "Войти" }).click();
   await expect(page.getByTestId("login-error")).toHaveText("Введите логин");
@@ -19,6 +21,14 @@ test("an empty field is marked without a request, and a slow sign-in shows progr
   await expect(page.getByTestId("login-box")).toHaveClass(/text-form-field__box--error/);
   await expect(page.getByTestId("password-box")).toHaveClass(/text-form-field__box--error/);
   await shot(page, "sign_in_empty_fields");
+  // Not the form of an e-mail: said at once, and nothing goes out.
+  await page.getByTestId("login").locator("input").fill("inspector@");
+  await page.getByTestId("password").locator("input").fill(demoLogin.password);
+  await page.getByRole("button", { name: "Войти" }).click();
+  await expect(page.getByTestId("login-error")).toHaveText("Введите e-mail, например name@example.ru");
+  await expect(page.getByTestId("login-box")).toHaveClass(/text-form-field__box--error/);
+  await shot(page, "sign_in_not_an_email");
+  await page.getByTestId("password").locator("input").fill("");
   await page.getByTestId("login").locator("input").fill(demoLogin.email);
   await page.getByRole("button", { name: "Войти" }).click();
   await expect(page.getByTestId("login-error")).toHaveText("");
@@ -40,7 +50,7 @@ test("an empty field is marked without a request, and a slow sign-in shows progr
   await shot(page, "sign_in_in_progress");
   await busy.click({ force: true });
   release();
-  await expect(page.getByText("Проверки")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Проверки", exact: true })).toBeVisible();
   expect(signIns).toEqual(["POST"]);
 });
 

@@ -286,3 +286,32 @@ export async function swipeQuestion(
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/** Where the notice shown now is drawn, and where the header of the screen in front ends. */
+export async function noticePlace(page: Page) {
+  await expect(page.locator("ion-toast")).toBeVisible();
+  // The toast's entry animation ends before it is measured.
+  await page.waitForTimeout(500);
+  return page.evaluate(() => {
+    const wrapper = document.querySelector("ion-toast")!.shadowRoot!.querySelector(".toast-wrapper")!;
+    const box = wrapper.getBoundingClientRect();
+    const headers = [
+      ...document.querySelectorAll<HTMLElement>(".ion-page:not(.ion-page-hidden) > ion-header"),
+    ].filter((h) => h.offsetParent !== null);
+    return {
+      left: box.left,
+      right: box.right,
+      top: box.top,
+      screenWidth: window.innerWidth,
+      headerBottom: headers.at(-1)!.getBoundingClientRect().bottom,
+    };
+  });
+}
+
+/** Asserts the notice lies inside the screen's width and below the header. */
+export async function expectNoticeClearOfHeader(page: Page): Promise<void> {
+  const place = await noticePlace(page);
+  expect(place.left).toBeGreaterThanOrEqual(0);
+  expect(place.right).toBeLessThanOrEqual(place.screenWidth);
+  expect(place.top).toBeGreaterThanOrEqual(place.headerBottom - 1);
+}

@@ -1,6 +1,14 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./demo_server";
-import { shot, signIn } from "./steps";
+import {
+  openFirstChecklist,
+  openTitles,
+  openTodaysComplex,
+  questionRow,
+  questionScreenState,
+  shot,
+  signIn,
+} from "./steps";
 
 /** Crash reports of the page: the console reporter writes them as "CRASH …". */
 function crashesOf(page: Page): string[] {
@@ -48,4 +56,48 @@ test("a second tab offers to take the app over, and the box moves between the ta
   await page.waitForTimeout(6000);
   expect(firstCrashes).toEqual([]);
   expect(secondCrashes).toEqual([]);
+});
+
+test("the question open in the first tab comes back in the tab that took over, with its unsaved grade and comment", async ({
+  page,
+  context,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  await signIn(page);
+  await openTodaysComplex(page);
+  await openFirstChecklist(page);
+  const [title] = await openTitles(page);
+  if (!title) throw new Error("the checklist has no open question");
+  await questionRow(page, title).click();
+  const question = page.getByTestId("question-screen");
+  await expect(question).toBeVisible();
+  const heading = (await question.locator(".question-heading").textContent()) ?? "";
+  const assessed = await question.getByTestId("grade-1").isVisible();
+  if (assessed) await question.getByTestId("grade-1").click();
+  await question.getByTestId("comment").locator("textarea").fill("Не сохранено в первой вкладке");
+  const before = await questionScreenState(page);
+
+  const second = await context.newPage();
+  await second.goto(demo.url);
+  await second.getByTestId("start-notice").getByRole("button", { name: "Открыть здесь" }).click();
+  await expect(page.getByTestId("start-notice").getByRole("heading")).toHaveText(
+    "Приложение открыто в другой вкладке",
+  );
+  const taken = second.getByTestId("question-screen");
+  await expect(taken).toBeVisible({ timeout: 20000 });
+  await expect(taken.locator(".question-heading")).toHaveText(heading);
+  expect(await questionScreenState(second)).toEqual(before);
+  expect(before.comment).toBe("Не сохранено в первой вкладке");
+  if (assessed) expect(before.grade).toBe("1");
+  await shot(second, "two_tabs_question_taken_over", 300);
+
+  // Saved there, it is the answer; the draft is gone and a reload opens the schedule.
+  await second.getByRole("button", { name: "Сохранить", exact: true }).click();
+  await expect(second.getByTestId("questions-screen").or(second.getByTestId("current-day"))).toBeVisible();
+  await second.reload();
+  await expect(second.getByTestId("current-day").locator("[data-testid^=card-]").first()).toBeVisible({
+    timeout: 15000,
+  });
+  await expect(second.getByTestId("question-screen")).toHaveCount(0);
 });

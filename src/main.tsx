@@ -172,11 +172,14 @@ async function main(): Promise<void> {
     const firstScreen = box.containsKey(userTokenKey) ? checkScreenCode() : authScreenCode();
     for (const code of [services, viewCode, firstScreen]) code.catch(() => undefined);
     // 9. The registry.
-    const { notifier, questionRestore, stopSenders } = (await services).registerAppServices(box, {
-      crashReporter,
-      orientationLock,
-      tokenCipher,
-    });
+    const { notifier, questionRestore, keepOpenQuestion, stopSenders } = (await services).registerAppServices(
+      box,
+      {
+        crashReporter,
+        orientationLock,
+        tokenCipher,
+      },
+    );
 
     performance.mark("registry-built");
     // 2. The toolkit, with the views' code.
@@ -200,6 +203,8 @@ async function main(): Promise<void> {
     // The restarted app's photograph, with the camera plugin it comes from.
     const { selectAppRestore } = await import("./platform/app_restore/select_app_restore");
     selectAppRestore().onRestoredPhoto((photo) => void questionRestore.restore(photo));
+    // Taken over from another tab: the question open there comes back with its unsaved choices.
+    void questionRestore.reopenHandedOver().catch((error: unknown) => crashReporter.recordError(error));
 
     // Offline starts in a browser; never inside the phone shells.
     void selectServiceWorkerPolicy()
@@ -208,6 +213,8 @@ async function main(): Promise<void> {
 
     // Another tab asks for the box: stop working with it, let it go and say where work went.
     tabs.onHandOverRequest(async () => {
+      // Written while the box is still this tab's: the other tab opens it only after the release.
+      await keepOpenQuestion().catch((error: unknown) => crashReporter.recordError(error));
       stopSenders();
       // What still runs fails on the closed box; that is the hand-over, not a crash.
       silence();

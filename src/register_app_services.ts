@@ -24,6 +24,7 @@ import { selectStoragePersistence } from "./platform/storage_persistence/select_
 import { StoragePersistence } from "./platform/storage_persistence/storage_persistence";
 import { WebUrlLauncher } from "./platform/url_launcher/web_url_launcher";
 import { QuestionRestore } from "./presentation/question_screen/question_restore";
+import { QuestionScreenController } from "./presentation/question_screen/question_screen_controller";
 import type { TokenCipher } from "./platform/keystore/token_cipher";
 import { SplashScreenController } from "./presentation/splash_screen/splash_screen_controller";
 import { registerPlatformServices } from "./register_platform_services";
@@ -34,6 +35,8 @@ const requestTimeoutMs = Number(import.meta.env.VITE_REQUEST_TIMEOUT_MS ?? 30000
 export interface AppServices {
   readonly notifier: ToastNotifier;
   readonly questionRestore: QuestionRestore;
+  /** Keeps the open question's unsaved grade and comment for the tab that takes the app over. */
+  readonly keepOpenQuestion: () => Promise<void>;
   /** Stops the two senders, when another tab takes the box over. */
   readonly stopSenders: () => void;
 }
@@ -88,6 +91,7 @@ export function registerAppServices(
   return {
     notifier,
     questionRestore,
+    keepOpenQuestion: () => questionRestore.rememberOnHandOver(serviceRegistry.get(QuestionScreenController)),
     stopSenders: () => {
       serviceRegistry.get(ServiceAnswerSender).stop();
       serviceRegistry.get(ServiceImageSender).stop();

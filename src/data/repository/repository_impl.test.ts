@@ -346,3 +346,18 @@ describe("check groups of two inspections of one complex", () => {
     expect((await repo.cachedCheckGroups(tomorrow)).map(titleOf)).toEqual(["завтра"]);
   });
 });
+
+describe("the age of the schedule the device holds", () => {
+  it("is none before a load, the time of the last load that reached the server after", async () => {
+    const complexes = operations[0]!;
+    const { fake, repo } = await setUp(complexes, [], ["s1", "s2"]);
+    expect(await repo.cachedComplexesSavedAt()).toBeNull();
+    vi.setSystemTime(t0.getTime() + 5000);
+    await complexes.load(repo, true);
+    // A later load that cannot reach the server leaves the copy, and its time, as they were.
+    vi.setSystemTime(t0.getTime() + 60000);
+    fake.failure = new TransportError("connection refused");
+    await complexes.load(repo, true);
+    expect(await repo.cachedComplexesSavedAt()).toEqual(new Date(t0.getTime() + 5000));
+  });
+});

@@ -163,6 +163,14 @@ export class RepositoryImpl implements Repository {
     return (await this._local.localLoadResidentialComplexes()).map((r) => mapper.mapTo(r));
   }
 
+  async cachedComplexesSavedAt(): Promise<Date | null> {
+    const records = await this._local.localLoadResidentialComplexes();
+    // The oldest record: the schedule is no newer than its least recent part.
+    let oldest: Date | null = null;
+    for (const record of records) if (!oldest || record.saveLabel < oldest) oldest = record.saveLabel;
+    return oldest;
+  }
+
   async cachedCheckGroups(complex: ResidentialComplex): Promise<CheckGroup[]> {
     const mapper = serviceRegistry.get(CheckGroupMapperFrom);
     return (await this._local.localLoadCheckGroupsByTitle(checkGroupsCacheKey(complex))).map((r) =>

@@ -109,6 +109,9 @@ export class RecordingTokenRepository implements Repository {
   cachedComplexes(): Promise<ResidentialComplex[]> {
     return unused("cachedComplexes");
   }
+  cachedComplexesSavedAt(): Promise<Date | null> {
+    return unused("cachedComplexesSavedAt");
+  }
   cachedCheckGroups(): Promise<CheckGroup[]> {
     return unused("cachedCheckGroups");
   }

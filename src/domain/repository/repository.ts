@@ -51,6 +51,8 @@ export interface Repository {
 
   /** What the device holds, without asking the server: the screens show it at once. */
   cachedComplexes(): Promise<ResidentialComplex[]>;
+  /** When the schedule the device holds came from the server; null when it holds none. */
+  cachedComplexesSavedAt(): Promise<Date | null>;
   cachedCheckGroups(complex: ResidentialComplex): Promise<CheckGroup[]>;
   cachedAnswers(checkListId: number, examSubjectId: number): Promise<Answer[]>;
   cachedQuestionGroups(checkListId: number): Promise<QuestionsGroup[]>;

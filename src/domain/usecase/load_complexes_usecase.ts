@@ -21,4 +21,9 @@ export class LoadComplexesUsecase {
   executeCached(): Promise<ResidentialComplex[]> {
     return this._repository.cachedComplexes();
   }
+
+  /** When the schedule the device holds came from the server; null when it holds none. */
+  cachedAt(): Promise<Date | null> {
+    return this._repository.cachedComplexesSavedAt();
+  }
 }

@@ -100,10 +100,10 @@ describe("AuthScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "Войти" }));
     await expect.element(error).toHaveTextContent("Введите логин");
     expect(server.attempts).toEqual([]);
-    await userEvent.fill(screen.getByTestId("login").element().querySelector("input")!, "a@b");
+    await userEvent.fill(screen.getByTestId("login").element().querySelector("input")!, "a@b.ru");
     await userEvent.fill(screen.getByTestId("password").element().querySelector("input")!, "x");
     await userEvent.click(screen.getByRole("button", { name: "Войти" }));
-    expect(server.attempts.map((r) => [r.email, r.password])).toEqual([["a@b", "x"]]);
+    expect(server.attempts.map((r) => [r.email, r.password])).toEqual([["a@b.ru", "x"]]);
     await expect.element(error).toHaveTextContent("");
     server.fail();
     await expect.element(error).toHaveTextContent("неверный логин или пароль");

@@ -8,6 +8,7 @@ import { RedButton } from "../components/red_button";
 import { brand } from "../theme_colors";
 import { AuthScreenController } from "./auth_screen_controller";
 import { refusedWorkText, unsentWorkText } from "../profile_screen/russian_plural";
+import { hasEmailForm } from "./email_form";
 import { LoginTextFormField } from "./login_text_form_field";
 import { PasswordTextFormField } from "./password_text_form_field";
 import "./auth_screen.css";
@@ -18,7 +19,7 @@ async function openForgotPassword(): Promise<void> {
     import("../components/show_custom_modal_bottom_sheet"),
     import("./forgot_password_bottom_sheet"),
   ]);
-  await showCustomModalBottomSheet(() => <ForgotPasswordBottomSheet />);
+  await showCustomModalBottomSheet(() => <ForgotPasswordBottomSheet />, "Свяжитесь с администратором");
 }
 
 export function ForgotPassword() {
@@ -46,6 +47,7 @@ export const AuthScreen = observer(function AuthScreen() {
   );
   const [password, setPassword] = useState("");
   const [empty, setEmpty] = useState({ login: false, password: false });
+  const [notEmail, setNotEmail] = useState(false);
   const pendingSwitch = controller.pendingAccountSwitch;
 
   useEffect(() => {
@@ -81,7 +83,9 @@ export const AuthScreen = observer(function AuthScreen() {
     // An empty field is marked at once; the server is not asked.
     const blank = { login: login.trim() === "", password: password === "" };
     setEmpty(blank);
-    if (blank.login || blank.password) return;
+    const malformed = !blank.login && !hasEmailForm(login);
+    setNotEmail(malformed);
+    if (blank.login || blank.password || malformed) return;
     void controller.auth(new AuthRequisites({ email: login, password }));
     controller.waitAuth(() => {
       if (controller.authHasError) return;
@@ -110,11 +114,18 @@ export const AuthScreen = observer(function AuthScreen() {
             </p>
           ) : null}
           <LoginTextFormField
-            error={(controller.authHasError && !controller.isOffline) || empty.login}
-            errorText={empty.login ? "Введите логин" : undefined}
+            error={(controller.authHasError && !controller.isOffline) || empty.login || notEmail}
+            errorText={
+              empty.login
+                ? "Введите логин"
+                : notEmail
+                  ? "Введите e-mail, например name@example.ru"
+                  : undefined
+            }
             value={login}
             onChange={(text) => {
               setLogin(text);
+              setNotEmail(false);
               if (text.trim() !== "") setEmpty((e) => ({ ...e, login: false }));
             }}
           />

@@ -2,6 +2,15 @@ import { OfflineMessage } from "../components/offline_message";
 import { OfflineBar } from "../components/offline_bar";
 import { pad } from "../../core/text_form";
 
+/** How often a schedule shown from the device tries the server again. */
+const staleRetryMs = 10_000;
+
+/** "Обновлено в 14:05" today; an older copy names its day too: "Обновлено 31 мая в 23:10". */
+function updatedText(at: Date, now: Date): string {
+  const sameDay = at.toDateString() === now.toDateString();
+  return sameDay ? `Обновлено в ${clockText(at)}` : `Обновлено ${dateHeaderText(at)} в ${clockText(at)}`;
+}
+
 /** "09:30": the local time of day. */
 function clockText(date: Date): string {
   return `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}`;
@@ -20,6 +29,7 @@ import { ResidentialComplexState } from "../../domain/model/residential_complex_
 import { IonRefresherContentElement, IonRefresherElement } from "../components/ionic/ion_refresher_element";
 import { LoadingScreen } from "../components/loading_screen";
 import { RedButton } from "../components/red_button";
+import { NetworkStatus } from "../../platform/network_status/network_status";
 import { brand } from "../theme_colors";
 import { CheckScreenController } from "./check_screen_controller";
 import { dateHeaderText, isNextDay } from "./month_names";
@@ -172,6 +182,21 @@ export const CheckScreen = observer(function CheckScreen() {
     void controller.loadResidentialComplexes(false);
   }, [controller]);
 
+  // A list shown from the device is reloaded once the network is back, not at the next pull: at
+  // the platform's word, and by a look now and then, as a page started offline may not hear it.
+  useEffect(() => {
+    const status = serviceRegistry.isRegistered(NetworkStatus) ? serviceRegistry.get(NetworkStatus) : null;
+    const retry = (online: boolean) => {
+      if (online && controller.isStale) void controller.loadResidentialComplexes(true);
+    };
+    const stop = status?.listen(retry);
+    const timer = setInterval(() => retry(status?.isOnline() ?? true), staleRetryMs);
+    return () => {
+      stop?.();
+      clearInterval(timer);
+    };
+  }, [controller]);
+
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
       await controller.loadResidentialComplexes(true);
@@ -218,7 +243,7 @@ export const CheckScreen = observer(function CheckScreen() {
             {controller.isStale ? (
               <p className="check-screen__stale" role="status" data-testid="updated-at">
                 {controller.updatedAt
-                  ? `Обновлено в ${clockText(controller.updatedAt)}`
+                  ? updatedText(controller.updatedAt, new Date())
                   : "Нет связи с сервером — показаны сохранённые данные"}
               </p>
             ) : null}

@@ -20,7 +20,7 @@ export class CheckScreenController {
   private _isLoading = true;
   /** The server could not be reached and nothing was on the device to show instead. */
   private _loadFailed = false;
-  /** When the server last gave the schedule in this run; null before it has. */
+  /** When the server last gave the schedule shown, in this run or an earlier one; null if unknown. */
   private _updatedAt: Date | null = null;
   /** The last load could not reach the server, and what the device holds is shown instead. */
   private _isStale = false;
@@ -128,6 +128,8 @@ export class CheckScreenController {
         this._loadFailed = serverFailed && complexes.length === 0;
         this._isStale = serverFailed && complexes.length > 0;
         if (!serverFailed) this._updatedAt = new Date();
+        // Started without the server: the list shown is as old as the device's copy.
+        else if (complexes.length > 0) this._updatedAt = yield* wait(this._loadComplexes.cachedAt());
         if (complexes.length > 0 && this._prefetcher) {
           // Without the server nothing can be downloaded; what the device holds is counted instead.
           const readying = serverFailed

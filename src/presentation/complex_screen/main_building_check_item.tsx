@@ -11,10 +11,11 @@ import { QuestionsScreenController } from "../questions_screen/questions_screen_
 import { russianPlural } from "../profile_screen/russian_plural";
 
 /**
- * Grade-0 answers of the checklist: the server's as the device holds them, each replaced by a
- * version still waiting to be sent. Read again whenever some checklist's answers were loaded.
+ * The checklist's answers: the server's as the device holds them, each replaced by a version
+ * still waiting to be sent; read again whenever some checklist's answers were loaded, which a
+ * delivery does at once. `answered` counts the questions with an answer, `violations` grade 0.
  */
-function useViolations(item: ExamSubject): number {
+function useAnswerCounts(item: ExamSubject): { answered: number; violations: number } {
   const sync = serviceRegistry.get(SyncController);
   const version = serviceRegistry.get(QuestionsScreenController).answersVersion;
   const [held, setHeld] = useState<{ item: ExamSubject; answers: readonly Answer[] } | null>(null);
@@ -35,7 +36,10 @@ function useViolations(item: ExamSubject): number {
   for (const answer of held?.item === item ? held.answers : []) grades.set(answer.questionUrl, answer.grade);
   for (const pending of sync.pendingAnswers)
     if (pending.examSubject === item.examSubject) grades.set(pending.questionUrl, pending.grade);
-  return [...grades.values()].filter((grade) => grade === 0).length;
+  // The schedule's own count may be older than the device's answers, or newer where this
+  // checklist's answers never reached the device: neither count is ever too high.
+  const answered = Math.min(item.tasks, Math.max(item.checkedTasks, grades.size));
+  return { answered, violations: [...grades.values()].filter((grade) => grade === 0).length };
 }
 
 /** A checklist card: green and checked when sent for review, red with its count otherwise. */
@@ -45,7 +49,7 @@ export const MainBuildingCheckItem = observer(function MainBuildingCheckItem({
   item: ExamSubject;
 }) {
   const queued = serviceRegistry.get(SyncController).pendingCountFor(item.examSubject);
-  const violations = useViolations(item);
+  const { answered, violations } = useAnswerCounts(item);
   const finished = serviceRegistry.get(QuestionsScreenController).isFinished(item);
   const open = () =>
     void serviceRegistry
@@ -78,7 +82,10 @@ export const MainBuildingCheckItem = observer(function MainBuildingCheckItem({
       {finished ? (
         <img className="checklist-card__check" src={checkIcon} alt="готово" />
       ) : (
-        <span className="checklist-card__count">{`${item.checkedTasks}/${item.tasks}`}</span>
+        <span
+          className="checklist-card__count"
+          data-testid="answered-count"
+        >{`${answered}/${item.tasks}`}</span>
       )}
     </button>
   );

@@ -23,7 +23,7 @@ describe("showCustomModalBottomSheet", () => {
     const closed = showCustomModalBottomSheet((close) => {
       closeSheet = close;
       return <p>Свяжитесь с администратором</p>;
-    });
+    }, "Помощь");
     await expect.element(page.getByText("Свяжитесь с администратором")).toBeVisible();
 
     const modal = sheetPanel()!;
@@ -33,6 +33,9 @@ describe("showCustomModalBottomSheet", () => {
     expect(handle.compareDocumentPosition(content) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
     expect(wrapper && getComputedStyle(wrapper).backgroundColor).toBe("rgb(255, 255, 255)");
+    // A screen reader names the dialog by the label it was opened with.
+    expect(wrapper!.getAttribute("role")).toBe("dialog");
+    expect(wrapper!.getAttribute("aria-label")).toBe("Помощь");
     // As tall as its content, not the whole screen.
     expect(wrapper!.getBoundingClientRect().height).toBeLessThan(window.innerHeight / 2);
     expect(await settled(closed)).toBe(false);
@@ -43,7 +46,7 @@ describe("showCustomModalBottomSheet", () => {
   });
 
   it("closes on a tap outside the sheet", async () => {
-    const closed = showCustomModalBottomSheet(() => <p>содержимое</p>);
+    const closed = showCustomModalBottomSheet(() => <p>содержимое</p>, "Проба");
     await expect.element(page.getByText("содержимое")).toBeVisible();
     const backdrop = sheetPanel()?.shadowRoot?.querySelector("ion-backdrop");
     backdrop?.dispatchEvent(new MouseEvent("click", { bubbles: true, composed: true }));

@@ -12,8 +12,8 @@ import "./custom_modal_bottom_sheet.css";
 export type SheetBuilder = (close: () => void) => ReactNode;
 
 /** Opens a sheet over the current screen with the content of `builder`; completes when the
- *  sheet has closed. */
-export function showCustomModalBottomSheet(builder: SheetBuilder): Promise<void> {
+ *  sheet has closed. `label` names the sheet for a screen reader, as its heading does on screen. */
+export function showCustomModalBottomSheet(builder: SheetBuilder, label: string): Promise<void> {
   return new Promise<void>((resolve) => {
     const host = document.createElement("div");
     (document.querySelector("ion-app") ?? document.body).append(host);
@@ -26,15 +26,17 @@ export function showCustomModalBottomSheet(builder: SheetBuilder): Promise<void>
         resolve();
       });
     };
-    root.render(<CustomModalBottomSheet builder={builder} onClosed={onClosed} />);
+    root.render(<CustomModalBottomSheet builder={builder} label={label} onClosed={onClosed} />);
   });
 }
 
 function CustomModalBottomSheet({
   builder,
+  label,
   onClosed,
 }: {
   readonly builder: SheetBuilder;
+  readonly label: string;
   readonly onClosed: () => void;
 }) {
   const [isOpen, setOpen] = useState(true);
@@ -46,6 +48,7 @@ function CustomModalBottomSheet({
   return (
     <IonModalElement
       className="app-bottom-sheet"
+      aria-label={label}
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

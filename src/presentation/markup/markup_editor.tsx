@@ -17,7 +17,7 @@ import {
   textSizeFor,
 } from "../../platform/image_markup/marks";
 import { presentAlert } from "../components/ionic/present_alert";
-import { answerPhotoJpeg } from "../question_screen/question_screen_controller";
+import { answerPhotoJpeg } from "../question_screen/question_photos";
 import { useObjectUrl } from "../question_screen/photo_viewer";
 import { MarkupHistory } from "./markup_history";
 import "./markup.css";

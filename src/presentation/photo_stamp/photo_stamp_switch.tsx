@@ -9,7 +9,7 @@ export function PhotoStampSwitch() {
     <label className="photo-stamp-switch profile-row">
       <span className="profile-row__text">
         Дата, время и место на фото
-        <span className="photo-stamp-switch__hint">Штамп в углу каждого нового фото</span>
+        <span className="photo-stamp-switch__hint">Полоса со штампом внизу каждого нового фото</span>
       </span>
       <input
         type="checkbox"

@@ -198,11 +198,16 @@ export const PhotoViewer = observer(function PhotoViewer({
   };
 
   return (
-    <IonModalElement className="photo-viewer-modal" isOpen={shown !== undefined} onDidDismiss={onClose}>
+    <IonModalElement
+      className="photo-viewer-modal"
+      aria-label="Фото"
+      isOpen={shown !== undefined}
+      onDidDismiss={onClose}
+    >
       <div className="photo-viewer-modal__box" ref={setBox} />
       {box && shown
         ? createPortal(
-            <div className="photo-viewer" data-testid="photo-viewer" role="dialog" aria-label="Фото">
+            <div className="photo-viewer" data-testid="photo-viewer">
               <div className="photo-viewer__bar">
                 <button type="button" className="photo-viewer__button" onClick={onClose}>
                   Закрыть

@@ -174,6 +174,51 @@ describe("restoring a question after the app was ended behind the camera", () =>
     expect(again.navigator.pushed).toEqual([]);
   });
 
+  it("carries an open question with unsaved choices to the tab that takes over, and leaves a camera's draft alone", async () => {
+    const screen = (hasChanges: boolean, isShowing = true) => ({
+      selectedGrade: 0,
+      commentText: "Скол у входа",
+      isShowing,
+      hasChanges,
+      openedFrom: { answer: answered, pending: null },
+    });
+    // Nothing changed, or no question open: nothing is kept.
+    for (const [changed, showing] of [
+      [false, true],
+      [true, false],
+    ] as const) {
+      const first = await restart();
+      Object.assign(first.state, selections);
+      await first.restore.rememberOnHandOver(screen(changed, showing));
+      expect(await (await restart()).restore.reopenHandedOver()).toBe(false);
+    }
+
+    const first = await restart();
+    Object.assign(first.state, selections);
+    await first.restore.rememberOnHandOver(screen(true));
+    const taken = await restart();
+    expect(await taken.restore.reopenHandedOver()).toBe(true);
+    const route = taken.navigator.pushed[0]!;
+    expect(route.screen).toBe("QuestionScreen");
+    expect(route.props?.["answer"]).toEqual(answered);
+    expect(route.props?.["restored"]).toEqual({ grade: 0, comment: "Скол у входа", photo: null });
+    expect(taken.state.currentQuestion).toEqual(question);
+    expect(await (await restart()).restore.reopenHandedOver()).toBe(false);
+
+    // A draft kept before the camera waits for its photograph, whatever start comes first.
+    const camera = await restart();
+    Object.assign(camera.state, selections);
+    await camera.restore.rememberBeforeCamera(
+      { selectedGrade: 1, commentText: "" },
+      { answer: null, pending: null },
+    );
+    const next = await restart();
+    expect(await next.restore.reopenHandedOver()).toBe(false);
+    expect(next.navigator.pushed).toEqual([]);
+    const photo = await readPickedPhoto(restoredCameraPhoto(cameraResult(photoUrl))!);
+    expect(await (await restart()).restore.restore(photo)).toBe(true);
+  });
+
   it("keeps nothing once the camera came back in the same run, and reopens nothing after sign-out", async () => {
     const first = await restart();
     Object.assign(first.state, selections);

@@ -1,24 +1,14 @@
 // The answer being edited: grade, comment and photographs. Each new photograph is compressed in
 // the background as soon as it is added; saving waits for the last one, then queues the answer
 // and the compressed photographs on the device; the senders take them to the server.
-import {
-  action,
-  computed,
-  flow,
-  type IObservableArray,
-  makeObservable,
-  observable,
-  observableRef,
-  runInAction,
-  when,
-} from "mobx";
-import { FormatError, isRecoverable, PreconditionError, StorageError } from "../../core/errors";
+import { action, computed, flow, makeObservable, observable, observableRef, when } from "mobx";
+import { isRecoverable, PreconditionError, StorageError } from "../../core/errors";
 import { debugLog } from "../../core/log";
 import { textOf } from "../../core/text_form";
-import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
+import { LocalImage } from "../../domain/model/answer_image";
 import { CreateAnswer } from "../../domain/model/create_answer";
 import type { ExamSubject } from "../../domain/model/exam_subject";
-import { ImageBundle } from "../../domain/model/image_bundle";
+import type { ImageBundle } from "../../domain/model/image_bundle";
 import type { Question } from "../../domain/model/question";
 import type { QuestionsGroup } from "../../domain/model/questions_group";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
@@ -32,15 +22,9 @@ import type { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded
 import type { PutCreateAnswerToQueueUsecase } from "../../domain/usecase/put_create_answer_to_queue_usecase";
 import type { RemoveImageFromQueueUsecase } from "../../domain/usecase/remove_image_from_queue_usecase";
 import type { Answer } from "../../domain/model/answer";
-import {
-  type ImageCompressor,
-  isAborted,
-  type JpegOptions,
-} from "../../platform/image_compressor/image_compressor";
+import type { ImageCompressor } from "../../platform/image_compressor/image_compressor";
 import { namedFlow, wait } from "../named_flow";
-
-/** Every queued photograph: within 1920 × 1080, JPEG quality 80. */
-export const answerPhotoJpeg: JpegOptions = { maxWidth: 1920, maxHeight: 1080, quality: 80 };
+import { answerPhotoJpeg, type PhotoProgress, QuestionPhotos } from "./question_photos";
 
 /** `selectedGrade` when no chip has been chosen; null means "N/A". */
 export const noGradeChosen = -1;
@@ -48,18 +32,6 @@ export const noGradeChosen = -1;
 function required<T>(value: T | null, what: string): T {
   if (value === null) throw new PreconditionError(`QuestionScreenController: no current ${what}`);
   return value;
-}
-
-/** Where a new photograph's compression stands; a photograph with none is ready. */
-export type PhotoProgress =
-  { readonly state: "compressing" } | { readonly state: "failed"; readonly reason: string };
-
-const compressing: PhotoProgress = { state: "compressing" };
-
-/** Why a photograph could not be prepared, in Russian, short enough for its thumbnail. */
-export function photoFailureText(error: unknown): string {
-  if (error instanceof FormatError) return "Файл не читается как изображение";
-  return "Фото не удалось обработать";
 }
 
 /** What the inspector reads when a save did not happen. */
@@ -70,37 +42,28 @@ export function saveFailureText(error: unknown): string {
   return `Не удалось сохранить ответ: ${cause}`;
 }
 
+/** Stands for the text naming an unprocessed photograph, which follows the photographs. */
+const photoFailure = "photo-failure";
+
 export class QuestionScreenController {
   private _selectedGrade: number | null = noGradeChosen;
   private _commentText = "";
   private _isSaving = false;
   private _saveError: string | null = null;
-  private readonly _images: IObservableArray<ImageBundle> = observable.array([], {
-    deep: false,
-    name: "_QuestionScreenController._images",
-  });
   /** Which opening of the screen the loads under way belong to; a load for an earlier one is dropped. */
   private _session = 0;
   private _showing = false;
+  /** The answer and the waiting version the screen was opened from. */
+  private _openedFrom: { answer: Answer | null; pending: CreateAnswer | null } = {
+    answer: null,
+    pending: null,
+  };
   /** What the screen opened with, to tell whether anything changed since. */
   private _openedWith: { grade: number | null; comment: string } = { grade: noGradeChosen, comment: "" };
-  private _imagesChanged = false;
   /** The answer waiting on the device that this screen goes on from, whose photographs lie queued. */
   private _pendingLocalId: number | null = null;
-  /** Queued photographs the inspector removed; they leave the queue when the answer is saved. */
-  private _removedQueued: ImageBundle[] = [];
-  /** Photographs of a delivered answer still queued for the server: shown, never taken back, as
-   *  the sender may be uploading them. */
-  private readonly _sending = new WeakSet<ImageBundle>();
-  /** New photographs whose compression runs or has failed; a finished one leaves this map. */
-  private readonly _progress = observable.map<ImageBundle, PhotoProgress>(
-    {},
-    { deep: false, name: "_QuestionScreenController._progress" },
-  );
-  private readonly _work = new Map<ImageBundle, AbortController>();
-  /** Photographs whose bytes are the JPEG to queue: compressed here, or burned with marks. */
-  private readonly _final = new WeakSet<ImageBundle>();
   private _waitingForPhotos = false;
+  private readonly _photos: QuestionPhotos;
 
   constructor(
     private readonly _getCurrentCheckItem: GetCurrentCheckItemToStateUsecase,
@@ -109,35 +72,33 @@ export class QuestionScreenController {
     private readonly _getCurrentQuestionNumber: GetCurrentQuestionNumberToStateUsecase,
     private readonly _getCurrentComplex: GetCurrentComplexToStateUsecase,
     private readonly _putCreateAnswerToQueue: PutCreateAnswerToQueueUsecase,
-    private readonly _getUploadedImages: GetUploadedImagesUsecase,
+    getUploadedImages: GetUploadedImagesUsecase,
     private readonly _imageCompressor: ImageCompressor,
-    private readonly _getImageQueue: GetImageQueueUsecase | null = null,
+    getImageQueue: GetImageQueueUsecase | null = null,
     private readonly _removeImageFromQueue: Pick<RemoveImageFromQueueUsecase, "execute"> | null = null,
     /** The device's ids of the delivered versions of a server answer, whose photographs may still
      *  be on their way. */
-    private readonly _deliveredLocalIds: ((answerId: number) => Promise<number[]>) | null = null,
+    deliveredLocalIds: ((answerId: number) => Promise<number[]>) | null = null,
   ) {
+    this._photos = new QuestionPhotos(
+      _imageCompressor,
+      () => this._session,
+      getUploadedImages,
+      getImageQueue,
+      deliveredLocalIds,
+    );
     makeObservable<
       this,
-      | "_selectedGrade"
-      | "_commentText"
-      | "_isSaving"
-      | "_saveError"
-      | "_openedWith"
-      | "_imagesChanged"
-      | "_waitingForPhotos"
+      "_selectedGrade" | "_commentText" | "_isSaving" | "_saveError" | "_openedWith" | "_waitingForPhotos"
     >(
       this,
       {
         _selectedGrade: observable,
         _commentText: observable,
         _openedWith: observableRef,
-        _imagesChanged: observable,
         hasChanges: computed,
         open: action("_QuestionScreenController.open"),
         close: action("_QuestionScreenController.close"),
-        removeImage: action("_QuestionScreenController.removeImage"),
-        replaceImage: action("_QuestionScreenController.replaceImage"),
         _isSaving: observable,
         _saveError: observable,
         _waitingForPhotos: observable,
@@ -148,15 +109,9 @@ export class QuestionScreenController {
         clearSaveError: action("_QuestionScreenController.clearSaveError"),
         selectedGrade: computed,
         commentText: computed,
-        images: computed,
         selectGrade: action("_QuestionScreenController.selectGrade"),
         setCommentText: action("_QuestionScreenController.setCommentText"),
-        addImage: action("_QuestionScreenController.addImage"),
-        clearImages: action("_QuestionScreenController.clearImages"),
         clearChecker: action("_QuestionScreenController.clearChecker"),
-        loadServerImages: flow,
-        loadQueuedImages: flow,
-        loadSendingImages: flow,
         sendAnswer: flow,
       },
       { name: "_QuestionScreenController" },
@@ -179,8 +134,7 @@ export class QuestionScreenController {
 
   /** Whether a photograph is still being compressed. */
   get isProcessingPhotos(): boolean {
-    for (const progress of this._progress.values()) if (progress.state === "compressing") return true;
-    return false;
+    return this._photos.isProcessing;
   }
 
   /** A save was asked for and waits for photographs still being compressed. */
@@ -190,12 +144,17 @@ export class QuestionScreenController {
 
   /** Where a photograph's compression stands; null once it is ready (or for one not new). */
   progressOf(bundle: ImageBundle): PhotoProgress | null {
-    return this._progress.get(bundle) ?? null;
+    return this._photos.progressOf(bundle);
   }
 
-  /** Why the last save failed, in Russian; null after a good save. */
+  /**
+   * Why the last save failed, in Russian; null after a good save. A photograph that could not be
+   * processed is named by its place now, and the text goes once no such photograph is left.
+   */
   get saveError(): string | null {
-    return this._saveError;
+    if (this._saveError !== photoFailure) return this._saveError;
+    const failed = this._photos.firstFailed();
+    return failed < 0 ? null : `Не удалось сохранить ответ: фото ${failed + 1} не обработано, удалите его`;
   }
 
   clearSaveError(): void {
@@ -204,7 +163,7 @@ export class QuestionScreenController {
 
   /** In the order they were added. */
   get images(): readonly ImageBundle[] {
-    return this._images;
+    return this._photos.images;
   }
 
   /** Whether the grade, the comment or the photographs differ from what the screen opened with. */
@@ -212,7 +171,7 @@ export class QuestionScreenController {
     return (
       this._selectedGrade !== this._openedWith.grade ||
       this._commentText !== this._openedWith.comment ||
-      this._imagesChanged
+      this._photos.changed
     );
   }
 
@@ -227,16 +186,19 @@ export class QuestionScreenController {
     this._selectedGrade = from ? from.grade : noGradeChosen;
     this._commentText = from?.comment ?? "";
     this._openedWith = { grade: this._selectedGrade, comment: this._commentText };
-    this._dropWork();
-    this._images.clear();
-    this._imagesChanged = false;
-    this._removedQueued = [];
+    this._openedFrom = { answer, pending };
+    this._photos.reset();
     this._pendingLocalId = pending?.localId ?? null;
     this._saveError = null;
     if (answer) void this.loadServerImages(answer.id);
     if (pending) void this.loadQueuedImages(pending.localId);
-    if (answer) void this.loadSendingImages(answer.id, pending?.localId ?? null);
+    if (answer) void this._photos.loadSending(answer.id, pending?.localId ?? null);
     return this._session;
+  }
+
+  /** The answer and the waiting version the open question started from. */
+  get openedFrom(): { answer: Answer | null; pending: CreateAnswer | null } {
+    return this._openedFrom;
   }
 
   /** A question screen is open: one that replaced another keeps it so while the other leaves. */
@@ -255,40 +217,19 @@ export class QuestionScreenController {
     this._selectedGrade = noGradeChosen;
     this._commentText = "";
     this._openedWith = { grade: noGradeChosen, comment: "" };
-    this._dropWork();
-    this._images.clear();
-    this._imagesChanged = false;
-    this._removedQueued = [];
+    this._openedFrom = { answer: null, pending: null };
+    this._photos.reset();
     this._pendingLocalId = null;
-  }
-
-  /** Compression under way is given up; no late result lands anywhere. */
-  private _dropWork(): void {
-    for (const abort of this._work.values()) abort.abort();
-    this._work.clear();
-    this._progress.clear();
-  }
-
-  private _forget(bundle: ImageBundle): void {
-    this._work.get(bundle)?.abort();
-    this._work.delete(bundle);
-    this._progress.delete(bundle);
   }
 
   /** Whether the photograph belongs to a delivered answer and is still on its way to the server. */
   isSending(bundle: ImageBundle): boolean {
-    return this._sending.has(bundle);
+    return this._photos.isSending(bundle);
   }
 
   /** Takes a photograph back: one not saved yet, or one queued with an answer not yet sent. */
   removeImage(bundle: ImageBundle): void {
-    if (bundle.image instanceof UploadedImage || this._sending.has(bundle)) return;
-    const index = this._images.indexOf(bundle);
-    if (index < 0) return;
-    this._images.splice(index, 1);
-    this._forget(bundle);
-    if (bundle.queueKey !== null) this._removedQueued.push(bundle);
-    this._imagesChanged = true;
+    this._photos.remove(bundle);
   }
 
   /**
@@ -296,15 +237,7 @@ export class QuestionScreenController {
    * copy joins it, when the answer is saved: both or neither.
    */
   replaceImage(bundle: ImageBundle, next: ImageBundle): void {
-    if (bundle.image instanceof UploadedImage || this._sending.has(bundle)) return;
-    const index = this._images.indexOf(bundle);
-    if (index < 0) return;
-    this._images.splice(index, 1, next);
-    this._forget(bundle);
-    // The marked copy comes out of the same decode, scale and encode: it is queued as it is.
-    this._final.add(next);
-    if (bundle.queueKey !== null) this._removedQueued.push(bundle);
-    this._imagesChanged = true;
+    this._photos.replace(bundle, next);
   }
 
   selectGrade(grade: number | null): void {
@@ -321,42 +254,11 @@ export class QuestionScreenController {
    * takes its place in `images`.
    */
   addImage(image: ImageBundle, stamp: readonly string[] | null = null): void {
-    this._images.push(image);
-    this._imagesChanged = true;
-    if (image.image instanceof LocalImage && image.queueKey === null && !this._final.has(image))
-      this._compress(image, image.image.bytes, stamp);
-  }
-
-  private _compress(bundle: ImageBundle, bytes: Uint8Array, stamp: readonly string[] | null): void {
-    const abort = new AbortController();
-    this._work.set(bundle, abort);
-    this._progress.set(bundle, compressing);
-    const mine = () => this._work.get(bundle) === abort && !abort.signal.aborted;
-    this._imageCompressor.compressToJpeg(bytes, answerPhotoJpeg, { stamp, signal: abort.signal }).then(
-      (jpeg) =>
-        runInAction(() => {
-          if (!mine()) return;
-          this._work.delete(bundle);
-          this._progress.delete(bundle);
-          const index = this._images.indexOf(bundle);
-          if (index < 0) return;
-          const next = new ImageBundle({ extension: bundle.extension, image: new LocalImage(jpeg) });
-          this._final.add(next);
-          this._images.splice(index, 1, next);
-        }),
-      (error: unknown) =>
-        runInAction(() => {
-          if (!mine() || isAborted(error)) return;
-          debugLog(`Произошла ошибка ${String(error)}`);
-          this._work.delete(bundle);
-          this._progress.set(bundle, { state: "failed", reason: photoFailureText(error) });
-        }),
-    );
+    this._photos.add(image, stamp);
   }
 
   clearImages(): void {
-    this._dropWork();
-    this._images.clear();
+    this._photos.clear();
   }
 
   clearChecker(): void {
@@ -389,66 +291,17 @@ export class QuestionScreenController {
   }
 
   /** Appends the photographs the server already holds for the answer. */
-  readonly loadServerImages = namedFlow(
-    "_QuestionScreenController.loadServerImages",
-    function* (this: QuestionScreenController, answerId: number) {
-      const session = this._session;
-      try {
-        const urls = yield* wait(this._getUploadedImages.execute(answerId));
-        if (session !== this._session) return;
-        for (const url of urls) {
-          this._images.push(new ImageBundle({ extension: "none", image: new UploadedImage(url) }));
-        }
-      } catch (error) {
-        if (!isRecoverable(error)) throw error;
-        debugLog(`Произошла ошибка ${String(error)}`);
-      }
-    },
-  );
+  loadServerImages(answerId: number): Promise<void> {
+    return this._photos.loadServer(answerId);
+  }
 
   /**
    * Adds the photographs queued on the device with an answer not yet delivered (or, `sending`,
    * with a delivered one); they stay queued and a save does not queue them again.
    */
-  readonly loadQueuedImages = namedFlow(
-    "_QuestionScreenController.loadQueuedImages",
-    function* (this: QuestionScreenController, localId: number, sending = false) {
-      if (!this._getImageQueue) return;
-      const session = this._session;
-      try {
-        const queued = yield* wait(this._getImageQueue.execute(localId));
-        if (session !== this._session) return;
-        if (sending) for (const bundle of queued) this._sending.add(bundle);
-        this._images.push(...queued);
-      } catch (error) {
-        if (!isRecoverable(error)) throw error;
-        debugLog(`Произошла ошибка ${String(error)}`);
-      }
-    },
-  );
-
-  /**
-   * Adds the photographs still queued with the delivered versions of the server's answer (other
-   * than the waiting one's, which `loadQueuedImages` adds), so that none seems lost before its
-   * upload: the answer goes first and its photographs after it.
-   */
-  readonly loadSendingImages = namedFlow(
-    "_QuestionScreenController.loadSendingImages",
-    function* (this: QuestionScreenController, answerId: number, pendingLocalId: number | null) {
-      if (!this._deliveredLocalIds) return;
-      const session = this._session;
-      try {
-        const localIds = yield* wait(this._deliveredLocalIds(answerId));
-        for (const localId of localIds) {
-          if (session !== this._session) return;
-          if (localId !== pendingLocalId) yield* wait(this.loadQueuedImages(localId, true));
-        }
-      } catch (error) {
-        if (!isRecoverable(error)) throw error;
-        debugLog(`Произошла ошибка ${String(error)}`);
-      }
-    },
-  );
+  loadQueuedImages(localId: number, sending = false): Promise<void> {
+    return this._photos.loadQueued(localId, sending);
+  }
 
   /**
    * Queues the answer and its new photographs, all or nothing. It first waits for photographs
@@ -474,9 +327,9 @@ export class QuestionScreenController {
           if (session !== this._session) return false;
         }
         performance.mark("save-start");
-        const failed = this._images.findIndex((b) => this._progress.get(b)?.state === "failed");
+        const failed = this._photos.firstFailed();
         if (failed >= 0) {
-          this._saveError = `Не удалось сохранить ответ: фото ${failed + 1} не обработано, удалите его`;
+          this._saveError = photoFailure;
           return false;
         }
         const question = this.getCurrentQuestion();
@@ -493,11 +346,11 @@ export class QuestionScreenController {
           sentAnswerId,
         });
         const photos: { bytes: Uint8Array; extension: string }[] = [];
-        for (const bundle of [...this._images]) {
+        for (const bundle of [...this._photos.images]) {
           // Pictures already on the server, or already queued with this answer, stay where they are.
           if (!(bundle.image instanceof LocalImage) || bundle.queueKey !== null) continue;
           // Compressed already: queued as they are, neither encoded nor copied again.
-          const bytes = this._final.has(bundle)
+          const bytes = this._photos.isFinal(bundle)
             ? bundle.image.bytes
             : yield* wait(this._imageCompressor.compressToJpeg(bundle.image.bytes, answerPhotoJpeg));
           // The picked file's extension is kept although the bytes are JPEG now.
@@ -508,8 +361,7 @@ export class QuestionScreenController {
         // version is stored, so a failed save loses none. The new version keeps the waiting one's
         // photographs under its id; one that cannot be removed now is sent along, not lost.
         const pendingLocalId = this._pendingLocalId;
-        const removed = this._removedQueued;
-        this._removedQueued = [];
+        const removed = this._photos.takeRemoved();
         if (pendingLocalId !== null && this._removeImageFromQueue) {
           for (const bundle of removed) {
             try {

@@ -219,9 +219,7 @@ const finishButton = () => page.getByRole("button", { name: "Отправить 
 async function finishAndConfirm() {
   await userEvent.click(finishButton());
   const alert = page.getByRole("alertdialog");
-  await expect
-    .element(alert)
-    .toHaveTextContent("Отправить проверку „Фасад“ на проверку? Изменить ответы после этого будет нельзя.");
+  await expect.element(alert).toHaveTextContent("„Фасад“: изменить ответы после отправки будет нельзя.");
   await userEvent.click(alert.getByRole("button", { name: "Отправить" }));
 }
 

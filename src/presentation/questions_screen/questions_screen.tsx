@@ -191,7 +191,7 @@ export const QuestionsScreen = observer(function QuestionsScreen({
   const askFinish = () =>
     void presentAlert({
       header: "Отправить на проверку?",
-      message: `Отправить проверку „${examSubject.title}“ на проверку? Изменить ответы после этого будет нельзя.`,
+      message: `„${examSubject.title}“: изменить ответы после отправки будет нельзя.`,
       buttons: [
         { text: "Отмена", role: "cancel" },
         { text: "Отправить", handler: () => void finish() },

@@ -15,9 +15,10 @@ export function ReportButton({
   if (!complex) return null;
   const open = async () => {
     const { ReportSheet } = await import("./report_sheet");
-    await showCustomModalBottomSheet((close) => (
-      <ReportSheet complex={complex} subject={subject} close={close} />
-    ));
+    await showCustomModalBottomSheet(
+      (close) => <ReportSheet complex={complex} subject={subject} close={close} />,
+      "Отчёт о проверке",
+    );
   };
   return (
     <button type="button" className="report-button" data-testid="report-button" onClick={() => void open()}>

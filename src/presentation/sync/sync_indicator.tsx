@@ -12,7 +12,7 @@ async function openSyncSheet(): Promise<void> {
     import("../components/show_custom_modal_bottom_sheet"),
     import("./sync_sheet"),
   ]);
-  await showCustomModalBottomSheet((close) => <SyncSheet close={close} />);
+  await showCustomModalBottomSheet((close) => <SyncSheet close={close} />, "Не отправлено");
 }
 
 export const SyncIndicator = observer(function SyncIndicator() {

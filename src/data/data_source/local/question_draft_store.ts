@@ -10,23 +10,10 @@ import { Question } from "../../../domain/model/question";
 import { QuestionsGroup } from "../../../domain/model/questions_group";
 import { ResidentialComplex } from "../../../domain/model/residential_complex";
 import { ResidentialComplexState } from "../../../domain/model/residential_complex_state";
+import type { QuestionDraft } from "../../../domain/model/question_draft";
 
 /** Kept as a JSON text: one value of a kind the box already stores, no new record type. */
 export const questionDraftKey = "QUESTION_DRAFT";
-
-export interface QuestionDraft {
-  readonly complex: ResidentialComplex;
-  readonly checkItem: ExamSubject;
-  readonly questionGroup: QuestionsGroup;
-  readonly question: Question;
-  readonly questionNumber: number | null;
-  /** What the question screen was opened with. */
-  readonly answer: Answer | null;
-  readonly pending: CreateAnswer | null;
-  /** The unsaved choice: -1 nothing, null "N/A", else the grade. */
-  readonly grade: number | null;
-  readonly comment: string;
-}
 
 type Json = Record<string, unknown>;
 
@@ -47,6 +34,7 @@ function encode(draft: QuestionDraft): string {
     pending: draft.pending && { ...draft.pending, savedAt: draft.pending.savedAt?.toISOString() ?? null },
     grade: draft.grade,
     comment: draft.comment,
+    handedOver: draft.handedOver === true,
   });
 }
 
@@ -87,6 +75,7 @@ function decode(text: string): QuestionDraft {
       }),
     grade: raw["grade"] as number | null,
     comment: raw["comment"] as string,
+    handedOver: raw["handedOver"] === true,
   };
 }
 
