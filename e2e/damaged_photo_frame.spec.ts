@@ -97,6 +97,8 @@ test("a photograph whose frame rotted on the device is shown as damaged; its ans
   await expect(syncIndicator(page)).toHaveAccessibleName("Не отправлено: 4");
   const sheet = await openSyncSheet(page);
   await expect(sheet).toContainText("Фото повреждено на устройстве и не может быть отправлено");
+  // The device set it aside, not the server.
+  await expect(sheet).not.toContainText("Не принят сервером: Фото повреждено");
   await shot(page, "damaged_photo_frame_sheet");
   await page.keyboard.press("Escape");
   await expect(sheet).toHaveCount(0);

@@ -32,11 +32,16 @@ export type PendingState = "queued" | "refused";
 /** How an item stands, in the sheet's words: on its way, waiting its turn, or waiting for a network. */
 export function itemStateText(item: UnsentItem, isSending: boolean, isOnline = true): string {
   if (item.refusal?.serverVersion) return item.refusal.reason;
+  // Status 0: the device set it aside itself (a damaged photograph, replies about another item);
+  // the server never refused it, so the reason speaks alone.
+  if (item.refusal?.status === 0) return capitalized(item.refusal.reason);
   if (item.refusal) return `Не принят сервером: ${item.refusal.reason}`;
   if (item.answerRefused) return "Ответ не принят сервером — фото уйдёт после исправления ответа";
   if (isSending) return "Отправляется";
   return isOnline ? "В очереди на отправку" : "Ждёт связи";
 }
+
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 const pendingKey = (questionUrl: string, examSubject: string) => `${examSubject} ${questionUrl}`;
 
