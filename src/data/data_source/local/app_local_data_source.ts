@@ -25,14 +25,17 @@ import { KeyedMutex } from "./keyed_mutex";
 import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
 import { ServerDataCache, serverDataKeys } from "./server_data_cache";
 import { UserStore, userKeys } from "./user_store";
+import { LastInspectionStore, lastInspectionsKey } from "./last_inspection_store";
 
-const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys];
+const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys, lastInspectionsKey];
 
 export class AppLocalDataSource implements LocalDataSource {
   private readonly _locks = new KeyedMutex();
   private readonly _cache: ServerDataCache;
   private readonly _work: AnswerWorkStore;
   private readonly _user: UserStore;
+  /** Last time's violations, beside the cache and cleared with it. */
+  readonly lastInspections: LastInspectionStore;
 
   constructor(
     private readonly _box: Box,
@@ -43,6 +46,7 @@ export class AppLocalDataSource implements LocalDataSource {
     this._cache = new ServerDataCache(_box, this._locks);
     this._work = new AnswerWorkStore(_box, this._locks, reportFault);
     this._user = new UserStore(_box, this._locks, tokenCipher);
+    this.lastInspections = new LastInspectionStore(_box, this._locks);
   }
 
   saveResidentialComplexes(complexes: readonly ResidentialComplex[]): Promise<void> {

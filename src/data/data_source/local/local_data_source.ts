@@ -1,4 +1,5 @@
 import type { Answer } from "../../../domain/model/answer";
+import type { LastInspectionStore } from "./last_inspection_store";
 import type { CheckGroup } from "../../../domain/model/check_group";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
 import type { ImageBundle } from "../../../domain/model/image_bundle";
@@ -24,6 +25,8 @@ export interface QueuedPhoto {
 
 /** The device store: the cache of server data, the queues of unsent work, the signed-in user. */
 export interface LocalDataSource {
+  /** Last time's violations and their reduced photographs. */
+  readonly lastInspections: LastInspectionStore;
   saveResidentialComplexes(complexes: readonly ResidentialComplex[]): Promise<void>;
   localLoadResidentialComplexes(): Promise<HiveResidentialComplex[]>;
   /** Replaces the groups cached for the complex's title; other titles stay. */
