@@ -100,6 +100,8 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["SplashScreenController", "singleton"],
   ["AuthScreenController", "singleton"],
   ["IsExamHeldOfflineUsecase", "factory"],
+  ["LastInspectionRepository", "factory"],
+  ["LastInspectionFinder", "singleton"],
   ["OfflinePrefetcher", "singleton"],
   ["DescribeUnsentWorkUsecase TakeBackRejectedImageUsecase", "factory"],
   ["SyncController", "singleton"],
