@@ -101,6 +101,8 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["AuthScreenController", "singleton"],
   ["IsExamHeldOfflineUsecase", "factory"],
   ["LastInspectionRepository", "factory"],
+  ["GetLastInspectionUsecase", "factory"],
+  ["LastTimeController", "singleton"],
   ["LastInspectionFinder", "singleton"],
   ["OfflinePrefetcher", "singleton"],
   ["DescribeUnsentWorkUsecase TakeBackRejectedImageUsecase", "factory"],

@@ -35,6 +35,8 @@ import { SessionExpiryHandler } from "../domain/services/session_expiry_handler"
 import { SessionSwitch } from "../domain/services/session_switch";
 import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
 import { LastInspectionFinder } from "../domain/services/last_inspection_finder";
+import { GetLastInspectionUsecase } from "../domain/usecase/get_last_inspection_usecase";
+import { LastTimeController } from "../presentation/last_time/last_time_controller";
 import { LastInspectionRepositoryImpl } from "../data/repository/last_inspection_repository_impl";
 import { fetchPhotoBytes } from "../platform/photo_download/fetch_photo_bytes";
 import type { JpegOptions } from "../platform/image_compressor/image_compressor";
@@ -457,6 +459,11 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(LocalDataSourceToken).lastInspections,
       ),
   );
+  r.registerFactory(
+    GetLastInspectionUsecase,
+    () => new GetLastInspectionUsecase(r.get(LastInspectionRepositoryToken), r.get(RepositoryToken)),
+  );
+  r.registerSingleton(LastTimeController, () => new LastTimeController(r.get(GetLastInspectionUsecase)));
   r.registerSingleton(
     LastInspectionFinder,
     () =>

@@ -22,6 +22,7 @@ import { LoadingScreen } from "../components/loading_screen";
 import { RedButton } from "../components/red_button";
 import { brand } from "../theme_colors";
 import { CheckScreenController } from "./check_screen_controller";
+import { LastTimeController } from "../last_time/last_time_controller";
 import { dateHeaderText, isNextDay } from "./month_names";
 import "./check_screen.css";
 
@@ -30,6 +31,26 @@ function openComplex(complex: ResidentialComplex): void {
     .get(IStateToken)
     .navigatorKey.current?.push({ screen: "ComplexScreen", props: { complex } });
 }
+
+/** How many of last time's violations this inspection has still to check. */
+const LastTimeLine = observer(function LastTimeLine({ complex }: { complex: ResidentialComplex }) {
+  const [lastTime] = useState(() => serviceRegistry.get(LastTimeController));
+  useEffect(() => {
+    void lastTime.loadProgress(complex);
+  }, [lastTime, complex]);
+  const progress = lastTime.progressOf(complex.examId);
+  if (!progress || progress.total === 0) return null;
+  return (
+    <div
+      className={`complex-card__last-time${progress.unchecked === 0 ? " complex-card__last-time--done" : ""}`}
+      data-testid="last-time-unchecked"
+    >
+      {progress.unchecked === 0
+        ? `Нарушения прошлой проверки проверены: ${progress.total}`
+        : `Нарушения прошлой проверки: не проверено ${progress.unchecked} из ${progress.total}`}
+    </div>
+  );
+});
 
 function CardText({ complex }: { complex: ResidentialComplex }) {
   return (
@@ -42,6 +63,7 @@ function CardText({ complex }: { complex: ResidentialComplex }) {
       ) : null}
       <div className="complex-card__title">{complex.title}</div>
       <div className="complex-card__address">{complex.address}</div>
+      <LastTimeLine complex={complex} />
     </>
   );
 }
