@@ -102,6 +102,7 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["IsExamHeldOfflineUsecase", "factory"],
   ["LastInspectionRepository", "factory"],
   ["GetLastInspectionUsecase", "factory"],
+  ["CollectReInspectionUsecase", "factory"],
   ["LastTimeController", "singleton"],
   ["LastInspectionFinder", "singleton"],
   ["OfflinePrefetcher", "singleton"],

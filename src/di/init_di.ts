@@ -36,6 +36,7 @@ import { SessionSwitch } from "../domain/services/session_switch";
 import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
 import { LastInspectionFinder } from "../domain/services/last_inspection_finder";
 import { GetLastInspectionUsecase } from "../domain/usecase/get_last_inspection_usecase";
+import { CollectReInspectionUsecase } from "../domain/usecase/collect_re_inspection_usecase";
 import { LastTimeController } from "../presentation/last_time/last_time_controller";
 import { LastInspectionRepositoryImpl } from "../data/repository/last_inspection_repository_impl";
 import { fetchPhotoBytes } from "../platform/photo_download/fetch_photo_bytes";
@@ -462,6 +463,10 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   r.registerFactory(
     GetLastInspectionUsecase,
     () => new GetLastInspectionUsecase(r.get(LastInspectionRepositoryToken), r.get(RepositoryToken)),
+  );
+  r.registerFactory(
+    CollectReInspectionUsecase,
+    () => new CollectReInspectionUsecase(r.get(LastInspectionRepositoryToken)),
   );
   r.registerSingleton(LastTimeController, () => new LastTimeController(r.get(GetLastInspectionUsecase)));
   r.registerSingleton(

@@ -12,6 +12,8 @@ import {
 } from "../../domain/usecase/collect_report_usecase";
 import { pad } from "../../core/text_form";
 import { russianPlural, unsentWorkText } from "../profile_screen/russian_plural";
+import type { ReInspectionSection } from "../../domain/usecase/collect_re_inspection_usecase";
+import { drawReInspection, drawReInspectionSummary } from "./re_inspection_pdf";
 
 export interface FontPair {
   readonly latin: Uint8Array;
@@ -236,6 +238,8 @@ export async function buildReportPdf(
   report: InspectionReport,
   fonts: ReportFonts,
   signatures: ReportSignatures = noSignatures,
+  /** Last time's violations and today's verdicts; none for a first inspection. */
+  reInspection: ReInspectionSection | null = null,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
@@ -253,7 +257,9 @@ export async function buildReportPdf(
 
   // Each photograph once in the file, however often it is drawn.
   const embedded = new Map<Uint8Array, PDFImage | null>();
-  const imagesOf = async (entry: ReportEntry): Promise<{ images: PDFImage[]; broken: number }> => {
+  const imagesOf = async (entry: {
+    readonly photos: readonly Uint8Array[];
+  }): Promise<{ images: PDFImage[]; broken: number }> => {
     const images: PDFImage[] = [];
     let broken = 0;
     for (const bytes of entry.photos) {
@@ -348,6 +354,11 @@ export async function buildReportPdf(
       ),
       false,
     );
+  }
+
+  if (reInspection) {
+    drawReInspectionSummary(l, reInspection);
+    await drawReInspection(l, reInspection, async (photos) => (await imagesOf({ photos })).images);
   }
 
   // Violations first, with photographs a person can read.
