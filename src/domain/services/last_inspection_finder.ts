@@ -40,9 +40,17 @@ export class LastInspectionFinder {
 
   /** One listing for the whole schedule: its exams and the earlier ones of the past year. */
   async list(ticket: SessionTicket): Promise<PastExam[] | null> {
+    let userId: number;
+    try {
+      userId = await this._userId();
+    } catch (error) {
+      // A stored sign-in that names nobody (one being replaced) asks for no history; the
+      // schedule's own loads deal with it.
+      debugLog(`last inspections not listed: ${String(error)}`);
+      return null;
+    }
     try {
       const now = Date.now();
-      const userId = await this._userId();
       ticket.check();
       return await this._repository.loadExams(
         new Date(now + scheduleAheadMs),

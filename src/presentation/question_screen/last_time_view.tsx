@@ -2,6 +2,7 @@
 // A tap opens a photograph full screen, beside today's newest one once a photograph is attached.
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import { serviceRegistry } from "../../di/service_registry";
 import { LocalImage, UploadedImage } from "../../domain/model/answer_image";
 import { type LastViolation, shownDate } from "../../domain/model/last_inspection";
@@ -50,7 +51,8 @@ const Viewer = observer(function Viewer({
   onClose: () => void;
 }) {
   const pair = controller.images.length > 0;
-  return (
+  // Over the whole page, header and save buttons included, as the other photo viewer is.
+  return createPortal(
     <div
       className="last-time-viewer"
       role="dialog"
@@ -77,7 +79,8 @@ const Viewer = observer(function Viewer({
       >
         Закрыть
       </button>
-    </div>
+    </div>,
+    document.body,
   );
 });
 
