@@ -222,9 +222,10 @@ export function seedDatabase(db: Database.Database, options: SeedOptions): numbe
           if (!violation) return;
           found++;
           if (options.writeUpload === undefined) return;
+          // Even variants draw a crack, odd ones a stain, in step with the comments above.
           const bytes = violationPhoto(
             wallColours[complexIndex % wallColours.length] ?? [200, 200, 200],
-            found,
+            found - 1,
           );
           const fileName = `${createHash("md5").update(`${stamp}/${answerId}`).digest("hex")}.jpg`;
           options.writeUpload(fileName, bytes);

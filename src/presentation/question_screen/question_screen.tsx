@@ -122,7 +122,7 @@ export const QuestionScreen = observer(function QuestionScreen({
             <LastTimeView controller={controller} violation={lastViolation} date={lastDate} />
           ) : null}
           {question.hasAssessment ? (
-            <div className="grade-chips">
+            <div className={`grade-chips${lastViolation ? " grade-chips--verdicts" : ""}`}>
               <CheckerView text="0" controller={controller} verdict={lastViolation ? "Не устранено" : null} />
               <CheckerView text="1" controller={controller} verdict={lastViolation ? "Устранено" : null} />
               <CheckerView text="N/A" controller={controller} />
