@@ -76,6 +76,8 @@ export async function drawReInspection(
     const before = (await embed(item.before))[0];
     const after = (await embed(item.after))[0];
     if (before || after) {
+      // The caption stays on the page of its photographs.
+      pen.ensure(220);
       const caption =
         before && after
           ? `Слева — прошлая проверка ${shownDate(section.date)}, справа — сейчас`
