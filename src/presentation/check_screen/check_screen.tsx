@@ -22,7 +22,7 @@ import { LoadingScreen } from "../components/loading_screen";
 import { RedButton } from "../components/red_button";
 import { brand } from "../theme_colors";
 import { CheckScreenController } from "./check_screen_controller";
-import { LastTimeController } from "../last_time/last_time_controller";
+import { registeredLastTime } from "../last_time/registered_last_time";
 import { dateHeaderText, isNextDay } from "./month_names";
 import "./check_screen.css";
 
@@ -34,11 +34,11 @@ function openComplex(complex: ResidentialComplex): void {
 
 /** How many of last time's violations this inspection has still to check. */
 const LastTimeLine = observer(function LastTimeLine({ complex }: { complex: ResidentialComplex }) {
-  const [lastTime] = useState(() => serviceRegistry.get(LastTimeController));
+  const [lastTime] = useState(registeredLastTime);
   useEffect(() => {
-    void lastTime.loadProgress(complex);
+    void lastTime?.loadProgress(complex);
   }, [lastTime, complex]);
-  const progress = lastTime.progressOf(complex.examId);
+  const progress = lastTime?.progressOf(complex.examId) ?? null;
   if (!progress || progress.total === 0) return null;
   return (
     <div

@@ -18,7 +18,7 @@ import { openNextQuestion } from "../quick_answer/next_question";
 import { CheckerView, CommentFiledView } from "./grade_and_comment";
 import { GalleryPicker, GalleryView, PhotoPicker } from "./photo_strip";
 import { useQuestionLeave } from "./question_leave";
-import { LastTimeController } from "../last_time/last_time_controller";
+import { registeredLastTime } from "../last_time/registered_last_time";
 import { LastTimeView } from "./last_time_view";
 import "./question_screen.css";
 
@@ -57,12 +57,12 @@ export const QuestionScreen = observer(function QuestionScreen({
   const refusal = sync.refusalFor(question.questionUrl, checkItem.examSubject);
   const where = subjectPlace(checkItem, serviceRegistry.get(IStateToken).currentComplex);
   const waiting = controller.isWaitingForPhotos;
-  const lastTime = serviceRegistry.get(LastTimeController);
+  const [lastTime] = useState(registeredLastTime);
   const examId = controller.getCurrentComplex().examId;
-  const lastDate = lastTime.lastOf(examId)?.previousDate ?? null;
-  const lastViolation = lastTime.violationFor(examId, question.questionUrl, checkItem.id);
+  const lastDate = lastTime?.lastOf(examId)?.previousDate ?? null;
+  const lastViolation = lastTime?.violationFor(examId, question.questionUrl, checkItem.id) ?? null;
   useEffect(() => {
-    void lastTime.load(examId);
+    void lastTime?.load(examId);
   }, [lastTime, examId]);
 
   const { back, save, savingWith, setSavingWith, swipe } = useQuestionLeave({

@@ -38,7 +38,7 @@ import {
   type QuestionFilter,
   type WasViolation,
 } from "../quick_answer/question_filter";
-import { LastTimeController } from "../last_time/last_time_controller";
+import { registeredLastTime } from "../last_time/registered_last_time";
 import { QuestionFilterBar } from "../quick_answer/question_filter_bar";
 import "./questions_screen.css";
 
@@ -220,13 +220,14 @@ export const QuestionsScreen = observer(function QuestionsScreen({
     sync.pendingAnswerFor(question.questionUrl, examSubject.examSubject) ??
     controller.getAnswerByQuestion(question) ??
     null;
-  const [lastTime] = useState(() => serviceRegistry.get(LastTimeController));
+  const [lastTime] = useState(registeredLastTime);
   const examId = serviceRegistry.get(IStateToken).currentComplex?.examId ?? null;
   useEffect(() => {
-    if (examId !== null) void lastTime.load(examId);
+    if (examId !== null) void lastTime?.load(examId);
   }, [lastTime, examId]);
   const wasViolation: WasViolation = (question) =>
-    examId !== null && lastTime.violationFor(examId, question.questionUrl, examSubject.id) !== null;
+    examId !== null &&
+    (lastTime?.violationFor(examId, question.questionUrl, examSubject.id) ?? null) !== null;
   const shown = (question: Question) => isShown(question, filter, query, answerOf, wasViolation);
   const walkKey =
     filter === "lastViolations"
@@ -238,8 +239,8 @@ export const QuestionsScreen = observer(function QuestionsScreen({
       : "";
   // «Сохранить и далее» walks last time's violations while the list shows them.
   useEffect(() => {
-    lastTime.setWalking(walkKey !== "", walkKey === "" ? [] : walkKey.split(" "));
-    return () => lastTime.setWalking(false);
+    lastTime?.setWalking(walkKey !== "", walkKey === "" ? [] : walkKey.split(" "));
+    return () => lastTime?.setWalking(false);
   }, [lastTime, walkKey]);
 
   const close = () => void navigator()?.pop();
