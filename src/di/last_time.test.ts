@@ -14,7 +14,10 @@ import { LoadQuestionGroupUsecase } from "../domain/usecase/load_question_group_
 import type { TestServer } from "../../server/testing/start_test_server";
 import { AppTestFixture } from "./testing/app_test_fixture";
 import { serviceRegistry } from "./service_registry";
-import { LastInspectionRepositoryToken } from "./tokens";
+import { LastInspectionRepositoryToken, RepositoryToken } from "./tokens";
+import { CreateAnswer } from "../domain/model/create_answer";
+import { ResidentialComplexState } from "../domain/model/residential_complex_state";
+import { GetLastInspectionUsecase } from "../domain/usecase/get_last_inspection_usecase";
 
 const fixtures: AppTestFixture[] = [];
 afterEach(async () => {
@@ -98,6 +101,37 @@ describe("last time", () => {
     expect(after).toEqual(before);
     const key = after.flatMap((l) => l?.violations ?? []).flatMap((v) => v.photoKeys)[0] ?? "";
     expect((await again.cachedLastPhoto(key))?.length).toBeGreaterThan(0);
+  });
+
+  it("counts, for the schedule's card, the violations not yet checked; one answered on the device is checked", async () => {
+    await started();
+    const complexes = await schedule();
+    await serviceRegistry.get(OfflinePrefetcher).prefetch(complexes);
+    const usecase = serviceRegistry.get(GetLastInspectionUsecase);
+    const complex = complexes.find((c) => c.state === ResidentialComplexState.NEW) ?? complexes[0]!;
+    const last = await usecase.execute(complex.examId);
+    const total = last?.violations.length ?? 0;
+    expect(total).toBeGreaterThanOrEqual(2);
+    expect(await usecase.progress(complex)).toEqual({ unchecked: total, total });
+
+    const [first] = last?.violations ?? [];
+    const groups = await serviceRegistry.get(LoadCheckGroupsUsecase).execute(complex, false);
+    const subject = groups.flatMap((g) => g.checkItems).find((s) => s.id === first?.examSubjectId);
+    if (!first || !subject) throw new Error("no subject for last time's violation");
+    await serviceRegistry.get(RepositoryToken).putAnswerToQueue(
+      new CreateAnswer({
+        checklistId: subject.checkListId,
+        comment: "",
+        examSubject: subject.examSubject,
+        examSubjectId: subject.id,
+        examUrl: subject.exam,
+        grade: 1,
+        questionUrl: first.questionUrl,
+        rewriteAnswer: false,
+        sentAnswerId: null,
+      }),
+    );
+    expect(await usecase.progress(complex)).toEqual({ unchecked: total - 1, total });
   });
 
   it("is nothing at all when the server lists no earlier inspection, and nothing more is asked", async () => {
