@@ -65,7 +65,9 @@ test("offline, «Отчёт» makes a PDF of the checklist with the waiting viol
   expect(text).toContain("Скол облицовки у входа");
   expect(text).toContain("Без замечаний");
   expect(text).toContain("Петров Пётр Петрович");
-  // The photograph as queued, and the drawn signature; the representative did not sign.
-  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1);
+  // The photograph as queued, and the drawn signature; the representative did not sign. Last
+  // time's photographs of this checklist, once downloaded, come with the re-inspection's items.
+  const lastTimePhotos = (text.match(/Слева — прошлая проверка|Фото прошлой проверки/g) ?? []).length;
+  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1 + lastTimePhotos);
   expect(pdf.images.filter((i) => i.filter === "/FlateDecode")).toHaveLength(1);
 });
