@@ -1,5 +1,5 @@
 import { demoLogin, expect, test } from "./demo_server";
-import { boxFileSize, pullToRefresh, shot, signIn } from "./steps";
+import { boxFileSize, boxFileText, pullToRefresh, shot, signIn } from "./steps";
 
 test("first start: splash, then sign-in; a wrong password marks the login only", async ({ page, demo }) => {
   // Seen by the page itself: on a loaded machine the app may be ready only after the splash's
@@ -150,8 +150,12 @@ test("sign-in, schedule, refresh, reload, profile and sign-out", async ({ page, 
   await expect(alert).toContainText("Для входа понадобится сеть.");
   await alert.getByRole("button", { name: "Выйти" }).click();
   await expect(page.getByText("Авторизация")).toBeVisible();
-  // Sign-out wipes the device store down to an empty file.
-  await expect.poll(() => boxFileSize(page)).toBe(0);
+  // Sign-out wipes the device store down to the sealed device token, which stays with the device.
+  await expect.poll(() => boxFileSize(page)).toBeLessThan(1024);
+  const left = await boxFileText(page);
+  expect(left).toContain("DEVICE_TOKENS");
+  for (const text of ["USER_TOKEN", "USER_PROFILE", "ANSWERS_QUEUE", demoLogin.email])
+    expect(left).not.toContain(text);
 
   // Back after sign-out does not lead to the signed-out inspector's schedule.
   const origin = new URL(page.url()).origin;

@@ -58,6 +58,17 @@ export function boxFileSize(page: Page): Promise<number> {
   });
 }
 
+/** The box file's bytes as Latin-1 text, to look for keys and texts in it. */
+export function boxFileText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("inspector");
+    const file = await (await dir.getFileHandle("user_data_6.hive")).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return Array.from(bytes, (byte) => String.fromCharCode(byte)).join("");
+  });
+}
+
 /**
  * The header's count of unsent work on the screen in front: earlier screens stay in the DOM,
  * hidden once a transition has ended, and the screen in front comes last.

@@ -38,6 +38,9 @@ describe("the built app on the API's origin", () => {
     await writeFile(path.join(distDir, "index.html"), "<!doctype html><title>Инспектор</title>");
     await writeFile(path.join(distDir, "assets", "index-Ab12Cd34.js"), "console.log('app')");
     await writeFile(path.join(distDir, "sw.js"), "self.addEventListener('fetch', () => {})");
+    await writeFile(path.join(distDir, "workbox-9c191d2f.js"), "self.workbox = {}");
+    await writeFile(path.join(distDir, "assets", "opfs_worker-CuErPOUX.js"), "onmessage = () => {}");
+    await writeFile(path.join(distDir, "assets", "worker_image_compressor-BEHeesQb.js"), "export {}");
     await writeFile(path.join(distDir, "assets", "vendor-Zz98Yy76.js"), bundle);
     await writeFile(
       path.join(distDir, "connect-origins.json"),
@@ -100,6 +103,42 @@ describe("the built app on the API's origin", () => {
     },
   );
 
+  it.each([
+    ["/sw.js", true],
+    ["/workbox-9c191d2f.js", true],
+    ["/assets/opfs_worker-CuErPOUX.js", true],
+    ["/assets/worker_image_compressor-BEHeesQb.js", false],
+    ["/assets/index-Ab12Cd34.js", false],
+  ])("gives %s a worker's own policy: %s", async (urlPath, isWorker) => {
+    const reply = await fetch(`${server.baseUrl}${urlPath}`);
+    expect(reply.status).toBe(200);
+    const policy = reply.headers.get("content-security-policy");
+    if (!isWorker) {
+      expect(policy).toBeNull();
+      return;
+    }
+    expect((policy ?? "").split("; ")).toEqual([
+      "default-src 'none'",
+      "script-src 'self'",
+      "connect-src 'self' https://api.example.org",
+      "img-src 'self' blob: data: https://api.example.org",
+      "base-uri 'none'",
+    ]);
+  });
+
+  it("lets the configured origins show photographs: the app is elsewhere", async () => {
+    const answerId = server.store.listAnswers(server.demoUserId)[0]?.id ?? 0;
+    const data = new FormData();
+    const bytes = new Uint8Array(64).fill(3);
+    bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+    data.append("file", new Blob([bytes]), "a.jpg");
+    const created = await server.request("POST", `/answers/${answerId}/uploads`, { token, form: data });
+    expect(created.status).toBe(201);
+    const photo = await fetch(`${server.baseUrl}${(created.body as { contentUrl: string }).contentUrl}`);
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+  });
+
   it("prefers brotli and sends plain bytes to clients that ask for none", async () => {
     const both = await getRaw(`${server.baseUrl}/assets/vendor-Zz98Yy76.js`, "gzip, deflate, br");
     expect(both.headers["content-encoding"]).toBe("br");
@@ -148,7 +187,17 @@ describe("the built app on the API's origin", () => {
     const allowed = await preflight("http://localhost:5173");
     expect(allowed.status).toBe(204);
     expect(allowed.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
-    expect(allowed.headers.get("access-control-allow-headers")).toContain("Authorization");
+    // Every header the app sends: a phone build's requests fail the preflight without one.
+    const allowedHeaders = allowed.headers.get("access-control-allow-headers") ?? "";
+    for (const name of [
+      "Authorization",
+      "Content-Type",
+      "Accept",
+      "Idempotency-Key",
+      "Answer-Saved-At",
+      "Device-Token",
+    ])
+      expect(allowedHeaders.split(", ")).toContain(name);
     const other = await preflight("http://evil.example");
     expect(other.headers.get("access-control-allow-origin")).toBeNull();
   });

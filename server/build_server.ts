@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { PasswordHasher } from "./auth/password_hasher";
 import { loadJwtSecret } from "./auth/load_jwt_secret";
 import { MediaAddresses } from "./auth/media_addresses";
+import { DeviceTokens } from "./auth/device_tokens";
 import { defaultLoginLimits, type LoginLimits } from "./auth/login_throttle";
 import { requireAuditor } from "./auth/require_auditor";
 import { TokenService } from "./auth/token_service";
@@ -41,7 +42,7 @@ import { registerCatalogRoutes } from "./routes/register_catalog_routes";
 import { registerExamRoutes } from "./routes/register_exam_routes";
 import { registerMediaRoute } from "./routes/register_media_route";
 import { registerUploadRoutes } from "./routes/register_upload_routes";
-import type { ServerContext } from "./server_context";
+import type { ApiProfile, ServerContext } from "./server_context";
 
 /** Connection time-outs, milliseconds. */
 export interface ServerTimeouts {
@@ -79,6 +80,8 @@ export interface BuildServerOptions {
   readonly refreshTokenTtlSeconds?: number;
   readonly uploadLimitBytes?: number;
   readonly corsOrigins?: readonly string[];
+  /** Proxies (addresses or CIDR ranges) whose forwarding headers name the client; none unless given. */
+  readonly trustProxy?: readonly string[];
   /** A pino level such as "info", or undefined for no request log. */
   readonly logLevel?: string;
   /** "if-empty" seeds a new database, "reset" replaces all data with the seed. */
@@ -94,6 +97,8 @@ export interface BuildServerOptions {
   readonly writeBytes?: WriteBytes;
   /** Test setting: answers to these question ids are refused with 422. */
   readonly refuseAnswersToQuestions?: readonly number[];
+  /** "full" unless given; see ServerContext. */
+  readonly apiProfile?: ApiProfile;
 }
 
 export interface BuiltServer {
@@ -193,6 +198,7 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     uploadLimitBytes,
     now,
     refusedQuestions: new Set(options.refuseAnswersToQuestions ?? []),
+    apiProfile: options.apiProfile ?? "full",
   };
   const limits = { jsonBodyLimit, uploadLimitBytes };
 
@@ -213,6 +219,9 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
       void sendRefusal(reply, refusalOf(error, limits));
     },
     clientErrorHandler: answerClientError,
+    // Forwarding headers from anyone else are ignored: a client could name any address there.
+    trustProxy:
+      options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
   });
   const cleanUpTimer = setInterval(cleanUpLater, options.cleanUpEveryMs ?? 10 * 60 * 1000);
   cleanUpTimer.unref();
@@ -249,7 +258,10 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
         await reply
           .code(204)
           .header("access-control-allow-methods", "GET, POST, PATCH, OPTIONS")
-          .header("access-control-allow-headers", "Authorization, Content-Type, Accept, Idempotency-Key")
+          .header(
+            "access-control-allow-headers",
+            "Authorization, Content-Type, Accept, Idempotency-Key, Answer-Saved-At, Device-Token",
+          )
           .header("access-control-max-age", "600")
           .send();
       }
@@ -294,8 +306,13 @@ export async function buildServer(options: BuildServerOptions): Promise<BuiltSer
     },
   });
 
-  registerAuthRoutes(app, context, { ...defaultLoginLimits, ...options.loginLimits });
-  registerMediaRoute(app, context);
+  registerAuthRoutes(
+    app,
+    context,
+    { ...defaultLoginLimits, ...options.loginLimits },
+    new DeviceTokens(secret, now),
+  );
+  registerMediaRoute(app, context, corsOrigins.size > 0 ? "cross-origin" : "same-origin");
   await app.register((api, _options, done) => {
     api.addHook("onRequest", requireAuditor(tokens, store));
     registerExamRoutes(api, context);

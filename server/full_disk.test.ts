@@ -4,6 +4,7 @@ import { writeSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WriteBytes } from "./db/durable_files";
 import {
@@ -125,5 +126,33 @@ describe("a full disk", () => {
     expect((await postPhoto()).status).toBe(201);
     expect(await readdir(uploadsDir)).toHaveLength(seeded.length + 1);
     expect((await signIn()).status).toBe(200);
+  });
+
+  it("removes the photograph at once when its file fits but the commit then finds the disk full", async () => {
+    const uploadsDir = path.join(dataDir, "uploads");
+    const before = await readdir(uploadsDir);
+    const store = server.store;
+    const transaction = store.transaction.bind(store);
+    // The work runs and is rolled back, and the commit reports the full disk, as SQLite does
+    // when the log cannot grow at the commit.
+    store.transaction = <T>(work: () => T): T => {
+      store.db.exec("BEGIN");
+      try {
+        work();
+      } finally {
+        store.db.exec("ROLLBACK");
+      }
+      throw new Database.SqliteError("database or disk is full", "SQLITE_FULL");
+    };
+    let reply: Reply;
+    try {
+      reply = await postPhoto();
+    } finally {
+      store.transaction = transaction;
+    }
+    expectNoSpace(reply);
+    expect(await readdir(uploadsDir)).toEqual(before);
+    expect((await postPhoto()).status).toBe(201);
+    expect(await readdir(uploadsDir)).toHaveLength(before.length + 1);
   });
 });

@@ -15,9 +15,11 @@ const server = await buildServer({
   refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
   uploadLimitBytes: settings.uploadLimitBytes,
   corsOrigins: settings.corsOrigins,
+  trustProxy: settings.trustProxy,
   ...(settings.logLevel === "silent" ? {} : { logLevel: settings.logLevel }),
   seed: reset ? "reset" : "if-empty",
   refuseAnswersToQuestions: settings.refuseAnswersToQuestions,
+  apiProfile: settings.apiProfile,
 });
 
 await server.app.listen({ host: settings.host, port: settings.port });
@@ -48,6 +50,8 @@ if (reset) console.log("Demo data reset.");
 if (upcoming.length === 0)
   console.log('No inspections from today on: run "npm run server -- --seed" for fresh dates.');
 console.log(`Data directory: ${settings.dataDir}`);
+if (settings.trustProxy.length > 0)
+  console.log(`Client addresses are read from X-Forwarded-For of ${settings.trustProxy.join(", ")}.`);
 if (settings.refuseAnswersToQuestions.length > 0)
   console.log(
     `Test setting: answers to questions ${settings.refuseAnswersToQuestions.join(", ")} are refused.`,

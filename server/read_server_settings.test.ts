@@ -14,7 +14,9 @@ describe("readServerSettings", () => {
       demoPasswordIsDefault: true,
       jwtSecret: undefined,
       corsOrigins: [],
+      trustProxy: [],
       refuseAnswersToQuestions: [],
+      apiProfile: "full",
     });
     expect(settings.dataDir).toBe(path.resolve(import.meta.dirname, "data"));
     expect(settings.distDir).toBe(path.resolve(import.meta.dirname, "..", "dist"));
@@ -30,6 +32,8 @@ describe("readServerSettings", () => {
       INSPECTOR_JWT_SECRET: "x".repeat(32),
       INSPECTOR_CORS_ORIGINS: "http://localhost:5173, capacitor://localhost",
       INSPECTOR_TEST_REFUSE_QUESTIONS: "3, 17",
+      INSPECTOR_API_PROFILE: "documented",
+      INSPECTOR_TRUST_PROXY: "10.0.0.5, 192.168.0.0/16,::1, fd00::/8",
     });
     expect(settings).toMatchObject({
       dataDir: "/tmp/inspector-data",
@@ -41,6 +45,8 @@ describe("readServerSettings", () => {
       jwtSecret: "x".repeat(32),
       corsOrigins: ["http://localhost:5173", "capacitor://localhost"],
       refuseAnswersToQuestions: [3, 17],
+      apiProfile: "documented",
+      trustProxy: ["10.0.0.5", "192.168.0.0/16", "::1", "fd00::/8"],
     });
   });
 
@@ -50,6 +56,10 @@ describe("readServerSettings", () => {
     [{ INSPECTOR_ACCESS_TOKEN_TTL: "0" }, /INSPECTOR_ACCESS_TOKEN_TTL/],
     [{ INSPECTOR_JWT_SECRET: "short" }, /at least 32/],
     [{ INSPECTOR_TEST_REFUSE_QUESTIONS: "3,/questions/4" }, /INSPECTOR_TEST_REFUSE_QUESTIONS/],
+    [{ INSPECTOR_API_PROFILE: "plain" }, /INSPECTOR_API_PROFILE/],
+    [{ INSPECTOR_TRUST_PROXY: "proxy.example.org" }, /INSPECTOR_TRUST_PROXY/],
+    [{ INSPECTOR_TRUST_PROXY: "10.0.0.0/33" }, /INSPECTOR_TRUST_PROXY/],
+    [{ INSPECTOR_TRUST_PROXY: "10.0.0.1/8/1" }, /INSPECTOR_TRUST_PROXY/],
   ])("refuses %o", (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -1,8 +1,10 @@
 // The demo server's settings, read from environment variables with documented defaults
 // (see server/README.md). Nothing secret has a built-in value except the demo password,
 // which is printed at start whenever the default is in use.
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { ApiProfile } from "./server_context";
 
 export interface ServerSettings {
   readonly dataDir: string;
@@ -18,9 +20,12 @@ export interface ServerSettings {
   readonly demoPasswordIsDefault: boolean;
   readonly jwtSecret: string | undefined;
   readonly corsOrigins: readonly string[];
+  /** Proxies whose forwarding headers are believed: addresses or CIDR ranges. */
+  readonly trustProxy: readonly string[];
   readonly logLevel: string;
   /** Test setting: answers to these question ids are refused. */
   readonly refuseAnswersToQuestions: readonly number[];
+  readonly apiProfile: ApiProfile;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -49,9 +54,36 @@ function idList(env: NodeJS.ProcessEnv, name: string): number[] {
   });
 }
 
+/** Addresses or CIDR ranges such as "10.0.0.5, 192.168.0.0/16, ::1". */
+function proxyList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name] ?? "";
+  const pieces = raw
+    .split(",")
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.length > 0);
+  for (const piece of pieces) {
+    const [address = "", prefix, extra] = piece.split("/");
+    const family = isIP(address);
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || extra !== undefined)
+      throw new Error(
+        `${name} must list proxy addresses or CIDR ranges such as "10.0.0.5, 10.1.0.0/16", got "${piece}"`,
+      );
+  }
+  return pieces;
+}
+
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
   return raw === undefined || raw === "" ? undefined : raw;
+}
+
+function apiProfile(env: NodeJS.ProcessEnv): ApiProfile {
+  const raw = text(env, "INSPECTOR_API_PROFILE") ?? "full";
+  if (raw !== "full" && raw !== "documented")
+    throw new Error(`INSPECTOR_API_PROFILE must be "full" or "documented", got "${raw}"`);
+  return raw;
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -77,7 +109,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       .split(",")
       .map((origin) => origin.trim())
       .filter((origin) => origin.length > 0),
+    trustProxy: proxyList(env, "INSPECTOR_TRUST_PROXY"),
     logLevel: text(env, "INSPECTOR_LOG_LEVEL") ?? "warn",
     refuseAnswersToQuestions: idList(env, "INSPECTOR_TEST_REFUSE_QUESTIONS"),
+    apiProfile: apiProfile(env),
   };
 }

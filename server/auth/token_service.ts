@@ -128,6 +128,17 @@ export class TokenService {
     };
   }
 
+  /**
+   * Revokes the whole family of a refresh token (sign-out). Unknown, expired and already revoked
+   * tokens change nothing; the caller learns nothing about which it was.
+   */
+  revoke(refreshToken: string): void {
+    if (refreshToken.length === 0 || refreshToken.length > maxRefreshTokenLength) return;
+    const row = this._find.get(hashOf(refreshToken));
+    if (row === undefined || row.revokedAt !== null) return;
+    this._revokeFamily.run(this._options.now(), row.familyId);
+  }
+
   /** The user id of a valid access token. */
   async verify(token: string): Promise<number> {
     const nowSeconds = Math.floor(this._options.now() / 1000);

@@ -45,3 +45,28 @@ export function appPageHeaders(connectOrigins: readonly string[]): Record<string
     "permissions-policy": "camera=(self), microphone=(), geolocation=(), payment=(), usb=()",
   };
 }
+
+/**
+ * The policy of the service worker and the app's other workers, which take their policy from
+ * their own reply rather than from the page: they fetch the app's files and the API, import
+ * the app's own scripts, and nothing else.
+ */
+export function workerScriptPolicy(connectOrigins: readonly string[]): string {
+  const others = connectOrigins.map((origin) => ` ${origin}`).join("");
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    `connect-src 'self'${others}`,
+    `img-src 'self' blob: data:${others}`,
+    "base-uri 'none'",
+  ].join("; ");
+}
+
+/** The service worker, the scripts it imports, and the app's dedicated workers. */
+export function isWorkerScript(relativePath: string): boolean {
+  return (
+    relativePath === "sw.js" ||
+    /^workbox-[\w-]+\.js$/.test(relativePath) ||
+    /^assets\/[\w-]+_worker-[\w-]{8,}\.js$/.test(relativePath)
+  );
+}

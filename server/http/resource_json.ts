@@ -106,6 +106,22 @@ export class ResourceJson {
     };
   }
 
+  /** The answer record with only the keys the API documents. */
+  static documentedAnswer(answer: AnswerRow): object {
+    return {
+      id: answer.id,
+      comment: answer.comment,
+      grade: answer.grade,
+      question: `/questions/${answer.questionId}`,
+      exam: `/exams/${answer.examId}`,
+    };
+  }
+
+  /** The upload record with only the key the API documents. */
+  static documentedUpload(contentUrl: string): object {
+    return { contentUrl };
+  }
+
   /** `contentUrl` is the signed address of the stored file. */
   static upload(upload: UploadRow, contentUrl: string): object {
     return {

@@ -16,18 +16,45 @@ const maxComment = 10_000;
 /** Refused on request of the test settings, to show how the app handles a refused answer. */
 export const refusedAnswerMessage = "Ответ на этот вопрос не принимается (тестовая настройка)";
 
+const rfc3339 =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(\.\d{1,9})?([Zz]|([+-])(\d{2}):(\d{2}))$/;
+
+/** Milliseconds since the epoch of an RFC 3339 date-time, or NaN for anything else. */
+export function parseRfc3339(text: string): number {
+  const m = rfc3339.exec(text);
+  if (!m) return Number.NaN;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return Number.NaN;
+  if (hour > 23 || minute > 59 || second > 59) return Number.NaN;
+  if (m[9] !== undefined && (Number(m[10]) > 23 || Number(m[11]) > 59)) return Number.NaN;
+  return Date.parse(text.toUpperCase());
+}
+
 /**
- * The "Answer-Saved-At" header: when the inspector saved this version on the device (ISO-8601
- * with an offset). Null when absent; a value that is not such a time is refused.
+ * The "Answer-Saved-At" header: when the inspector saved this version on the device (RFC 3339).
+ * Null when absent; a value that is not such a time is refused. A time ahead of this server's
+ * clock counts as the moment it arrived, so no phone clock can hold an answer against later
+ * versions.
  */
-function savedAtOf(request: FastifyRequest): string | null {
+function savedAtOf(request: FastifyRequest, now: number): string | null {
   const value = request.headers["answer-saved-at"];
   if (value === undefined) return null;
   const text = Array.isArray(value) ? value[0] : value;
-  const ms = text === undefined ? Number.NaN : Date.parse(text);
-  if (text === undefined || !/(Z|[+-]\d\d:\d\d)$/.test(text) || Number.isNaN(ms))
-    throw ApiError.invalid("Answer-Saved-At", "must be an ISO-8601 time with an offset");
-  return new Date(ms).toISOString();
+  const ms = text === undefined ? Number.NaN : parseRfc3339(text);
+  if (Number.isNaN(ms))
+    throw ApiError.invalid(
+      "Answer-Saved-At",
+      "must be an RFC 3339 time such as 2027-01-03T17:21:50.785+03:00",
+    );
+  return new Date(Math.min(ms, now)).toISOString();
 }
 
 /** A version saved before the one stored came late: the stored one stands. */
@@ -51,11 +78,16 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
     }
   };
 
+  const documented = context.apiProfile === "documented";
+  const recordOf = (answer: AnswerRow): object =>
+    documented ? ResourceJson.documentedAnswer(answer) : ResourceJson.answer(answer);
   const answerJson = (id: number): object => {
     const answer = store.findAnswer(id);
     if (answer === undefined) throw ApiError.notFound(`/answers/${id}`);
-    return ResourceJson.answer(answer);
+    return recordOf(answer);
   };
+  const savedAt = (request: FastifyRequest): string | null =>
+    documented ? null : savedAtOf(request, context.now());
 
   const questionOf = (fields: BodyFields, subject: ExamSubjectRow): QuestionRow => {
     const id = fields.reference("question", "questions");
@@ -79,7 +111,7 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
 
   app.post("/answers", (request: FastifyRequest, reply: FastifyReply) => {
     const auditorId = request.auditorId;
-    const key = IdempotencyStore.keyOf(request.headers["idempotency-key"]);
+    const key = documented ? undefined : IdempotencyStore.keyOf(request.headers["idempotency-key"]);
     const fields = new BodyFields(request.body);
     const comment = fields.text("comment", maxComment);
     const grade = fields.grade("grade");
@@ -94,7 +126,7 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
     const question = questionOf(fields, subject);
     checkGrade(grade, question);
     checkAccepted(question);
-    const savedAt = savedAtOf(request);
+    const versionAt = savedAt(request);
     // The fingerprint covers what was accepted, never the raw body, whose shape is the client's.
     const fingerprint = IdempotencyStore.fingerprint(
       "POST /answers",
@@ -109,12 +141,12 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
       let statusCode = 200;
       let id: number;
       if (existing === undefined) {
-        id = store.insertAnswer(subject.id, question.id, comment, grade, at, savedAt);
+        id = store.insertAnswer(subject.id, question.id, comment, grade, at, versionAt);
         statusCode = 201;
       } else {
         // The device may queue a second create before it learns of the first; keep one answer.
         id = existing.id;
-        if (!isOlder(savedAt, existing)) store.updateAnswer(id, comment, grade, at, savedAt);
+        if (!isOlder(versionAt, existing)) store.updateAnswer(id, comment, grade, at, versionAt);
       }
       const stored = { statusCode, body: JSON.stringify(answerJson(id)) };
       if (key !== undefined) idempotency.remember(auditorId, key, fingerprint, stored);
@@ -131,13 +163,11 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
     if (examSubjectId !== undefined && store.findExamSubject(examSubjectId) !== undefined) {
       owned.examSubject(examSubjectId, request.auditorId);
     }
-    return store
-      .listAnswers(request.auditorId, examSubjectId, checklistId)
-      .map((answer) => ResourceJson.answer(answer));
+    return store.listAnswers(request.auditorId, examSubjectId, checklistId).map((answer) => recordOf(answer));
   });
 
   app.get("/answers/:id", (request) => {
-    return ResourceJson.answer(owned.answer(pathId(request.params, "/answers/"), request.auditorId));
+    return recordOf(owned.answer(pathId(request.params, "/answers/"), request.auditorId));
   });
 
   app.patch("/answers/:id", (request) => {
@@ -161,9 +191,9 @@ export function registerAnswerRoutes(app: FastifyInstance, context: ServerContex
       checkGrade(grade, question);
       checkAccepted(question);
     }
-    const savedAt = savedAtOf(request);
-    if (!isOlder(savedAt, answer))
-      store.updateAnswer(answer.id, comment, grade, new Date(context.now()).toISOString(), savedAt);
+    const versionAt = savedAt(request);
+    if (!isOlder(versionAt, answer))
+      store.updateAnswer(answer.id, comment, grade, new Date(context.now()).toISOString(), versionAt);
     return answerJson(answer.id);
   });
 }

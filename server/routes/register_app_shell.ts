@@ -4,7 +4,12 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { appPageHeaders, connectOriginsOf } from "../http/app_page_headers";
+import {
+  appPageHeaders,
+  connectOriginsOf,
+  isWorkerScript,
+  workerScriptPolicy,
+} from "../http/app_page_headers";
 import { isApiPath } from "../http/is_api_path";
 
 /** Written by the build: the origins other than its own that the app talks to. */
@@ -30,7 +35,9 @@ function readConnectOrigins(distDir: string): string[] {
 /** Registers the app's files when dist/index.html exists; returns whether it did. */
 export async function registerAppShell(app: FastifyInstance, distDir: string | undefined): Promise<boolean> {
   if (distDir === undefined || !existsSync(path.join(distDir, "index.html"))) return false;
-  const pageHeaders = appPageHeaders(readConnectOrigins(distDir));
+  const connectOrigins = readConnectOrigins(distDir);
+  const pageHeaders = appPageHeaders(connectOrigins);
+  const workerPolicy = workerScriptPolicy(connectOrigins);
   // Every HTML reply is the app's page, whether a file or the fallback for a page address.
   app.addHook("onSend", async (_request, reply, payload) => {
     const type = reply.getHeader("content-type");
@@ -44,6 +51,8 @@ export async function registerAppShell(app: FastifyInstance, distDir: string | u
     allowedPath: (pathName) => !isApiPath(pathName),
     setHeaders: (reply, file) => {
       reply.header("cache-control", cacheControlFor(file));
+      const relative = path.relative(distDir, file).split(path.sep).join("/");
+      if (isWorkerScript(relative)) reply.header("content-security-policy", workerPolicy);
     },
   });
   return true;

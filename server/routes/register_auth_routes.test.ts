@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { defaultLoginLimits } from "../auth/login_throttle";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoEmail, demoPassword, startTestServer, type TestServer } from "../testing/start_test_server";
 
 /** Reads "userId" the way the app does: second dotted piece, Base64, UTF-8, JSON. */
@@ -25,7 +24,7 @@ describe("sign-in and token refresh", () => {
     });
     expect(reply.status).toBe(200);
     const body = reply.body as Record<string, unknown>;
-    expect(Object.keys(body).sort()).toEqual(["refresh_token", "token", "userId"]);
+    expect(Object.keys(body).sort()).toEqual(["device_token", "refresh_token", "token", "userId"]);
     expect(body["userId"]).toBe(server.demoUserId);
     expect(userIdOf(body["token"] as string)).toBe(server.demoUserId);
     expect(reply.headers.get("cache-control")).toBe("no-store");
@@ -143,6 +142,49 @@ describe("sign-in and token refresh", () => {
     expect(reply.status).toBe(401);
   });
 
+  describe("revocation at sign-out", () => {
+    const revoke = (json: unknown) => server.request("POST", "/token/revoke", { json });
+
+    it("ends the whole family: the live token, a copy of it and a spent one still within its grace", async () => {
+      const first = await server.signIn();
+      const elsewhere = await server.signIn();
+      const live = (await refresh(first.refresh_token)).body as Pair;
+      const copied = live.refresh_token;
+      const reply = await revoke({ refresh_token: live.refresh_token });
+      expect(reply.status).toBe(204);
+      expect(reply.body).toBe("");
+      for (const token of [copied, first.refresh_token]) {
+        const refused = await refresh(token);
+        expect(refused.status).toBe(401);
+      }
+      // Revoking again, or a token never issued, is answered alike and changes nothing.
+      expect((await revoke({ refresh_token: copied })).status).toBe(204);
+      expect((await revoke({ refresh_token: "made-up" })).status).toBe(204);
+      expect((await refresh(elsewhere.refresh_token)).status).toBe(200);
+    });
+
+    it("revokes the family from a token that rotated long ago", async () => {
+      const first = await server.signIn();
+      const second = (await refresh(first.refresh_token)).body as Pair;
+      server.clock += 120_000;
+      const third = (await refresh(second.refresh_token)).body as Pair;
+      expect((await revoke({ refresh_token: third.refresh_token })).status).toBe(204);
+      server.clock -= 120_000;
+      expect((await refresh(third.refresh_token)).status).toBe(401);
+    });
+
+    it.each([
+      ["no refresh token", {}, 422],
+      ["a refresh token of the wrong type", { refresh_token: 42 }, 422],
+      ["an empty refresh token", { refresh_token: "" }, 204],
+      ["a refresh token of 10,000 characters", { refresh_token: "x".repeat(10_000) }, 204],
+    ])("answers %s with %i", async (_name, json, status) => {
+      const reply = await revoke(json);
+      expect(reply.status).toBe(status);
+      expect(reply.headers.get("cache-control")).toBe("no-store");
+    });
+  });
+
   describe("bearer tokens", () => {
     it("refuses a request without a token", async () => {
       const reply = await server.request("GET", "/exams");
@@ -204,107 +246,4 @@ describe("sign-in and token refresh", () => {
       expect(reply.body).toMatchObject({ message: "Invalid JWT Token" });
     });
   });
-});
-
-describe("limits on failed sign-ins", () => {
-  let server: TestServer;
-  const windowMs = 60_000;
-  beforeEach(async () => {
-    server = await startTestServer({
-      loginLimits: {
-        perAccountAndAddress: 3,
-        perAddress: 5,
-        windowMs,
-        slowAfter: 3,
-        delayStepMs: 50,
-        maxDelayMs: 200,
-      },
-    });
-  });
-  afterEach(async () => {
-    await server.close();
-  });
-
-  const attempt = (email: string, password: string, fromAddress = "127.0.0.1") =>
-    server.request("POST", "/authentication_token", { json: { email, password }, fromAddress });
-
-  const expectLimited = (reply: Awaited<ReturnType<typeof attempt>>) => {
-    expect(reply.status).toBe(429);
-    expect(reply.body).toMatchObject({ code: 429, error: "too_many_attempts" });
-    expect((reply.body as { message: string }).message).toMatch(/try again in \d+ seconds/);
-    expect(Number(reply.headers.get("retry-after"))).toBeGreaterThanOrEqual(1);
-    expect(Number(reply.headers.get("retry-after"))).toBeLessThanOrEqual(windowMs / 1000);
-    expect(reply.headers.get("cache-control")).toBe("no-store");
-    expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
-  };
-
-  it("limits failures of one account at one address, not at others, and lets the limit pass", async () => {
-    for (let index = 0; index < 3; index += 1) expect((await attempt(demoEmail, "wrong")).status).toBe(401);
-    expectLimited(await attempt(demoEmail, demoPassword));
-    expectLimited(await attempt(demoEmail.toUpperCase(), demoPassword));
-    expect((await attempt(demoEmail, demoPassword, "127.0.0.2")).status).toBe(200);
-    server.clock += windowMs + 1;
-    expect((await attempt(demoEmail, demoPassword)).status).toBe(200);
-  });
-
-  it("does not count successful sign-ins, and a success clears its pair's failures", async () => {
-    for (let index = 0; index < 8; index += 1)
-      expect((await attempt(demoEmail, demoPassword)).status).toBe(200);
-    for (let index = 0; index < 2; index += 1) expect((await attempt(demoEmail, "wrong")).status).toBe(401);
-    expect((await attempt(demoEmail, demoPassword)).status).toBe(200);
-    for (let index = 0; index < 3; index += 1) expect((await attempt(demoEmail, "wrong")).status).toBe(401);
-    expectLimited(await attempt(demoEmail, "wrong"));
-  });
-
-  it("limits failures per address across accounts", async () => {
-    for (let index = 0; index < 5; index += 1) {
-      expect((await attempt(`guess${index}@example.com`, "wrong")).status).toBe(401);
-    }
-    expectLimited(await attempt(demoEmail, demoPassword));
-    expect((await attempt(demoEmail, demoPassword, "127.0.0.3")).status).toBe(200);
-  });
-
-  it("holds when the guesses arrive all at once", async () => {
-    const replies = await Promise.all(Array.from({ length: 12 }, () => attempt(demoEmail, "wrong")));
-    const statuses = replies.map((reply) => reply.status).sort();
-    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(9);
-  });
-});
-
-describe("a stranger guessing an inspector's password", () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-
-  it("slows the account but never refuses the right password from the inspector's address", async () => {
-    const strangers = Array.from({ length: 20 }, (_, index) => `127.0.0.${index + 10}`);
-    const guess = (fromAddress: string) =>
-      server.request("POST", "/authentication_token", {
-        json: { email: demoEmail, password: "guess" },
-        fromAddress,
-      });
-    const replies = await Promise.all(
-      strangers.flatMap((address) => Array.from({ length: 10 }, () => guess(address))),
-    );
-    expect(replies.map((reply) => reply.status)).toEqual(Array.from({ length: 200 }, () => 401));
-    // The eleventh guess from one stranger's address is refused there.
-    expect((await guess(strangers[0] ?? "")).status).toBe(429);
-
-    const started = Date.now();
-    const reply = await server.request("POST", "/authentication_token", {
-      json: { email: demoEmail, password: demoPassword },
-      fromAddress: "127.0.0.1",
-    });
-    const tookMs = Date.now() - started;
-    expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ userId: server.demoUserId });
-    // Slowed to the ceiling of the delay, and no longer than that and one password check.
-    expect(tookMs).toBeGreaterThanOrEqual(defaultLoginLimits.maxDelayMs - 50);
-    expect(tookMs).toBeLessThan(defaultLoginLimits.maxDelayMs + 2000);
-  }, 60_000);
 });

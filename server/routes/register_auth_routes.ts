@@ -1,5 +1,6 @@
-// Sign-in and token refresh: the only routes that take no bearer token.
+// Sign-in, token refresh and revocation: the only routes that take no bearer token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { DeviceTokens } from "../auth/device_tokens";
 import { PasswordHasher } from "../auth/password_hasher";
 import { ApiError } from "../http/api_error";
 import { BodyFields } from "../http/body_fields";
@@ -9,9 +10,18 @@ import type { ServerContext } from "../server_context";
 /** The account part of the limits: the e-mail as the store compares it. */
 const accountOf = (email: string): string => email.trim().toLowerCase();
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** The header a device shows its device token in; one value only. */
+function deviceTokenHeader(request: FastifyRequest): string | undefined {
+  const value = request.headers["device-token"];
+  return typeof value === "string" && value.length > 0 ? value : undefined;
+}
 
-export function registerAuthRoutes(app: FastifyInstance, context: ServerContext, limits: LoginLimits): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  limits: LoginLimits,
+  deviceTokens: DeviceTokens,
+): void {
   // Unknown e-mails still cost one scrypt run, so timing does not tell which accounts exist.
   const unknownUserHash = PasswordHasher.hash("no such user");
   const throttle = new LoginThrottle(limits, context.now);
@@ -20,11 +30,18 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext,
     const fields = new BodyFields(request.body);
     const email = fields.text("email", 320);
     const password = fields.text("password", 1024);
-    const address = request.ip;
-    const account = accountOf(email);
-    const admission = throttle.admit(address, account);
-    if ("refusedForSeconds" in admission) {
-      const waitSeconds = admission.refusedForSeconds;
+    const user = context.store.findUserByEmail(email);
+    const deviceTokenId =
+      user === undefined ? undefined : deviceTokens.idFor(deviceTokenHeader(request), user.id);
+    const outcome = await throttle.attempt(
+      { address: request.ip, account: accountOf(email), deviceTokenId },
+      async () => {
+        const matches = await PasswordHasher.verify(password, user?.passwordHash ?? (await unknownUserHash));
+        return user !== undefined && matches;
+      },
+    );
+    if ("refusedForSeconds" in outcome) {
+      const waitSeconds = outcome.refusedForSeconds;
       reply.header("retry-after", String(waitSeconds));
       throw new ApiError(
         429,
@@ -32,20 +49,22 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext,
         `Too many failed sign-ins; try again in ${waitSeconds} seconds`,
       );
     }
-    if (admission.delayMs > 0) await sleep(admission.delayMs);
-    const user = context.store.findUserByEmail(email);
-    const matches = await PasswordHasher.verify(password, user?.passwordHash ?? (await unknownUserHash));
-    if (user === undefined || !matches) {
-      throttle.failed(account);
-      throw ApiError.unauthorized("Invalid credentials.");
-    }
-    throttle.succeeded(address, account);
-    return context.tokens.issue(user.id);
+    if (!outcome.signedIn || user === undefined) throw ApiError.unauthorized("Invalid credentials.");
+    const pair = await context.tokens.issue(user.id);
+    return { ...pair, device_token: deviceTokens.issue(user.id) };
   });
 
   app.post("/token/refresh", async (request) => {
     const fields = new BodyFields(request.body);
     // Any string is read: one that cannot be a refresh token is refused like an unknown one.
     return context.tokens.refresh(fields.text("refresh_token", 10_000));
+  });
+
+  // Sign-out: the refresh token's whole family stops working. Answered alike whether or not
+  // the token was known, so the route tells nobody which tokens exist.
+  app.post("/token/revoke", async (request, reply) => {
+    const fields = new BodyFields(request.body);
+    context.tokens.revoke(fields.text("refresh_token", 10_000));
+    return reply.code(204).send();
   });
 }

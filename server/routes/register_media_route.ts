@@ -11,7 +11,18 @@ import { OwnedObjects } from "./owned_objects";
 
 const storedName = /^[0-9a-f]{32}\.(jpg|png|heic|webp)$/;
 
-export function registerMediaRoute(app: FastifyInstance, context: ServerContext): void {
+/**
+ * `same-origin` where the app is served from this server; where other origins are allowed to
+ * call the API (a Capacitor WebView, a dev server), the app shows photographs from a page of
+ * another site, so it must be `cross-origin` and the signed address alone guards them.
+ */
+export type MediaResourcePolicy = "same-origin" | "cross-origin";
+
+export function registerMediaRoute(
+  app: FastifyInstance,
+  context: ServerContext,
+  resourcePolicy: MediaResourcePolicy,
+): void {
   const owned = new OwnedObjects(context.store);
   const checkToken = requireAuditor(context.tokens, context.store);
 
@@ -50,6 +61,7 @@ export function registerMediaRoute(app: FastifyInstance, context: ServerContext)
       .type(upload.contentType)
       .header("content-length", upload.size)
       .header("cache-control", cacheControl)
+      .header("cross-origin-resource-policy", resourcePolicy)
       .send(createReadStream(file));
   });
 }

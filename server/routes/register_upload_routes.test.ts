@@ -212,6 +212,10 @@ describe("answer photographs", () => {
       const byToken = await get(bare, token);
       expect(byToken.status).toBe(200);
       expect(byToken.headers.get("cache-control")).toBe("private, no-store");
+      // The app is served from this origin: no other site may embed the photographs.
+      for (const reply of [bySignature, byToken]) {
+        expect(reply.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+      }
     });
 
     it.each<[string, () => string, () => string | undefined, number]>([

@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { writeDurableFile } from "../db/durable_files";
+import type { UploadRow } from "../db/inspection_store";
 import { ApiError } from "../http/api_error";
 import { IdempotencyStore } from "../http/idempotency_store";
 import { pathId } from "../http/path_id";
@@ -45,14 +46,30 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
+/** Runs `store`; when it fails, the file `written` names (if any) is removed. */
+function removeUnlessCommitted<T>(written: () => string | undefined, store: () => T): T {
+  try {
+    return store();
+  } catch (error) {
+    const file = written();
+    if (file !== undefined) unlinkSync(file);
+    throw error;
+  }
+}
+
 export function registerUploadRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, idempotency } = context;
   const owned = new OwnedObjects(store);
+  const documented = context.apiProfile === "documented";
+  const uploadJson = (upload: UploadRow): object => {
+    const contentUrl = context.mediaAddresses.sign(`/media/${upload.fileName}`);
+    return documented ? ResourceJson.documentedUpload(contentUrl) : ResourceJson.upload(upload, contentUrl);
+  };
 
   app.post("/answers/:id/uploads", async (request: FastifyRequest, reply: FastifyReply) => {
     const auditorId = request.auditorId;
     const answer = owned.answer(pathId(request.params, "/answers/"), auditorId);
-    const key = IdempotencyStore.keyOf(request.headers["idempotency-key"]);
+    const key = documented ? undefined : IdempotencyStore.keyOf(request.headers["idempotency-key"]);
     if (!request.isMultipart()) {
       throw new ApiError(
         415,
@@ -73,44 +90,43 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
     }
     const fingerprint = IdempotencyStore.fingerprint("POST /answers/uploads", String(answer.id), bytes);
 
-    const result = store.transaction(() => {
-      const replay = key === undefined ? undefined : idempotency.find(auditorId, key, fingerprint);
-      if (replay !== undefined) return { ...replay, replayed: true };
-      const fileName = `${randomBytes(16).toString("hex")}.${type.extension}`;
-      const file = path.join(context.uploadsDir, fileName);
-      // On the disk, with its folder entry, before the row that the reply acknowledges.
-      writeDurableFile(file, bytes, context.writeBytes);
-      try {
-        const id = store.insertUpload(
-          answer.id,
-          fileName,
-          type.contentType,
-          bytes.length,
-          new Date(context.now()).toISOString(),
-        );
-        const upload = store.findUpload(id);
-        if (upload === undefined) throw new Error(`upload ${id} vanished`);
-        const stored = {
-          statusCode: 201,
-          body: JSON.stringify(
-            ResourceJson.upload(upload, context.mediaAddresses.sign(`/media/${upload.fileName}`)),
-          ),
-        };
-        if (key !== undefined) idempotency.remember(auditorId, key, fingerprint, stored);
-        return { ...stored, replayed: false };
-      } catch (error) {
-        unlinkSync(file);
-        throw error;
-      }
-    });
+    // Set once the photograph's file is on the disk; until the row is committed, a failure
+    // removes it again. A full disk often shows only at the commit, after this callback.
+    let written: string | undefined;
+    const result = removeUnlessCommitted(
+      () => written,
+      () =>
+        store.transaction(() => {
+          const replay = key === undefined ? undefined : idempotency.find(auditorId, key, fingerprint);
+          if (replay !== undefined) return { ...replay, replayed: true };
+          const fileName = `${randomBytes(16).toString("hex")}.${type.extension}`;
+          const file = path.join(context.uploadsDir, fileName);
+          // On the disk, with its folder entry, before the row that the reply acknowledges.
+          writeDurableFile(file, bytes, context.writeBytes);
+          written = file;
+          const id = store.insertUpload(
+            answer.id,
+            fileName,
+            type.contentType,
+            bytes.length,
+            new Date(context.now()).toISOString(),
+          );
+          const upload = store.findUpload(id);
+          if (upload === undefined) throw new Error(`upload ${id} vanished`);
+          const stored = {
+            statusCode: 201,
+            body: JSON.stringify(uploadJson(upload)),
+          };
+          if (key !== undefined) idempotency.remember(auditorId, key, fingerprint, stored);
+          return { ...stored, replayed: false };
+        }),
+    );
     if (result.replayed) reply.header("idempotent-replayed", "true");
     return reply.code(result.statusCode).type("application/json; charset=utf-8").send(result.body);
   });
 
   app.get("/answers/:id/uploads", (request) => {
     const answer = owned.answer(pathId(request.params, "/answers/"), request.auditorId);
-    return store
-      .listUploads(answer.id)
-      .map((upload) => ResourceJson.upload(upload, context.mediaAddresses.sign(`/media/${upload.fileName}`)));
+    return store.listUploads(answer.id).map((upload) => uploadJson(upload));
   });
 }

@@ -84,16 +84,33 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
+/** The machine's clock as it was when loaded: a test may set the app's clock wrong, never the server's. */
+const realNow = Date.now.bind(Date);
+
+export interface TestClockOptions {
+  /**
+   * True: the server's clock runs with the real one (moving it shifts it), as a real server's does
+   * while an app saves and sends; false: it stands still between moves.
+   */
+  readonly running?: boolean;
+}
+
+export async function startTestServer(
+  options: Partial<BuildServerOptions> = {},
+  clockOptions: TestClockOptions = {},
+): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), "inspector-server-")));
-  let clock = Date.now();
+  const running = clockOptions.running ?? false;
+  let stood = realNow();
+  let offset = 0;
+  const now = () => (running ? realNow() + offset : stood);
   let others = 0;
   const built = await buildServer({
     dataDir,
     databaseFile: ":memory:",
     demoEmail,
     demoPassword,
-    now: () => clock,
+    now,
     ...options,
   });
   await built.app.listen({ host: "127.0.0.1", port: 0 });
@@ -137,10 +154,11 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     dataDir,
     demoUserId: built.demoUserId ?? 0,
     get clock() {
-      return clock;
+      return now();
     },
     set clock(value: number) {
-      clock = value;
+      if (running) offset = value - realNow();
+      else stood = value;
     },
     request,
     async signIn(email = demoEmail, password = demoPassword) {
@@ -166,7 +184,7 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
         questionId,
         "чужой ответ",
         1,
-        new Date(clock).toISOString(),
+        new Date(now()).toISOString(),
       );
       const { token } = await server.signIn(email, "other-password");
       return { userId, examId, examSubjectId, answerId, token };

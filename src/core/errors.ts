@@ -48,6 +48,26 @@ export class UntrustedReplyError extends FormatError {
   }
 }
 
+/** The version of an answer the server holds, as its reply or the answers list shows it. */
+export interface ServerAnswerVersion {
+  readonly id: number;
+  readonly comment: string;
+  readonly grade: number | null;
+}
+
+/**
+ * The server's record of the answer holds another comment or grade than the version sent: it kept
+ * another version (a later one from another device, or it put ours behind its own). Not a delivery.
+ */
+export class OtherVersionError extends RecoverableError {
+  constructor(
+    message: string,
+    readonly server: ServerAnswerVersion,
+  ) {
+    super(message);
+  }
+}
+
 /** Reading or writing the device store failed. */
 export class StorageError extends RecoverableError {}
 

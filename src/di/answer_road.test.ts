@@ -138,15 +138,15 @@ describe("the road of one answer", () => {
     // The record is written first, so the answer only leaves the queue once a record names it.
     expect((await repository().getCreateAnswerQueue()).map((a) => a.localId)).toEqual([queued.localId]);
 
-    // Sent once more, the server replays the same answer; the photograph goes up under it.
+    // The server holds it: read back, it is recorded without a second create; the photograph
+    // goes up under it.
     await tick();
     await tick();
     expect(await repository().getCreateAnswerQueue()).toEqual([]);
     const sent = await repository().getSentAnswers();
     const remoteId = sent[0]?.remoteId ?? 0;
-    // Sent twice, recorded once.
     expect(sent.map((r) => [r.localId, r.remoteId])).toEqual([[queued.localId, remoteId]]);
-    expect(app.proxy.count("POST", /^\/answers$/)).toBe(2);
+    expect(app.proxy.count("POST", /^\/answers$/)).toBe(1);
     expect(await uploadedBytes(remoteId)).toEqual([[...photo1]]);
     expect(await repository().getImageQueue(queued.localId)).toEqual([]);
     expect(app.errors).toHaveLength(1);

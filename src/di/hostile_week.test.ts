@@ -11,6 +11,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HiveCreateAnswer } from "../data/hive_database/hive_create_answer";
 import { HiveImageBundle } from "../data/hive_database/hive_image_bundle";
+import { AppConfig } from "../config/app_config";
+import { DioRemoteService } from "../data/service/dio_remote_service";
+import { HttpClient } from "../data/service/http_client";
 import { LocalImage } from "../domain/model/answer_image";
 import { AuthRequisites } from "../domain/model/auth_requisites";
 import { CreateAnswer } from "../domain/model/create_answer";
@@ -30,7 +33,7 @@ import { QuestionScreenController } from "../presentation/question_screen/questi
 import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
 import { SyncController } from "../presentation/sync/sync_controller";
 import { serviceRegistry } from "./service_registry";
-import { AppTestFixture } from "./testing/app_test_fixture";
+import { apiProfiles, AppTestFixture } from "./testing/app_test_fixture";
 import { seededRandom } from "./testing/seeded_random";
 import type { ProxyReply, SeenRequest } from "./testing/switchable_proxy";
 import { IStateToken } from "./tokens";
@@ -63,18 +66,23 @@ const loginPage: ProxyReply = {
   body: "<html><body>Гостевая сеть: примите условия</body></html>",
 };
 
-describe("a hostile week", () => {
+// Against this server as it is, and as a server that speaks only the documented API.
+describe.each(apiProfiles)("a hostile week (%s server)", (apiProfile) => {
   it(
     "leaves every answer and photograph where it was saved, whatever the network answered",
     { timeout: 300_000 },
     async () => {
       const random = seededRandom(20241220);
-      const fixture = await AppTestFixture.start();
+      const fixture = await AppTestFixture.start({ server: { apiProfile } });
+      // A server that keeps no idempotency keys and no saved-at cannot tell a request the network
+      // delivers after a newer one from a new one; against it the network loses replies instead,
+      // after the server has stored the request.
+      const documented = apiProfile === "documented";
       app = fixture;
       const { server, proxy } = fixture;
       const photos = new Map<string, Uint8Array>();
-      const photograph = () => {
-        const bytes = new Uint8Array(2048);
+      const photograph = (size = 2048) => {
+        const bytes = new Uint8Array(size);
         for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
         bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
         bytes.set([0xff, 0xd9], bytes.length - 2);
@@ -151,7 +159,7 @@ describe("a hostile week", () => {
 
       let saveNumber = 0;
       /** The question screen's save, as the view calls it. */
-      const save = async (target: Target, photoCount?: number) => {
+      const save = async (target: Target, photoCount?: number, given?: Uint8Array[]) => {
         const list = questionsScreen();
         list.saveCurrentCheckItem(target.subject);
         await list.loadGroups(target.subject.checkListId, target.subject.id);
@@ -161,7 +169,7 @@ describe("a hostile week", () => {
         const onServer = list.getAnswerByQuestion(target.question);
         const screen = serviceRegistry.get(QuestionScreenController);
         const count = photoCount ?? (random() < 0.6 ? 1 + Math.floor(random() * 2) : 0);
-        const added = Array.from({ length: count }, photograph);
+        const added = given ?? Array.from({ length: count }, () => photograph());
         const comment = `${target.key} версия ${++saveNumber}`;
         screen.clearImages();
         screen.selectGrade(target.question.hasAssessment ? 1 : null);
@@ -183,7 +191,7 @@ describe("a hostile week", () => {
       let refusedCorrection = null as { key: string; comment: string } | null;
       let refusePhoto = false;
       let refusedPhoto = null as string | null;
-      const counts = { portal: 0, late: 0, foreign: 0, garbage: 0 };
+      const counts = { portal: 0, late: 0, lost: 0, foreign: 0, garbage: 0 };
       const lastForeign = new Set<string>();
       const isSend = (r: SeenRequest) => r.method !== "GET" && r.url.startsWith("/answers");
       proxy.intercept = (r) => {
@@ -207,7 +215,7 @@ describe("a hostile week", () => {
             body: JSON.stringify({ message: "comment: Исправление не принимается" }),
           };
         }
-        if (refusePhoto && r.url.endsWith("/uploads")) {
+        if (refusePhoto && r.method === "POST" && r.url.endsWith("/uploads")) {
           refusePhoto = false;
           refusedPhoto = [...photos].find(([, bytes]) => r.body.includes(Buffer.from(bytes)))?.[0] ?? null;
           return {
@@ -222,8 +230,13 @@ describe("a hostile week", () => {
         }
         return null;
       };
+      proxy.dropReplies = (r) => {
+        if (!documented || !hostile || !isSend(r) || random() >= 0.08) return false;
+        counts.lost++;
+        return true;
+      };
       proxy.lateForward = (r) => {
-        if (!hostile || !isSend(r) || random() >= 0.08) return null;
+        if (documented || !hostile || !isSend(r) || random() >= 0.08) return null;
         counts.late++;
         return new Promise<void>((release) =>
           late.push({ at: tick + 1 + Math.floor(random() * 3), release }),
@@ -301,13 +314,78 @@ describe("a hostile week", () => {
       await deliver(work.slice(0, half));
       expect(fixture.errors).toEqual([]);
 
+      // ---- a second phone of the same inspector, its clock 3 hours ahead, corrects an answer -------
+      // It goes straight to the server (another network), through the app's own remote service.
+      const shared = work[5]!;
+      const sharedRow = () =>
+        server.store
+          .listAnswers(inspectorId)
+          .find((a) => `${a.examSubjectId} /questions/${a.questionId}` === shared.key);
+      const secondPhone = new DioRemoteService(
+        new HttpClient({
+          timeoutMs: 5000,
+          defaultHeaders: { Authorization: `Bearer ${(await server.signIn()).token}` },
+        }),
+        new AppConfig(server.baseUrl),
+      );
+      const fromSecondPhone = `${shared.key} со второго телефона`;
+      await secondPhone.updateAnswer(
+        new CreateAnswer({
+          comment: fromSecondPhone,
+          grade: shared.question.hasAssessment ? 1 : null,
+          questionUrl: shared.question.questionUrl,
+          examUrl: shared.subject.exam,
+          examSubject: shared.subject.examSubject,
+          checklistId: shared.subject.checkListId,
+          examSubjectId: shared.subject.id,
+          rewriteAnswer: true,
+          sentAnswerId: sharedRow()?.id ?? 0,
+          savedAt: new Date(Date.now() + 3 * 3600_000),
+        }),
+      );
+      expect(sharedRow()?.comment).toBe(fromSecondPhone);
+      versions.set(shared.key, [
+        ...(versions.get(shared.key) ?? []),
+        { comment: fromSecondPhone, photos: [] },
+      ]);
+      // This phone corrects it after that, once, then twice more with its clock set back 10 minutes
+      // (by the network, or by the inspector): once while the version before is delivered, once
+      // while it still waits.
+      await save(shared, 0);
+      await deliver([]);
+      const realNow = Date.now.bind(Date);
+      const setBack = vi.spyOn(Date, "now").mockImplementation(() => realNow() - 10 * 60_000);
+      try {
+        await save(shared, 0);
+        await save(shared, 0);
+        await deliver([]);
+      } finally {
+        setBack.mockRestore();
+      }
+      expect(sharedRow()?.comment).toBe(versions.get(shared.key)?.at(-1)?.comment);
+
+      // ---- one photograph over a 12.5 KB/s uplink -----------------------------------------------
+      const slowPhoto = photograph(125_000);
+      proxy.uplinkBytesPerSecond = (method, url) =>
+        method === "POST" && url.endsWith("/uploads") ? 12_500 : null;
+      await save(work[7]!, 0, [slowPhoto]);
+      for (let i = 0; i < 10 && !(await settled()); i++) await step();
+      proxy.uplinkBytesPerSecond = null;
+      expect(await settled()).toBe(true);
+      const slowBody = proxy.requests.find(
+        (r) => r.url.endsWith("/uploads") && r.body.includes(Buffer.from(slowPhoto)),
+      )?.body.length;
+      if (slowBody === undefined) throw new Error("the slow photograph never reached the server");
+      const bytesPerPhotograph = proxy.slowUplinkBytes / slowBody;
+      expect(bytesPerPhotograph).toBeLessThanOrEqual(1.1);
+
       // ---- sign-out with nothing pending, sign-in again, another inspector signs in and cancels ---
       const sync = serviceRegistry.get(SyncController);
       await sync.refresh();
       expect(sync.count).toBe(0);
       fixture.attachNavigator([{ screen: "CheckScreen" }, { screen: "ProfileScreen" }]);
       await serviceRegistry.get(ProfileScreenController).logout();
-      expect(fixture.box.keys).toEqual([]);
+      expect(fixture.box.keys).toEqual(["DEVICE_TOKENS"]);
       expect((await fixture.signIn()).authHasError).toBe(false);
       await schedule.loadResidentialComplexes(true);
       for (const complex of schedule.complexes) {
@@ -351,7 +429,7 @@ describe("a hostile week", () => {
       expect(refusedCorrection?.key).toBe(toRefuse.key);
       expect(refusedPhoto).not.toBeNull();
       expect(counts.portal).toBeGreaterThan(0);
-      expect(counts.late).toBeGreaterThan(0);
+      expect(documented ? counts.lost : counts.late).toBeGreaterThan(0);
       expect(counts.foreign).toBeGreaterThan(0);
       expect(counts.garbage).toBeGreaterThan(0);
       expect(fixture.errors).toEqual([]);
@@ -361,11 +439,10 @@ describe("a hostile week", () => {
       expect(proxy.requests.filter((r) => r.method !== "GET").length).toBe(sends);
 
       // ---- on the server and on the device ---------------------------------------------------------
-      const rows = new Map(
-        server.store
-          .listAnswers(inspectorId)
-          .map((a) => [`${a.examSubjectId} /questions/${a.questionId}`, a]),
-      );
+      const allRows = server.store.listAnswers(inspectorId);
+      const rows = new Map(allRows.map((a) => [`${a.examSubjectId} /questions/${a.questionId}`, a]));
+      // One answer per question and exam subject.
+      expect(rows.size).toBe(allRows.length);
       const parked = await fixture.repository.getRejectedAnswers();
       expect(parked.map((p) => `${p.answer.examSubjectId} ${p.answer.questionUrl}`)).toEqual([
         refusedCorrection!.key,
@@ -439,8 +516,10 @@ describe("a hostile week", () => {
       expect([...bearers].some((t) => t === other.token)).toBe(false);
       expect(fixture.errors).toEqual([]);
       console.log(
-        `hostile week: ${versions.size} answers, ${saveNumber} saves, ${photos.size} photographs, ${tick} ticks; ` +
-          `${counts.portal} login pages, ${counts.late} late requests, ${counts.foreign} foreign records, ` +
+        `hostile week (${apiProfile}): a photograph over 12.5 KB/s sent ${bytesPerPhotograph.toFixed(2)}x its bytes; ` +
+          `${versions.size} answers, ${saveNumber} saves, ${photos.size} photographs, ${tick} ticks; ` +
+          `${counts.portal} login pages, ${counts.late} late requests, ${counts.lost} replies lost after storing, ` +
+          `${counts.foreign} foreign records, ` +
           `${counts.garbage} garbled replies; ${proxy.requests.length} requests reached the server`,
       );
     },

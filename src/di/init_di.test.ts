@@ -83,7 +83,7 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["LoadComplexesUsecase", "factory"],
   ["LoadProfileUsecase LoadQuestionGroupUsecase CollectReportUsecase", "factory"],
   [
-    "ParkAnswerUsecase ParkImageUsecase GetRejectedAnswersUsecase GetRejectedImagesUsecase " +
+    "ParkAnswerUsecase ReadBackUsecase ParkImageUsecase GetRejectedAnswersUsecase GetRejectedImagesUsecase " +
       "DeleteRejectedAnswerUsecase",
     "factory",
   ],

@@ -51,6 +51,7 @@ import { TakeBackRejectedImageUsecase } from "../domain/usecase/take_back_reject
 import { GetRejectedAnswersUsecase } from "../domain/usecase/get_rejected_answers_usecase";
 import { GetRejectedImagesUsecase } from "../domain/usecase/get_rejected_images_usecase";
 import { ParkAnswerUsecase } from "../domain/usecase/park_answer_usecase";
+import { ReadBackUsecase } from "../domain/usecase/read_back_usecase";
 import { ParkImageUsecase } from "../domain/usecase/park_image_usecase";
 import { ServiceAnswerSender } from "../domain/services/service_answer_sender";
 import { ServiceImageSender } from "../domain/services/service_image_sender";
@@ -303,6 +304,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
       new CollectReportUsecase(r.get(RepositoryToken), r.get(IStateToken), r.get(LoadQuestionGroupUsecase)),
   );
   r.registerFactory(ParkAnswerUsecase, () => new ParkAnswerUsecase(r.get(RepositoryToken)));
+  r.registerFactory(ReadBackUsecase, () => new ReadBackUsecase(r.get(RepositoryToken)));
   r.registerFactory(ParkImageUsecase, () => new ParkImageUsecase(r.get(RepositoryToken)));
   r.registerFactory(GetRejectedAnswersUsecase, () => new GetRejectedAnswersUsecase(r.get(RepositoryToken)));
   r.registerFactory(GetRejectedImagesUsecase, () => new GetRejectedImagesUsecase(r.get(RepositoryToken)));
@@ -395,6 +397,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(ParkAnswerUsecase),
         r.get(IStateToken),
         r.get(Session),
+        r.get(ReadBackUsecase),
       ),
   );
   // 34
@@ -410,6 +413,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(ParkImageUsecase),
         r.get(IStateToken),
         r.get(Session),
+        r.get(ReadBackUsecase),
       ),
   );
   r.registerSingleton(
@@ -507,6 +511,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(TakeBackRejectedImageUsecase),
         // Registered at start-up by the app itself; tools and tests run without it.
         r.isRegistered(KeyValueStore) ? r.get(KeyValueStore) : null,
+        r.get(PutCreateAnswerToQueueUsecase),
       ),
   );
   // 37: building it starts both senders.

@@ -35,7 +35,7 @@ describe("readiness to work offline", () => {
 
     app.attachNavigator([{ screen: "CheckScreen" }, { screen: "ProfileScreen" }]);
     await serviceRegistry.get(ProfileScreenController).logout();
-    expect(app.box.keys).toEqual([]);
+    expect(app.box.keys).toEqual(["DEVICE_TOKENS"]);
     expect((await app.signIn()).authHasError).toBe(false);
     const again = await loadSchedule();
     expect(again).toEqual({ ready: again.total, total: first.total, held: first.total });

@@ -39,9 +39,14 @@ describe("a request waiting on a refresh", () => {
     refresh.release();
     await serviceRegistry.get(ServiceAnswerSender).whenIdle();
     await app.proxy.whenIdle();
-    const creates = app.proxy.requests.filter((r) => r.method === "POST" && r.url === "/answers");
-    // Sent once with the first inspector's token, never with the second's.
-    expect(creates.map((r) => r.authorization)).toEqual([`Bearer ${first}`]);
+    // The sender's read of the answers waited for the refresh: nothing of the first inspector's
+    // went with the second's token, and no create followed the read.
+    const answerRequests = app.proxy.requests.filter((r) => r.url.startsWith("/answers"));
+    expect(answerRequests.some((r) => r.method === "GET" && r.authorization === `Bearer ${first}`)).toBe(
+      true,
+    );
+    expect(answerRequests.filter((r) => r.authorization === `Bearer ${second}`)).toEqual([]);
+    expect(answerRequests.filter((r) => r.method === "POST")).toEqual([]);
     expect(serviceRegistry.get(IStateToken).userToken?.token).toBe(second);
     expect(app.errors).toEqual([]);
   });

@@ -57,7 +57,10 @@ describe("a refused photograph", () => {
     await sync.takeBackRefusedPhoto(item, false);
     await sync.refresh();
     expect(sync.count).toBe(0);
-    expect(await serviceRegistry.get(DescribeUnsentWorkUsecase).count()).toMatchObject({ answers: 0, photos: 0 });
+    expect(await serviceRegistry.get(DescribeUnsentWorkUsecase).count()).toMatchObject({
+      answers: 0,
+      photos: 0,
+    });
     for (let i = 0; i < 2; i++) await app.tick();
     expect(app.server.store.listUploads(remoteId)).toEqual([]);
     expect(app.errors).toEqual([]);

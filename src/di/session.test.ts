@@ -43,7 +43,7 @@ describe("a session", () => {
     expect(await app.repository.getSentAnswers()).toEqual([]);
     expect(await app.repository.getCreateAnswerQueue()).toEqual([]);
     expect((await app.repository.getUserToken()).token).toBe("null");
-    expect(app.box.keys).toEqual([]);
+    expect(app.box.keys).toEqual(["DEVICE_TOKENS"]);
     expect(state().userToken?.token).toBe("null");
     // The senders run again for the next inspector.
     expect(serviceRegistry.get(ServiceAnswerSender).isStarted).toBe(true);
@@ -68,7 +68,7 @@ describe("a session", () => {
     await Promise.all([loading, loggingOut]);
     await app.proxy.whenIdle();
 
-    expect(app.box.keys).toEqual([]);
+    expect(app.box.keys).toEqual(["DEVICE_TOKENS"]);
     expect(app.errors).toEqual([]);
   });
 
@@ -87,7 +87,7 @@ describe("a session", () => {
     await serviceRegistry.get(OfflinePrefetcher).whenIdle();
     await app.proxy.whenIdle();
 
-    expect(app.box.keys).toEqual([]);
+    expect(app.box.keys).toEqual(["DEVICE_TOKENS"]);
     expect(app.proxy.requests.length).toBe(requestsAtEnd);
     expect(app.errors).toEqual([]);
   });

@@ -26,6 +26,7 @@ const json = (body: unknown): ProxyReply => ({
 });
 
 const isCreate = (r: SeenRequest) => r.method === "POST" && r.url === "/answers";
+const isReadBack = (r: SeenRequest) => r.method === "GET" && r.url.startsWith("/answers?");
 const isUpload = (r: SeenRequest) => r.method === "POST" && r.url.endsWith("/uploads");
 
 function uploadsOnServer(): number {
@@ -71,30 +72,58 @@ describe("a reply counts as delivered only when it is the record promised for wh
       "garbage labelled JSON",
       (): ProxyReply => ({ status: 200, contentType: "application/json", body: "{<" }),
     ],
-  ])("keeps an answer queued when its create is answered with %s", async (_name, reply) => {
-    const opened = await openFirstChecklist(app);
-    await saveAnswer(opened, 0, "ответ", [tinyJpeg(3)]);
-    app.proxy.rewrite = (r) => (isCreate(r) ? reply() : null);
-    for (let i = 0; i < 3; i++) await app.tick();
-    expect(await app.repository.getSentAnswers()).toEqual([]);
-    expect(await app.repository.getCreateAnswerQueue()).toHaveLength(1);
-    expect(await app.repository.getRejectedAnswers()).toEqual([]);
-    expect(app.errors).toEqual([]);
+  ])(
+    "keeps an answer queued while its create and read-back are answered with %s, then delivers it once",
+    async (_name, reply) => {
+      const opened = await openFirstChecklist(app);
+      await saveAnswer(opened, 0, "ответ", [tinyJpeg(3)]);
+      app.proxy.rewrite = (r) => (isCreate(r) || isReadBack(r) ? reply() : null);
+      for (let i = 0; i < 3; i++) await app.tick();
+      expect(await app.repository.getSentAnswers()).toEqual([]);
+      expect(await app.repository.getCreateAnswerQueue()).toHaveLength(1);
+      expect(await app.repository.getRejectedAnswers()).toEqual([]);
+      expect(app.errors).toEqual([]);
 
-    app.proxy.rewrite = null;
-    for (let i = 0; i < 3; i++) await app.tick();
-    const onServer = app.server.store.listAnswers(app.server.demoUserId, opened.checkItem.id);
-    // The idempotency key made the repeats one answer.
-    expect(onServer.map((a) => a.comment)).toEqual(["ответ"]);
-    expect(app.server.store.listUploads(onServer[0]?.id ?? 0)).toHaveLength(1);
-    expect(await app.repository.getCreateAnswerQueue()).toEqual([]);
-  });
+      app.proxy.rewrite = null;
+      for (let i = 0; i < 3; i++) await app.tick();
+      const onServer = app.server.store.listAnswers(app.server.demoUserId, opened.checkItem.id);
+      expect(onServer.map((a) => a.comment)).toEqual(["ответ"]);
+      expect(app.server.store.listUploads(onServer[0]?.id ?? 0)).toHaveLength(1);
+      expect(await app.repository.getCreateAnswerQueue()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["a login page", () => loginPage],
+    ["JSON without an answer record", () => json({ status: "ok" })],
+    [
+      "garbage labelled JSON",
+      (): ProxyReply => ({ status: 200, contentType: "application/json", body: "{<" }),
+    ],
+  ])(
+    "takes an answer the server stored under a reply of %s as delivered after reading it back, never creating it again",
+    async (_name, reply) => {
+      const opened = await openFirstChecklist(app);
+      await saveAnswer(opened, 0, "ответ", [tinyJpeg(3)]);
+      let garble = true;
+      app.proxy.rewrite = (r) => (garble && isCreate(r) ? ((garble = false), reply()) : null);
+      for (let i = 0; i < 3; i++) await app.tick();
+      const onServer = app.server.store.listAnswers(app.server.demoUserId, opened.checkItem.id);
+      expect(onServer.map((a) => a.comment)).toEqual(["ответ"]);
+      expect(app.proxy.requests.filter(isCreate)).toHaveLength(1);
+      expect((await app.repository.getSentAnswers()).map((s) => s.remoteId)).toEqual([onServer[0]?.id]);
+      expect(app.server.store.listUploads(onServer[0]?.id ?? 0)).toHaveLength(1);
+      expect(await app.repository.getCreateAnswerQueue()).toEqual([]);
+      expect(app.errors).toEqual([]);
+    },
+  );
 
   it("lets the answers behind one whose replies are garbled go on, without crash reports", async () => {
     const opened = await openFirstChecklist(app);
     const first = await saveAnswer(opened, 0, "первый", []);
     await saveAnswer(opened, 1, "второй", []);
-    app.proxy.rewrite = (r) =>
+    // Answered in the server's place, so the server never holds it and every read-back says so.
+    app.proxy.intercept = (r) =>
       isCreate(r) && r.body.toString("utf8").includes(first.questionUrl) ? json({ garbage: true }) : null;
     for (let i = 0; i < 6; i++) await app.tick();
     const onServer = () =>
@@ -103,13 +132,13 @@ describe("a reply counts as delivered only when it is the record promised for wh
     expect((await app.repository.getCreateAnswerQueue()).map((a) => a.comment)).toEqual(["первый"]);
     expect(app.errors).toEqual([]);
 
-    app.proxy.rewrite = null;
+    app.proxy.intercept = null;
     for (let i = 0; i < 2; i++) await app.tick();
     expect(onServer().sort()).toEqual(["второй", "первый"]);
     expect(await app.repository.getCreateAnswerQueue()).toEqual([]);
   });
 
-  it("never files photographs on another answer named by a reply, and sets the answer aside when it keeps coming", async () => {
+  it("never files photographs on another answer named by a reply; the read-back finds the answer's own", async () => {
     const opened = await openFirstChecklist(app);
     await saveAnswer(opened, 0, "настоящий", []);
     await app.tick();
@@ -128,11 +157,39 @@ describe("a reply counts as delivered only when it is the record promised for wh
         question: `/questions/${other.questionId}`,
       });
     };
-    for (let i = 0; i < 2; i++) await app.tick();
-    expect((await app.repository.getSentAnswers()).map((s) => s.remoteId)).toEqual([other.id]);
+    for (let i = 0; i < 4; i++) await app.tick();
+    const own = app.server.store
+      .listAnswers(app.server.demoUserId, opened.checkItem.id)
+      .find((a) => `/questions/${a.questionId}` === second.questionUrl);
+    if (!own) throw new Error("the second answer is not on the server");
+    expect(app.proxy.requests.filter(isCreate)).toHaveLength(2);
+    expect((await app.repository.getSentAnswers()).map((s) => s.remoteId)).toEqual([other.id, own.id]);
     expect(app.server.store.listUploads(other.id)).toEqual([]);
-    expect(await app.repository.getCreateAnswerQueue()).toHaveLength(1);
+    expect(app.server.store.listUploads(own.id)).toHaveLength(1);
+    expect(await app.repository.getRejectedAnswers()).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
 
+  it("sets an answer aside after three replies naming another one only when the server is read not to hold it", async () => {
+    const opened = await openFirstChecklist(app);
+    await saveAnswer(opened, 0, "настоящий", []);
+    await app.tick();
+    const [other] = app.server.store.listAnswers(app.server.demoUserId, opened.checkItem.id);
+    if (!other) throw new Error("the first answer did not go");
+    const second = await saveAnswer(opened, 1, "второй", [tinyJpeg(4)]);
+    // Never forwarded: the server does not get the second answer.
+    app.proxy.intercept = (r) =>
+      isCreate(r) && r.body.toString("utf8").includes(second.questionUrl)
+        ? json({
+            id: other.id,
+            comment: other.comment,
+            grade: other.grade,
+            question: `/questions/${other.questionId}`,
+          })
+        : null;
+    for (let i = 0; i < 2; i++) await app.tick();
+    expect(await app.repository.getRejectedAnswers()).toEqual([]);
+    expect(await app.repository.getCreateAnswerQueue()).toHaveLength(1);
     await app.tick();
     const [parked] = await app.repository.getRejectedAnswers();
     expect(parked?.answer.questionUrl).toBe(second.questionUrl);

@@ -22,7 +22,7 @@ import { CheckScreenController } from "../presentation/check_screen/check_screen
 import { ComplexScreenController } from "../presentation/complex_screen/complex_screen_controller";
 import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
 import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
-import { AppTestFixture } from "./testing/app_test_fixture";
+import { apiProfiles, AppTestFixture } from "./testing/app_test_fixture";
 import { seededRandom } from "./testing/seeded_random";
 import { serviceRegistry } from "./service_registry";
 import { IStateToken } from "./tokens";
@@ -123,7 +123,8 @@ function planMoreInspections(server: TestServer): void {
   }
 }
 
-describe("a week offline", () => {
+// Against this server as it is, and as a server that speaks only the documented API.
+describe.each(apiProfiles)("a week offline (%s server)", (apiProfile) => {
   it(
     "delivers every saved answer once, in its last version, on its own exam subject",
     { timeout: 600_000 },
@@ -131,7 +132,9 @@ describe("a week offline", () => {
       const started = performance.now();
       const random = seededRandom(20240510);
       const refusedIds = await questionsToRefuse();
-      const fixture = await AppTestFixture.start({ server: { refuseAnswersToQuestions: refusedIds } });
+      const fixture = await AppTestFixture.start({
+        server: { refuseAnswersToQuestions: refusedIds, apiProfile },
+      });
       app = fixture;
       const { server, proxy } = fixture;
       planMoreInspections(server);

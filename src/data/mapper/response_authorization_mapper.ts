@@ -8,6 +8,6 @@ export class ResponseAuthorizationMapper implements Mapper<
   SuccessfulAuthorizationState
 > {
   mapTo(from: ResponseAuthorization): SuccessfulAuthorizationState {
-    return new SuccessfulAuthorizationState(from.token, from.refreshToken);
+    return new SuccessfulAuthorizationState(from.token, from.refreshToken, from.deviceToken);
   }
 }

@@ -26,6 +26,10 @@ export class AppMockRemoteService implements RemoteService {
     return { successful: true, token: "482913657" };
   }
 
+  async revokeToken(_refreshToken: string): Promise<void> {
+    // Nothing to end: the fixed data has no sessions.
+  }
+
   async loadComplexes(_before: Date, _auditorId: number): Promise<JsonObject> {
     const now = Date.now();
     const d0 = DatePatterns.dayMonthYear(new Date(now));

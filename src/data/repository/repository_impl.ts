@@ -1,13 +1,17 @@
 // The single road from the use cases to data. The five loads of server data answer from the
 // device cache while it is fresh, otherwise ask the server and refresh the cache; a server that
 // cannot be reached leaves the caller with the cache as it is.
+import { RecoverableError, type ServerAnswerVersion } from "../../core/errors";
 import { debugLog, printWrapped } from "../../core/log";
 import type { Mapper } from "../../core/mapper";
 import { formatDateTime } from "../../core/text_form";
 import { serviceRegistry } from "../../di/service_registry";
 import type { Answer } from "../../domain/model/answer";
 import type { AuthRequisites } from "../../domain/model/auth_requisites";
-import type { AuthorizationState } from "../../domain/model/authorization_state";
+import {
+  type AuthorizationState,
+  SuccessfulAuthorizationState,
+} from "../../domain/model/authorization_state";
 import type { CheckGroup } from "../../domain/model/check_group";
 import type { CreateAnswer } from "../../domain/model/create_answer";
 import type { ImageBundle } from "../../domain/model/image_bundle";
@@ -193,8 +197,23 @@ export class RepositoryImpl implements Repository {
     return subjects;
   }
 
-  authorization(requisites: AuthRequisites): Promise<AuthorizationState> {
-    return this._remote.authorization(requisites);
+  async authorization(requisites: AuthRequisites): Promise<AuthorizationState> {
+    const deviceToken = await this._local.getDeviceToken(requisites.email);
+    const state = await this._remote.authorization(requisites, deviceToken);
+    if (state instanceof SuccessfulAuthorizationState && state.deviceToken !== null) {
+      try {
+        await this._local.saveDeviceToken(requisites.email, state.deviceToken);
+      } catch (error) {
+        // Signed in all the same; only the next lock-out would find this device unknown.
+        if (!(error instanceof RecoverableError)) throw error;
+        debugLog(`the device token was not kept: ${error.message}`);
+      }
+    }
+    return state;
+  }
+
+  revokeToken(refreshToken: string): Promise<void> {
+    return this._remote.revokeToken(refreshToken);
   }
 
   loadProfile(userId: number): Promise<Profile> {
@@ -207,6 +226,22 @@ export class RepositoryImpl implements Repository {
 
   downloadImages(answerId: number): Promise<string[]> {
     return this._remote.downloadImages(answerId);
+  }
+
+  readBackAnswers(checkListId: number, examSubjectId: number): Promise<Answer[]> {
+    return this._remote.loadAnswers(checkListId, examSubjectId);
+  }
+
+  uploadsBefore(queueKey: string): Promise<number | null> {
+    return this._local.uploadsBefore(queueKey);
+  }
+
+  noteUploadsBefore(queueKey: string, count: number): Promise<void> {
+    return this._local.noteUploadsBefore(queueKey, count);
+  }
+
+  forgetUploadsBefore(queueKey: string): Promise<void> {
+    return this._local.forgetUploadsBefore(queueKey);
   }
 
   uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown> {
@@ -256,8 +291,13 @@ export class RepositoryImpl implements Repository {
     return this._local.popAnswerFromQueue(sent, remoteId);
   }
 
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
-    return this._local.parkAnswer(answer, status, reason);
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void> {
+    return this._local.parkAnswer(answer, status, reason, serverVersion);
   }
 
   getRejectedAnswers(): Promise<RejectedAnswer[]> {

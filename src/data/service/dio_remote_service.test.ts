@@ -481,6 +481,39 @@ describe("DioRemoteService API operations", () => {
     expect(sent?.headers["authorization"]).toBe(bearer);
   });
 
+  it.each([
+    ["a device token", "d1.7.1800000000.abc", "d1.7.1800000000.abc"],
+    ["none", null, undefined],
+  ])("authorization shows %s in the Device-Token header", async (_name, deviceToken, header) => {
+    fixture = await ServerAccessFixture.start();
+    fixture.server.otherwise(() => ({ json: { token: "t", refresh_token: "r", userId: 1 } }));
+    await fixture
+      .service()
+      .authorization(new AuthRequisites({ email: "a@example.com", password: "pw" }), deviceToken);
+    expect(fixture.server.requests[0]?.headers["device-token"]).toBe(header);
+  });
+
+  it.each<[string, { status?: number; hang?: boolean }, RegExp | null]>([
+    ["204", { status: 204 }, null],
+    ["404 from a server without revocation", { status: 404 }, null],
+    ["500", { status: 500 }, /status 500/],
+    ["no reply", { hang: true }, /no reply within 3000 ms/],
+  ])("revokeToken on %s", async (_name, reply, failure) => {
+    fixture = await ServerAccessFixture.start();
+    fixture.server.otherwise(() => (reply.hang ? { hang: true } : { status: reply.status, json: {} }));
+    const revoked = fixture.service().revokeToken("refresh-1");
+    if (failure === null) await expect(revoked).resolves.toBeUndefined();
+    else await expect(revoked).rejects.toThrow(failure);
+    const [sent] = fixture.server.requests;
+    expect([sent?.method, sent?.url, sent?.body.toString()]).toEqual([
+      "POST",
+      "/token/revoke",
+      '{"refresh_token":"refresh-1"}',
+    ]);
+    // The refresh token is the credential; no bearer token goes with it.
+    expect(sent?.headers["authorization"]).toBeUndefined();
+  });
+
   it("sends the exam query exactly, with today and the day of before", async () => {
     fixture = await ServerAccessFixture.start();
     vi.useFakeTimers({ toFake: ["Date"] });

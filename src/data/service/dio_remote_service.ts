@@ -70,6 +70,12 @@ function sameSession(state: IState, sent: string | undefined, current: string): 
   return false;
 }
 
+/**
+ * Sign-out waits for nobody: the revocation gets a few seconds, then the token it carried is
+ * gone from the device with everything else.
+ */
+export const REVOKE_TIMEOUT_MS = 3_000;
+
 /** Refresh replies that mean the refresh token itself is refused; anything else may pass. */
 const REFRESH_REFUSED = new Set([400, 401, 403]);
 
@@ -178,12 +184,25 @@ export class DioRemoteService implements RemoteService {
 
   // ---- API operations ----------------------------------------------------------------------
 
-  async authorization(requisites: AuthRequisites): Promise<unknown> {
+  async authorization(requisites: AuthRequisites, deviceToken: string | null = null): Promise<unknown> {
     const body = serviceRegistry.get(RequestAuthorizationMapper).mapTo(requisites).toJson();
-    const response = await this._dio.request("POST", this._url("/authentication_token"), { body });
+    // A server that knows no device tokens ignores the header.
+    const headers: Record<string, string> = deviceToken === null ? {} : { "Device-Token": deviceToken };
+    const response = await this._dio.request("POST", this._url("/authentication_token"), { body, headers });
     debugLog(`TESTTEST ${this._url("/authentication_token")} `);
     this._expectSuccess("POST", "/authentication_token", response);
     return response.data;
+  }
+
+  async revokeToken(refreshToken: string): Promise<void> {
+    const response = await this._dio.request("POST", this._url("/token/revoke"), {
+      body: { refresh_token: refreshToken },
+      timeoutMs: REVOKE_TIMEOUT_MS,
+    });
+    debugLog(`POST /token/revoke: ${response.status}`);
+    // A server without revocation answers 404; there is nothing more to do there either.
+    if (response.status === 404) return;
+    this._expectSuccess("POST", "/token/revoke", response);
   }
 
   async loadComplexes(before: Date, auditorId: number): Promise<JsonObject> {

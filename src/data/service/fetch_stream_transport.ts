@@ -5,6 +5,7 @@
 import {
   IdleWatchdog,
   networkError,
+  replyWaitMs,
   stallError,
   type ExchangePhase,
   type HttpTransport,
@@ -41,7 +42,10 @@ export class FetchStreamTransport implements HttpTransport {
         init.body = this._chunked(
           body,
           () => watchdog.poke(),
-          () => (phase = "waiting"),
+          () => {
+            phase = "waiting";
+            watchdog.waitAtLeast(replyWaitMs(idleTimeoutMs, body.length));
+          },
         );
         init.duplex = "half";
       } else if (body) {
@@ -53,7 +57,7 @@ export class FetchStreamTransport implements HttpTransport {
       const text = await this._readAll(reply, watchdog);
       return { status: reply.status, headers: reply.headers, text };
     } catch (error: unknown) {
-      if (watchdog.fired) throw stallError(label, phase, idleTimeoutMs, error);
+      if (watchdog.fired) throw stallError(label, phase, watchdog.ms, error);
       throw networkError(label, error);
     } finally {
       watchdog.stop();

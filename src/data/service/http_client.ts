@@ -28,6 +28,8 @@ export interface RequestOptions {
   readonly body?: RequestBody;
   /** Added to the default headers for this request only. */
   readonly headers?: Record<string, string>;
+  /** In place of the client's time-out, for this request only. */
+  readonly timeoutMs?: number;
 }
 
 const JSON_MIME = /^(application|text)\/([\w.!#$&^+-]+\+)?json$/;
@@ -88,7 +90,7 @@ export class HttpClient {
       url,
       headers,
       body,
-      idleTimeoutMs: this.timeoutMs,
+      idleTimeoutMs: options.timeoutMs ?? this.timeoutMs,
       label,
     });
     return new HttpResponse(

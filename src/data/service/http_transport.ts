@@ -48,13 +48,24 @@ export function networkError(label: string, error: unknown): TransportError {
   return new TransportError(`${label}: ${reason}`, { cause: error });
 }
 
+/** The slowest uplink a reply is waited for: bytes a second. */
+export const slowestUplinkBytesPerSecond = 10_000;
+
+/**
+ * How long to wait for the reply once the last byte of a body has left: the platform hands bytes
+ * to its buffers long before a slow link has carried them, so the wait grows with the body.
+ */
+export function replyWaitMs(idleTimeoutMs: number, bodyBytes: number): number {
+  return Math.max(idleTimeoutMs, Math.ceil((bodyBytes / slowestUplinkBytesPerSecond) * 1000));
+}
+
 /** Calls `onIdle` once when `poke` has not been called for `ms`. */
 export class IdleWatchdog {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _fired = false;
 
   constructor(
-    private readonly _ms: number,
+    private _ms: number,
     private readonly _onIdle: () => void,
   ) {
     this.poke();
@@ -62,6 +73,17 @@ export class IdleWatchdog {
 
   get fired(): boolean {
     return this._fired;
+  }
+
+  /** The stretch in force from now on, starting over. */
+  get ms(): number {
+    return this._ms;
+  }
+
+  /** From now on waits `ms` (never less than before), starting over. */
+  waitAtLeast(ms: number): void {
+    this._ms = Math.max(this._ms, ms);
+    this.poke();
   }
 
   poke(): void {

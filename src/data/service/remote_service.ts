@@ -5,8 +5,13 @@ import type { JsonObject } from "./json_value";
 
 /** The inspection-management API as the data layer sees it: decoded bodies, not entities. */
 export interface RemoteService {
-  /** The sign-in reply's body. */
-  authorization(requisites: AuthRequisites): Promise<unknown>;
+  /** The sign-in reply's body; `deviceToken` is what the server gave this device for that account. */
+  authorization(requisites: AuthRequisites, deviceToken?: string | null): Promise<unknown>;
+  /**
+   * Asks the server to end the session of this refresh token. Resolves when the server took it
+   * or does not offer it (404); fails on a network failure or another status.
+   */
+  revokeToken(refreshToken: string): Promise<void>;
   /** {"complexes": [...]} with one schedule entry per exam planned up to `before`. */
   loadComplexes(before: Date, auditorId: number): Promise<JsonObject>;
   /**

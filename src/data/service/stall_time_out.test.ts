@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TransportError } from "../../core/errors";
 import { HttpClient } from "./http_client";
+import { replyWaitMs } from "./http_transport";
 import { MultipartForm } from "./multipart_form";
 import { TestHttpServer } from "../testing/test_http_server";
 
@@ -74,7 +75,7 @@ describe("the time-out counts stalls, not the length of an exchange", () => {
       () => {
         server.on("POST", "/up", { hang: true });
       },
-      64 * 1024,
+      1024,
       "no reply within 300 ms",
     ],
     [
@@ -82,7 +83,7 @@ describe("the time-out counts stalls, not the length of an exchange", () => {
       () => {
         server.on("POST", "/up", { stallAfterText: '{"id": 1', contentType: "application/json" });
       },
-      64 * 1024,
+      1024,
       "reply stalled for 300 ms",
     ],
   ])("fails with a TransportError when %s", async (_case, arrange, size, message) => {
@@ -93,5 +94,21 @@ describe("the time-out counts stalls, not the length of an exchange", () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).message).toBe(`POST /up: ${message}`);
+  });
+
+  it("waits for the reply at least as long as a slow uplink takes to carry the body", async () => {
+    server.on("POST", "/up", { hang: true });
+    const form = new MultipartForm().addFile("file", "1.jpg", photograph(20 * 1024));
+    const bodyBytes = form.encode().length;
+    const started = Date.now();
+    const error = await new HttpClient({ timeoutMs: TIMEOUT_MS })
+      .request("POST", `${server.baseUrl}/up`, { body: form })
+      .catch((e: unknown) => e);
+    const waited = Date.now() - started;
+    // 20 KiB at 10 KB/s: about two seconds, where the idle time-out alone would give up at 0.3 s.
+    const expected = replyWaitMs(TIMEOUT_MS, bodyBytes);
+    expect(expected).toBeGreaterThan(2000);
+    expect((error as TransportError).message).toBe(`POST /up: no reply within ${expected} ms`);
+    expect(waited).toBeGreaterThanOrEqual(expected);
   });
 });

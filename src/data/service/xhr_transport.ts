@@ -3,6 +3,7 @@
 import {
   IdleWatchdog,
   networkError,
+  replyWaitMs,
   stallError,
   type ExchangePhase,
   type HttpTransport,
@@ -35,7 +36,7 @@ export class XhrTransport implements HttpTransport {
       let phase: ExchangePhase = body && body.length > 0 ? "sending" : "waiting";
       const watchdog = new IdleWatchdog(idleTimeoutMs, () => {
         xhr.abort();
-        reject(stallError(label, phase, idleTimeoutMs));
+        reject(stallError(label, phase, watchdog.ms));
       });
       const poke = (): void => watchdog.poke();
 
@@ -46,7 +47,7 @@ export class XhrTransport implements HttpTransport {
       xhr.upload.onprogress = poke;
       xhr.upload.onload = () => {
         if (phase === "sending") phase = "waiting";
-        poke();
+        watchdog.waitAtLeast(replyWaitMs(idleTimeoutMs, body?.length ?? 0));
       };
       xhr.onreadystatechange = () => {
         if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) phase = "reading";

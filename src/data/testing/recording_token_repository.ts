@@ -69,6 +69,18 @@ export class RecordingTokenRepository implements Repository {
   downloadImages(): Promise<string[]> {
     return unused("downloadImages");
   }
+  readBackAnswers(): Promise<Answer[]> {
+    return unused("readBackAnswers");
+  }
+  uploadsBefore(): Promise<number | null> {
+    return unused("uploadsBefore");
+  }
+  noteUploadsBefore(): Promise<void> {
+    return unused("noteUploadsBefore");
+  }
+  forgetUploadsBefore(): Promise<void> {
+    return unused("forgetUploadsBefore");
+  }
   uploadImage(): Promise<unknown> {
     return unused("uploadImage");
   }
@@ -84,6 +96,10 @@ export class RecordingTokenRepository implements Repository {
   saveProfile(): Promise<void> {
     return unused("saveProfile");
   }
+  revokeToken(): Promise<void> {
+    return unused("revokeToken");
+  }
+
   clearCache(): Promise<void> {
     return unused("clearCache");
   }

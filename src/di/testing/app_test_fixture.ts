@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
 import type { BuildServerOptions } from "../../../server/build_server";
+import type { ApiProfile } from "../../../server/server_context";
 import {
   demoEmail,
   demoPassword,
@@ -84,7 +85,7 @@ export class AppTestFixture {
   ) {}
 
   static async start(options: AppTestFixtureOptions = {}): Promise<AppTestFixture> {
-    const server = await startTestServer(options.server);
+    const server = await startTestServer(options.server, { running: true });
     const proxy = await SwitchableProxy.start(server.baseUrl);
     vi.stubEnv("API_BASE_URL", proxy.baseUrl);
     const dir = await mkdtemp(join(tmpdir(), "app-"));
@@ -253,3 +254,6 @@ export class AppTestFixture {
     await rm(this.dir, { recursive: true, force: true });
   }
 }
+
+/** The demo server's profiles, for tests that run against each. */
+export const apiProfiles: readonly ApiProfile[] = ["full", "documented"];

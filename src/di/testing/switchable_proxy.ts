@@ -66,6 +66,13 @@ export class SwitchableProxy {
    * failure) and the request reaches the server later, as on a link that delivers it late.
    */
   lateForward: ((request: SeenRequest) => Promise<void> | null) | null = null;
+  /**
+   * Bytes a second at which the body of a matching request is read, as over a slow uplink; null
+   * reads at full speed.
+   */
+  uplinkBytesPerSecond: ((method: string, url: string) => number | null) | null = null;
+  /** Body bytes read from requests on the slow uplink, given up on or not. */
+  slowUplinkBytes = 0;
   /** Late requests still on their way to the server. */
   private readonly _late = new Set<Promise<void>>();
   private _server: Server;
@@ -177,7 +184,23 @@ export class SwitchableProxy {
 
   private async _pass(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const rate = this.uplinkBytesPerSecond?.(req.method ?? "GET", req.url ?? "/") ?? null;
+    try {
+      for await (const chunk of req) {
+        chunks.push(chunk as Buffer);
+        if (rate === null) continue;
+        this.slowUplinkBytes += (chunk as Buffer).length;
+        await new Promise((resolve) => setTimeout(resolve, ((chunk as Buffer).length / rate) * 1000));
+      }
+    } catch {
+      // The client gave up while its body was on its way.
+      res.destroy();
+      return;
+    }
+    if (req.readableAborted) {
+      res.destroy();
+      return;
+    }
     const authorization = req.headers.authorization;
     const seen: SeenRequest = {
       method: req.method ?? "GET",

@@ -8,6 +8,8 @@ export class SuccessfulAuthorizationState extends AuthorizationState {
   constructor(
     readonly token: string,
     readonly refreshToken: string,
+    /** What the server gave this device to show at its next sign-ins, if it gives one. */
+    readonly deviceToken: string | null = null,
   ) {
     super();
   }

@@ -1,3 +1,4 @@
+import type { ServerAnswerVersion } from "../../core/errors";
 import type { CreateAnswer } from "./create_answer";
 
 /** A queued answer the server refused; kept aside until the inspector corrects or deletes it. */
@@ -7,12 +8,21 @@ export class RejectedAnswer {
   /** The server's own words, or ours when it gave none. */
   readonly reason: string;
   readonly rejectedAt: Date;
+  /** Set aside because the server keeps this version instead; null for a refusal. */
+  readonly serverVersion: ServerAnswerVersion | null;
 
-  constructor(f: { answer: CreateAnswer; status: number; reason: string; rejectedAt: Date }) {
+  constructor(f: {
+    answer: CreateAnswer;
+    status: number;
+    reason: string;
+    rejectedAt: Date;
+    serverVersion?: ServerAnswerVersion | null;
+  }) {
     this.answer = f.answer;
     this.status = f.status;
     this.reason = f.reason;
     this.rejectedAt = f.rejectedAt;
+    this.serverVersion = f.serverVersion ?? null;
   }
 
   toString(): string {

@@ -1,3 +1,4 @@
+import type { ServerAnswerVersion } from "../../core/errors";
 import type { Answer } from "../model/answer";
 import type { AuthRequisites } from "../model/auth_requisites";
 import type { AuthorizationState } from "../model/authorization_state";
@@ -57,10 +58,22 @@ export interface Repository {
   /** Every exam subject in the cached check groups of every complex. */
   cachedExamSubjects(): Promise<ExamSubject[]>;
 
+  /**
+   * Signs in, showing the server the device token this device was given for that account, and
+   * keeping the one the reply brings (servers that give none are signed in to all the same).
+   */
   authorization(requisites: AuthRequisites): Promise<AuthorizationState>;
+  /** Tells the server the session of this refresh token has ended; fails when it could not. */
+  revokeToken(refreshToken: string): Promise<void>;
   loadProfile(userId: number): Promise<Profile>;
   finishExam(examSubjectId: number): Promise<unknown>;
   downloadImages(answerId: number): Promise<string[]>;
+  /** The exam subject's answers as the server holds them now, past every cache. */
+  readBackAnswers(checkListId: number, examSubjectId: number): Promise<Answer[]>;
+  /** Uploads the server listed for a photograph's answer before its first try; null if none noted. */
+  uploadsBefore(queueKey: string): Promise<number | null>;
+  noteUploadsBefore(queueKey: string, count: number): Promise<void>;
+  forgetUploadsBefore(queueKey: string): Promise<void>;
   uploadImage(answerId: number, bytes: Uint8Array, extension: string): Promise<unknown>;
   createAnswer(answer: CreateAnswer): Promise<Answer>;
   updateAnswer(answer: CreateAnswer): Promise<Answer>;
@@ -85,7 +98,13 @@ export interface Repository {
    * id, a create of the same question queued meanwhile becomes an update of it.
    */
   popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void>;
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void>;
+  /** `serverVersion`: the server keeps another version; it is kept beside the inspector's. */
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void>;
   getRejectedAnswers(): Promise<RejectedAnswer[]>;
   deleteRejectedAnswer(localId: number): Promise<void>;
   putImageToQueue(localId: number, bytes: Uint8Array, extension: string): Promise<void>;

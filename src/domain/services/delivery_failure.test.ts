@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FormatError, HttpStatusError, TransportError, UntrustedReplyError } from "../../core/errors";
+import {
+  FormatError,
+  HttpStatusError,
+  OtherVersionError,
+  TransportError,
+  UntrustedReplyError,
+} from "../../core/errors";
 import { classifyDeliveryFailure } from "./delivery_failure";
 
 describe("one classification of failed sends", () => {
@@ -13,6 +19,11 @@ describe("one classification of failed sends", () => {
     ["a login page", new UntrustedReplyError("not a record", false), "untrusted"],
     ["JSON that is not JSON", new FormatError("labelled JSON but is not JSON"), "untrusted"],
     ["a record of another answer", new UntrustedReplyError("another", true), "foreign"],
+    [
+      "another version kept",
+      new OtherVersionError("other", { id: 3, comment: "x", grade: 1 }),
+      "otherVersion",
+    ],
     ["a bug", new TypeError("x is undefined"), null],
   ])("%s", (_name, error, kind) => {
     expect(classifyDeliveryFailure(error)?.kind ?? null).toBe(kind);

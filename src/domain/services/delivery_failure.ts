@@ -4,7 +4,9 @@
 import {
   FormatError,
   HttpStatusError,
+  OtherVersionError,
   RecoverableError,
+  type ServerAnswerVersion,
   SessionExpiredError,
   TransportError,
   UntrustedReplyError,
@@ -19,6 +21,8 @@ export type DeliveryFailure =
   | { readonly kind: "untrusted"; readonly why: string }
   /** A well-formed reply about another item: retried, and set aside once it keeps coming. */
   | { readonly kind: "foreign"; readonly why: string }
+  /** The server keeps another version of the answer than the one sent: set aside for the inspector. */
+  | { readonly kind: "otherVersion"; readonly server: ServerAnswerVersion }
   | { readonly kind: "session" };
 
 /** A queued item that no server could take as it stands; set aside like a refusal. */
@@ -32,10 +36,24 @@ export function refusalReason(error: HttpStatusError): string {
   return error.reason ?? `код ${error.status}`;
 }
 
+/**
+ * A read made only to settle doubt, which the server refused: the send's own reply decides
+ * instead, so that a server refusing the read never sets work aside.
+ */
+export async function unlessReadRefused<T>(read: () => Promise<T>, otherwise: T): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (classifyDeliveryFailure(error)?.kind === "refused") return otherwise;
+    throw error;
+  }
+}
+
 /** Null when the error is none of the field's conditions: a bug, for the crash reporter. */
 export function classifyDeliveryFailure(error: unknown): DeliveryFailure | null {
   if (error instanceof SessionExpiredError || error instanceof SessionEndedError) return { kind: "session" };
   if (error instanceof UnsendableAnswerError) return { kind: "refused", status: 0, reason: error.message };
+  if (error instanceof OtherVersionError) return { kind: "otherVersion", server: error.server };
   if (error instanceof TransportError) return { kind: "retry", offline: true, why: error.message };
   if (error instanceof UntrustedReplyError && error.namesAnotherItem)
     return { kind: "foreign", why: error.message };

@@ -1,6 +1,7 @@
 // The one delivery loop both senders run on: a five-second tick that never overlaps itself, only
 // while a session the server honours is signed in, and one treatment of every failed send (set
 // aside, try later, end the round) so that what counts as delivered is decided in one place.
+import type { ServerAnswerVersion } from "../../core/errors";
 import { debugLog } from "../../core/log";
 import type { IState } from "../app_state/i_state";
 import { dropIfSessionEnded, type Session, type SessionTicket } from "../app_state/session";
@@ -17,6 +18,9 @@ export const foreignRepliesBeforeParking = 3;
 
 /** What the inspector reads on an item set aside because the replies kept naming another one. */
 export const foreignReplyReason = "Сервер отвечает записью другого ответа; проверьте и отправьте снова";
+
+/** What the inspector reads on an answer set aside because the server keeps another version. */
+export const otherVersionReason = "На сервере другая версия ответа";
 
 /** Signed in with a session the server still honours: otherwise every send would fail. */
 export function canDeliver(state: IState): boolean {
@@ -41,6 +45,16 @@ export type Attempt<T> =
   | { readonly kind: "later" }
   /** No server to talk to, or the session ended: the round is over. */
   | { readonly kind: "stop" };
+
+export interface AttemptOptions<T> {
+  /**
+   * Asked before an item whose replies kept naming another one is set aside: what the server is
+   * read to hold of the item, or null when it does not hold it.
+   */
+  readonly readBack?: () => Promise<T | null>;
+  /** Sets the item aside because the server keeps another version of it. */
+  readonly keepAside?: (server: ServerAnswerVersion) => Promise<void>;
+}
 
 export type DeliveryRound = (loop: DeliveryLoop, ticket: SessionTicket) => Promise<void>;
 
@@ -97,6 +111,7 @@ export class DeliveryLoop {
     item: DeliveryItem,
     send: () => Promise<T>,
     park: (status: number, reason: string) => Promise<void>,
+    options: AttemptOptions<T> = {},
   ): Promise<Attempt<T>> {
     let reply: T;
     this.activity.begin(item.localId);
@@ -114,12 +129,31 @@ export class DeliveryLoop {
         await park(failure.status, failure.reason);
         return { kind: "parked" };
       }
+      if (failure.kind === "otherVersion") {
+        this._connectivity.reached();
+        this._foreignReplies.delete(item.key);
+        debugLog(
+          `${this._who}: ${item.what}: the server keeps another version (answer ${failure.server.id}), set aside`,
+        );
+        if (options.keepAside) await options.keepAside(failure.server);
+        else await park(0, otherVersionReason);
+        return { kind: "parked" };
+      }
       if (failure.kind === "foreign") {
         const count = (this._foreignReplies.get(item.key) ?? 0) + 1;
         this._foreignReplies.set(item.key, count);
         debugLog(`${this._who}: ${item.what}: ${failure.why} (${count} in a row)`);
         if (count < foreignRepliesBeforeParking) return { kind: "later" };
+        // Set aside only what the server is read not to hold: a proxy that keeps answering with
+        // other records must not leave delivered work on the device.
+        const held = options.readBack ? await this._readBack(options.readBack) : null;
+        if (held === undefined) return { kind: "later" };
         this._foreignReplies.delete(item.key);
+        if (held !== null) {
+          debugLog(`${this._who}: ${item.what}: the server holds it, delivered`);
+          ticket.check();
+          return { kind: "delivered", reply: held };
+        }
         await park(0, foreignReplyReason);
         return { kind: "parked" };
       }
@@ -142,5 +176,18 @@ export class DeliveryLoop {
     // Sent in a session that has ended: its records belong to nobody now.
     ticket.check();
     return { kind: "delivered", reply };
+  }
+
+  /** The read's result; undefined when the read itself failed (the item is tried again later). */
+  private async _readBack<T>(read: () => Promise<T | null>): Promise<T | null | undefined> {
+    try {
+      return await read();
+    } catch (error) {
+      if (classifyDeliveryFailure(error) === null) throw error;
+      debugLog(
+        `${this._who}: the read-back failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return undefined;
+    }
   }
 }

@@ -13,11 +13,17 @@ import type { ParkAnswerUsecase } from "../usecase/park_answer_usecase";
 import type { PopCreateAnswerFromQueueUsecase } from "../usecase/pop_create_answer_from_queue_usecase";
 import type { SaveSentAnswerUsecase } from "../usecase/save_sent_answer_usecase";
 import type { UpdateAnswerUsecase } from "../usecase/update_answer_usecase";
+import type { ReadBackUsecase } from "../usecase/read_back_usecase";
 import type { AnswersReloader } from "./answers_reloader";
-import { UnsendableAnswerError } from "./delivery_failure";
-import { DeliveryLoop } from "./delivery_loop";
+import { UnsendableAnswerError, unlessReadRefused } from "./delivery_failure";
+import { DeliveryLoop, otherVersionReason } from "./delivery_loop";
 import type { SenderActivity } from "./sender_activity";
 import type { UncaughtErrorHandler } from "./uncaught_error_handler";
+
+/** The server's answer holds this version: its comment and grade. */
+function isVersionOf(held: Answer, queued: CreateAnswer): boolean {
+  return held.comment === queued.comment && held.grade === queued.grade;
+}
 
 const keyOf = (answer: CreateAnswer) => `${answer.localId} ${answer.questionUrl}`;
 
@@ -40,6 +46,7 @@ export class ServiceAnswerSender {
     private readonly _parkAnswer: ParkAnswerUsecase,
     state: IState,
     session: Session,
+    private readonly _readBack: ReadBackUsecase,
   ) {
     this._loop = new DeliveryLoop("answer sender", _errors, state, session, (loop, ticket) =>
       this._sendOldest(loop, ticket),
@@ -92,6 +99,13 @@ export class ServiceAnswerSender {
       { key: keyOf(queued), localId: queued.localId, what: `answer ${queued.toString()}` },
       () => this._send(queued),
       (status, reason) => this._parkAnswer.execute(queued, status, reason),
+      {
+        readBack: async () => {
+          const held = await this._heldOnServer(queued);
+          return held && isVersionOf(held, queued) ? held : null;
+        },
+        keepAside: (server) => this._parkAnswer.execute(queued, 0, otherVersionReason, server),
+      },
     );
     if (attempt.kind === "later") this._steppedBack.add(keyOf(queued));
     if (attempt.kind !== "delivered") return;
@@ -122,11 +136,44 @@ export class ServiceAnswerSender {
     debugLog(`SENDED ${queued.toString()}`);
   }
 
-  private _send(queued: CreateAnswer): Promise<Answer> {
-    if (!queued.rewriteAnswer) return this._createAnswer.execute(queued);
+  /**
+   * A create goes only when the server is read to hold no answer to the question: after a reply
+   * that was lost or garbled, after a kill, or when another device answered first, the server
+   * would otherwise keep two answers (or the create would replace a later version). An answer
+   * it holds with this very version is the delivery; one with another version is updated.
+   */
+  private async _send(queued: CreateAnswer): Promise<Answer> {
+    if (!queued.rewriteAnswer) {
+      const held = await this._heldOnServer(queued);
+      if (held === null) return this._createAnswer.execute(queued);
+      if (isVersionOf(held, queued)) {
+        debugLog(`answer sender: the server holds ${queued.toString()} already as answer ${held.id}`);
+        return held;
+      }
+      return this._updateAnswer.execute(queued.copyWith({ rewriteAnswer: true, sentAnswerId: held.id }));
+    }
     if (queued.sentAnswerId === null)
       // Nothing on the server to update: set aside instead of blocking the queue.
       return Promise.reject(new UnsendableAnswerError("обновление ответа без номера ответа на сервере"));
     return this._updateAnswer.execute(queued);
+  }
+
+  /** The server's answer to the question in the exam subject, read through the documented list. */
+  private async _heldOnServer(queued: CreateAnswer): Promise<Answer | null> {
+    const answers = await unlessReadRefused(
+      () => this._readBack.answers(queued.checklistId, queued.examSubjectId),
+      [],
+    );
+    const own = answers.filter(
+      (a) =>
+        a.id > 0 &&
+        a.questionUrl === queued.questionUrl &&
+        (a.examUrl === "" || a.examUrl === queued.examUrl),
+    );
+    if (queued.sentAnswerId !== null) {
+      const same = own.find((a) => a.id === queued.sentAnswerId);
+      if (same) return same;
+    }
+    return own[0] ?? null;
   }
 }

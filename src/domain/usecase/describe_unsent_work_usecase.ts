@@ -1,5 +1,6 @@
 // Everything the server does not have yet, item by item, with the names the inspector knows it
 // by (question, checklist, building) taken from what the device has cached.
+import type { ServerAnswerVersion } from "../../core/errors";
 import type { CreateAnswer } from "../model/create_answer";
 import type { ExamSubject } from "../model/exam_subject";
 import type { ImageBundle } from "../model/image_bundle";
@@ -17,8 +18,15 @@ export interface UnsentItem {
   /** The residential complex of the inspection, so that two inspections' items differ. */
   readonly complexTitle: string;
   readonly savedAt: Date | null;
-  /** Refused items carry the server's reason; waiting ones none. */
-  readonly refusal: { readonly status: number; readonly reason: string } | null;
+  /**
+   * Refused items carry the server's reason; waiting ones none. An answer set aside because the
+   * server keeps another version carries that version.
+   */
+  readonly refusal: {
+    readonly status: number;
+    readonly reason: string;
+    readonly serverVersion?: ServerAnswerVersion | null;
+  } | null;
   /** A photograph whose answer the server refused: it goes once the answer is corrected. */
   readonly answerRefused?: boolean;
   /** The answer itself, for answers waiting or refused. */
@@ -116,7 +124,11 @@ export class DescribeUnsentWorkUsecase {
     const rejected = await r.getRejectedAnswers();
     for (const answer of queue) await answerItem(answer, null);
     for (const parked of rejected)
-      await answerItem(parked.answer, { status: parked.status, reason: parked.reason });
+      await answerItem(parked.answer, {
+        status: parked.status,
+        reason: parked.reason,
+        serverVersion: parked.serverVersion,
+      });
 
     // Photographs: of answers still on the device, and of answers the server has.
     const owners = new Map<

@@ -1,3 +1,4 @@
+import type { ServerAnswerVersion } from "../../core/errors";
 import type { CreateAnswer } from "../model/create_answer";
 import type { Repository } from "../repository/repository";
 
@@ -5,7 +6,12 @@ import type { Repository } from "../repository/repository";
 export class ParkAnswerUsecase {
   constructor(private readonly _repository: Repository) {}
 
-  execute(answer: CreateAnswer, status: number, reason: string): Promise<void> {
-    return this._repository.parkAnswer(answer, status, reason);
+  execute(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void> {
+    return this._repository.parkAnswer(answer, status, reason, serverVersion);
   }
 }

@@ -30,7 +30,8 @@ describe("the OPFS backend in this browser", () => {
       let folder = await navigator.storage.getDirectory();
       for (const part of dir.split("/")) folder = await folder.getDirectoryHandle(part);
       const names: string[] = [];
-      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
       return names;
     };
     for (let start = 0; start < 2; start++) {

@@ -85,7 +85,8 @@ describe("ProfileScreenController", () => {
     const signedInAs = String(profile.profile);
     await profile.logout();
     expect(stack).toEqual([{ screen: "AuthScreen" }]);
-    expect(app.box.keys).toEqual([]);
+    // Only the device token stays: it is per device, and lets this device in during a lock-out.
+    expect(app.box.keys).toEqual(["DEVICE_TOKENS"]);
     expect((await app.repository.getUserToken()).token).toBe("null");
     expect(await profile.countUnsentWork()).toMatchObject({ answers: 0, photos: 0 });
     // The state keeps the last profile until the next sign-in overwrites it.

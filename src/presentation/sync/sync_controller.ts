@@ -18,6 +18,7 @@ import type { ServiceAnswerSender } from "../../domain/services/service_answer_s
 import type { ImageBundle } from "../../domain/model/image_bundle";
 import type { ServiceImageSender } from "../../domain/services/service_image_sender";
 import type { DeleteRejectedAnswerUsecase } from "../../domain/usecase/delete_rejected_answer_usecase";
+import type { PutCreateAnswerToQueueUsecase } from "../../domain/usecase/put_create_answer_to_queue_usecase";
 import type { TakeBackRejectedImageUsecase } from "../../domain/usecase/take_back_rejected_image_usecase";
 import type {
   DescribeUnsentWorkUsecase,
@@ -30,6 +31,7 @@ export type PendingState = "queued" | "refused";
 
 /** How an item stands, in the sheet's words: on its way, waiting its turn, or waiting for a network. */
 export function itemStateText(item: UnsentItem, isSending: boolean, isOnline = true): string {
+  if (item.refusal?.serverVersion) return item.refusal.reason;
   if (item.refusal) return `Не принят сервером: ${item.refusal.reason}`;
   if (item.answerRefused) return "Ответ не принят сервером — фото уйдёт после исправления ответа";
   if (isSending) return "Отправляется";
@@ -67,6 +69,7 @@ export class SyncController {
     private readonly _takeBackImage: TakeBackRejectedImageUsecase,
     /** Keeps the times of the last deliveries over a restart; none in tests that do not care. */
     private readonly _store: KeyValueStore | null = null,
+    private readonly _putAnswer: PutCreateAnswerToQueueUsecase | null = null,
   ) {
     // Before the fields become observable: the times stored by an earlier run.
     this._lastAnswerDelivery = this._storedTime(answersKey);
@@ -226,6 +229,17 @@ export class SyncController {
       this._setSendingNow(false);
       await this.refresh();
     }
+  }
+
+  /**
+   * The inspector's version of an answer the server kept another version of goes again, as a new
+   * version replacing the server's, with its photographs.
+   */
+  async sendMine(item: UnsentItem): Promise<void> {
+    const server = item.refusal?.serverVersion;
+    if (item.kind !== "answer" || !item.answer || !server || !this._putAnswer) return;
+    await this._putAnswer.execute(item.answer.copyWith({ rewriteAnswer: true, sentAnswerId: server.id }));
+    await this.refresh();
   }
 
   /** Drops a refused answer and its photographs for good. */

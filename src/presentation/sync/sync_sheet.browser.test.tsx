@@ -25,6 +25,7 @@ import { DescribeUnsentWorkUsecase } from "../../domain/usecase/describe_unsent_
 import { NetworkStatus } from "../../platform/network_status/network_status";
 import { SyncController } from "./sync_controller";
 import { TakeBackRejectedImageUsecase } from "../../domain/usecase/take_back_rejected_image_usecase";
+import { PutCreateAnswerToQueueUsecase } from "../../domain/usecase/put_create_answer_to_queue_usecase";
 import { SyncIndicator } from "./sync_indicator";
 
 setupIonicReact({ mode: "md" });
@@ -122,6 +123,12 @@ class DeviceQueue {
     );
     return Promise.resolve();
   };
+  putAnswerToQueue = (answer: CreateAnswer) => {
+    // As the device does: the new version takes the place of the one set aside.
+    this.rejected = this.rejected.filter((r) => !r.answer.isSameQuestion(answer));
+    this.queue.push(answer);
+    return Promise.resolve(answer);
+  };
   deleteRejectedAnswer = (localId: number) => {
     this.deleted.push(localId);
     this.rejected = this.rejected.filter((r) => r.answer.localId !== localId);
@@ -200,6 +207,8 @@ beforeEach(() => {
     photos as unknown as ServiceImageSender,
     prefetch as unknown as OfflinePrefetcher,
     new TakeBackRejectedImageUsecase(repository),
+    null,
+    new PutCreateAnswerToQueueUsecase(repository),
   );
   serviceRegistry.reset();
   serviceRegistry.registerSingleton(SyncController, () => controller);
@@ -372,6 +381,50 @@ describe("the Не отправлено sheet", () => {
     await expect.poll(() => sheet.getByTestId("sync-item").elements().length).toBe(1);
     expect(sheet.getByTestId("sync-delete").elements()).toHaveLength(0);
     await expect.element(page.getByRole("button", { name: "Не отправлено: 1" })).toBeInTheDocument();
+  });
+
+  it("shows an answer the server kept another version of beside the server's, and sends it again or keeps the server's", async () => {
+    const mine = answer(104, 2, today(11, 15)).copyWith({
+      comment: "Водосток оторван у 2 подъезда",
+      grade: 0,
+    });
+    const overtaken = (a: CreateAnswer) =>
+      new RejectedAnswer({
+        answer: a,
+        status: 0,
+        reason: "На сервере другая версия ответа",
+        rejectedAt: today(11, 20),
+        serverVersion: { id: 77, comment: "Водостоки в порядке", grade: 1 },
+      });
+    device.rejected = [overtaken(mine)];
+    await renderIndicator();
+    const sheet = await openSheet();
+    await expect
+      .element(sheet.getByTestId("sync-item-state"))
+      .toHaveTextContent("На сервере другая версия ответа");
+    await expect
+      .element(sheet.getByTestId("sync-server-version"))
+      .toHaveTextContent("Соответствует, «Водостоки в порядке»");
+    await expect
+      .element(sheet.getByTestId("sync-my-version"))
+      .toHaveTextContent("Нарушение, «Водосток оторван у 2 подъезда»");
+    expect(sheet.getByTestId("sync-open").elements()).toHaveLength(0);
+
+    await userEvent.click(sheet.getByRole("button", { name: "Отправить мою" }));
+    await expect
+      .poll(() => device.queue.map((a) => [a.comment, a.rewriteAnswer, a.sentAnswerId]))
+      .toEqual([["Водосток оторван у 2 подъезда", true, 77]]);
+    await expect.poll(() => sheet.getByTestId("sync-send-mine").elements().length).toBe(0);
+
+    device.queue = [];
+    device.rejected = [overtaken(mine)];
+    await controller.refresh();
+    await userEvent.click(sheet.getByRole("button", { name: "Оставить версию сервера" }));
+    const alert = page.getByRole("alertdialog");
+    await expect.element(alert).toHaveTextContent("«Водостоки целые»");
+    await userEvent.click(alert.getByRole("button", { name: "Удалить" }));
+    await expect.poll(() => device.deleted).toEqual([104]);
+    expect(device.queue).toEqual([]);
   });
 
   it("sends a refused photograph again, or deletes it after the same kind of confirmation", async () => {

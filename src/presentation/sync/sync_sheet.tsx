@@ -51,6 +51,7 @@ const SyncItemRow = observer(function SyncItemRow({
   const isPhoto = item.kind === "photo";
   // A photograph damaged on the device kept no bytes to send; it can only be deleted.
   const canSendAgain = !(item.image?.image instanceof LocalImage && item.image.image.bytes.length === 0);
+  const serverVersion = item.refusal?.serverVersion ?? null;
   const askDelete = () =>
     void presentAlert({
       header: isPhoto ? "Удалить фото?" : "Удалить ответ?",
@@ -92,7 +93,38 @@ const SyncItemRow = observer(function SyncItemRow({
           {itemStateText(item, sending, isOnline)}
         </span>
       </div>
-      {item.refusal ? (
+      {serverVersion && item.answer ? (
+        <>
+          <dl className="sync-item__versions" data-testid="sync-versions">
+            <dt>На сервере</dt>
+            <dd data-testid="sync-server-version">
+              {versionText(serverVersion.comment, serverVersion.grade, item.question?.hasAssessment)}
+            </dd>
+            <dt>Ваша версия</dt>
+            <dd data-testid="sync-my-version">
+              {versionText(item.answer.comment, item.answer.grade, item.question?.hasAssessment)}
+            </dd>
+          </dl>
+          <div className="sync-item__actions sync-item__actions--wrap">
+            <button
+              type="button"
+              className="sync-item__action"
+              data-testid="sync-send-mine"
+              onClick={() => void controller.sendMine(item)}
+            >
+              Отправить мою
+            </button>
+            <button
+              type="button"
+              className="sync-item__action sync-item__action--danger"
+              data-testid="sync-keep-server"
+              onClick={askDelete}
+            >
+              Оставить версию сервера
+            </button>
+          </div>
+        </>
+      ) : item.refusal ? (
         <div className="sync-item__actions">
           {isPhoto ? (
             canSendAgain ? (
@@ -131,6 +163,13 @@ const SyncItemRow = observer(function SyncItemRow({
     </li>
   );
 });
+
+/** A version as the inspector knows it: its grade, then its comment. */
+function versionText(comment: string, grade: number | null, hasAssessment: boolean | undefined): string {
+  const mark = grade === 1 ? "Соответствует" : grade === 0 ? "Нарушение" : hasAssessment ? "N/A" : null;
+  const text = comment.trim() === "" ? "без комментария" : `«${comment}»`;
+  return mark ? `${mark}, ${text}` : text;
+}
 
 export const SyncSheet = observer(function SyncSheet({ close }: { close: () => void }) {
   const [controller] = useState(() => serviceRegistry.get(SyncController));

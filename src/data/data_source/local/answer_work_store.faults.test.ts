@@ -282,7 +282,8 @@ describe("the note of a save left behind by a kill before its last frame", () =>
       backend.hook = (call, name, phase, bytes) => {
         if (call !== "write" || phase !== "before" || !bytes || !name.endsWith(".hive")) return;
         const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-        for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) lastFrame = view.getUint32(at, true);
+        for (let at = 0; at < bytes.length; at += view.getUint32(at, true))
+          lastFrame = view.getUint32(at, true);
       };
       const v2 = await source.putAnswerToQueue(answer("v2"), [photo(2), photo(3)]);
       backend.hook = () => undefined;

@@ -3,7 +3,7 @@
 // under way. Every update that spans these keys is made here, under one lock, in an order whose
 // every intermediate state is read as one answer in exactly one list with all of its photographs,
 // and tidied up at the next open.
-import { FormatError, PreconditionError } from "../../../core/errors";
+import { FormatError, PreconditionError, type ServerAnswerVersion } from "../../../core/errors";
 import { debugLog } from "../../../core/log";
 import { LocalImage } from "../../../domain/model/answer_image";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -117,6 +117,14 @@ function dateOf(fields: Map<string, unknown>): Date {
   return at instanceof Date ? at : new Date(0);
 }
 
+function serverVersionOf(fields: Map<string, unknown>): ServerAnswerVersion | null {
+  const id = fields.get("serverAnswerId");
+  const comment = fields.get("serverComment");
+  const grade = fields.get("serverGrade");
+  if (typeof id !== "number" || typeof comment !== "string") return null;
+  return { id, comment, grade: typeof grade === "number" ? grade : null };
+}
+
 interface ParkedAnswer {
   readonly raw: unknown;
   readonly record: HiveCreateAnswer;
@@ -163,6 +171,15 @@ export class AnswerWorkStore {
       const queuedIndex = queue.findIndex((r) => sameQuestion(r, answer));
       const rejectedIndex = rejected.findIndex((v) => sameQuestion(v.record, answer));
       const earlier = queue[queuedIndex] ?? rejected[rejectedIndex]?.record;
+      // Later than every version of this answer the device knows, delivered ones too: the phone's
+      // clock may have been set back since, and the order of versions must not follow it.
+      const latestKnown = Math.max(
+        earlier?.saveLabel.getTime() ?? -Infinity,
+        ...this._sentAnswers()
+          .filter((s) => s.questionUrl === answer.questionUrl && s.examSubject === answer.examSubject)
+          .map((s) => s.savedAt?.getTime() ?? -Infinity),
+      );
+      const savedAt = new Date(Math.max(Date.now(), latestKnown + 1));
       let record: HiveCreateAnswer;
       if (earlier) {
         // One pending answer per question: the new version takes the place and the photographs
@@ -173,10 +190,13 @@ export class AnswerWorkStore {
           localId: earlier.localId,
           rewriteAnswer: answer.rewriteAnswer || earlier.rewriteAnswer,
           sentAnswerId: answer.sentAnswerId ?? earlier.sentAnswerId,
-          saveLabel: new Date(Math.max(Date.now(), earlier.saveLabel.getTime() + 1)),
+          saveLabel: savedAt,
         });
       } else {
-        record = HiveCreateAnswer.from(answer.copyWith({ localId: this._unusedLocalId(answer.localId) }));
+        record = new HiveCreateAnswer({
+          ...HiveCreateAnswer.from(answer.copyWith({ localId: this._unusedLocalId(answer.localId) })),
+          saveLabel: savedAt,
+        });
       }
 
       const keys = photos.map(() => photoKey(record.localId, this._nextPhotoNumber++));
@@ -250,7 +270,12 @@ export class AnswerWorkStore {
     });
   }
 
-  async parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
+  async parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void> {
     await this._ready();
     await this._locked(async () => {
       const { queue, rejected } = this._pending();
@@ -264,6 +289,12 @@ export class AnswerWorkStore {
         ["reason", reason],
         ["at", new Date()],
       ]);
+      // Keys an older build does not know and skips.
+      if (serverVersion) {
+        parked.set("serverAnswerId", serverVersion.id);
+        parked.set("serverComment", serverVersion.comment);
+        parked.set("serverGrade", serverVersion.grade);
+      }
       const before = rejected.map((v) => v.raw);
       // Parked first: in between, the same version in both lists reads as parked.
       await this._box.put(rejectedAnswersKey, [...before, parked]);
@@ -291,6 +322,7 @@ export class AnswerWorkStore {
         status: numberField(fields, "status", `"${rejectedAnswersKey}" entry ${i}`),
         reason: reasonOf(fields),
         rejectedAt: dateOf(fields),
+        serverVersion: serverVersionOf(fields),
       });
     });
   }

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FormatError, StorageError } from "../../../core/errors";
 import { setLogSink } from "../../../core/log";
 import type { LogSink } from "../../../core/log";
@@ -98,6 +98,35 @@ describe("AppLocalDataSource", () => {
     expect(await source.getSentAnswers()).toEqual([]);
     expect(box.keys).toEqual([]);
     expect(await boxFileSize()).toBe(0);
+  });
+
+  it("keeps device tokens per account, sealed, through clearCache and a restart, the last five accounts", async () => {
+    const { source } = await openSource();
+    for (let index = 1; index <= 6; index += 1)
+      await source.saveDeviceToken(`user${index}@example.com`, `device-${index}`);
+    await source.saveDeviceToken(" User6@Example.com ", "device-6b");
+    await source.saveUserToken(new UserToken({ token: "access", refreshToken: "refresh" }));
+    await source.clearCache();
+    const reopened = await openSource();
+    expect(reopened.box.keys).toEqual(["DEVICE_TOKENS"]);
+    expect(await readFile(join(dir, "user_data_6.hive"), "latin1")).not.toMatch(/device-|user\d@/);
+    const kept = await Promise.all(
+      [1, 2, 6].map((index) => reopened.source.getDeviceToken(`user${index}@example.com`)),
+    );
+    expect(kept).toEqual([null, "device-2", "device-6b"]);
+    expect(await reopened.source.getDeviceToken("nobody@example.com")).toBeNull();
+  });
+
+  it("reads device tokens sealed under a key that is gone as none", async () => {
+    const { source } = await openSource();
+    await source.saveDeviceToken("user1@example.com", "device-1");
+    await box?.close();
+    box = null;
+    await rm(join(dir, "user_data_6.key"));
+    const reopened = await openSource();
+    expect(await reopened.source.getDeviceToken("user1@example.com")).toBeNull();
+    await reopened.source.saveDeviceToken("user1@example.com", "device-2");
+    expect(await reopened.source.getDeviceToken("user1@example.com")).toBe("device-2");
   });
 
   it("keeps the check groups of each complex title apart and replaces only the one saved", async () => {
@@ -298,6 +327,54 @@ describe("AppLocalDataSource", () => {
     await reopened.deleteRejectedAnswer(1);
     expect(await reopened.getRejectedAnswers()).toEqual([]);
     expect(await reopened.getImageQueue(1)).toEqual([]);
+  });
+
+  it.each([
+    ["delivered", true],
+    ["still queued", false],
+  ])(
+    "stamps a version saved after the clock was set back later than the one before it, %s",
+    async (_name, delivered) => {
+      const { source } = await openSource();
+      const first = await source.putAnswerToQueue(answer(1));
+      if (delivered) {
+        await source.saveSentAnswer(
+          new SentAnswer({ ...first, remoteId: 40, rewriteAnswer: false, savedAt: first.savedAt }),
+        );
+        await source.popAnswerFromQueue(first, 40);
+      }
+      const realNow = Date.now.bind(Date);
+      const setBack = vi.spyOn(Date, "now").mockImplementation(() => realNow() - 10 * 60_000);
+      try {
+        const second = await source.putAnswerToQueue(
+          answer(2, { questionUrl: "/questions/1", comment: "позже" }),
+        );
+        expect(second.savedAt?.getTime()).toBe((first.savedAt?.getTime() ?? NaN) + 1);
+        // Another question is stamped by the clock as it is.
+        const other = await source.putAnswerToQueue(answer(3));
+        expect(other.savedAt!.getTime()).toBeLessThan(first.savedAt!.getTime());
+      } finally {
+        setBack.mockRestore();
+      }
+    },
+  );
+
+  it("keeps the server's version beside a parked answer, and the count of uploads before a photograph", async () => {
+    const { source } = await openSource();
+    const queued = await source.putAnswerToQueue(answer(1));
+    await source.parkAnswer(queued, 0, "На сервере другая версия ответа", {
+      id: 40,
+      comment: "их",
+      grade: null,
+    });
+    await source.noteUploadsBefore("IMAGES/1/0", 2);
+    const { source: reopened } = await openSource();
+    const [parked] = await reopened.getRejectedAnswers();
+    expect(parked?.serverVersion).toEqual({ id: 40, comment: "их", grade: null });
+    expect(await reopened.uploadsBefore("IMAGES/1/0")).toBe(2);
+    expect(await reopened.uploadsBefore("IMAGES/1/1")).toBeNull();
+    await reopened.forgetUploadsBefore("IMAGES/1/0");
+    expect(await reopened.uploadsBefore("IMAGES/1/0")).toBeNull();
   });
 
   it("stores an answer and its photographs together or not at all", async () => {

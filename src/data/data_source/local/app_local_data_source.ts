@@ -1,6 +1,7 @@
 // The only reader and writer of the box "USER_DATA_6", in three parts that never write each
 // other's keys: the cache of server data, the inspector's unsent work with the record of what was
 // delivered (the part whose updates span several keys), and the signed-in inspector.
+import type { ServerAnswerVersion } from "../../../core/errors";
 import type { Answer } from "../../../domain/model/answer";
 import type { CheckGroup } from "../../../domain/model/check_group";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -24,16 +25,18 @@ import { AnswerWorkStore, answerWorkKeys } from "./answer_work_store";
 import { KeyedMutex } from "./keyed_mutex";
 import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
 import { ServerDataCache, serverDataKeys } from "./server_data_cache";
-import { UserStore, userKeys } from "./user_store";
+import { UploadCheckStore, uploadCheckKeys } from "./upload_check_store";
+import { UserStore, deviceTokensKey, userKeys } from "./user_store";
 import { LastInspectionStore, lastInspectionsKey } from "./last_inspection_store";
 
-const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys, lastInspectionsKey];
+const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys, ...uploadCheckKeys, lastInspectionsKey];
 
 export class AppLocalDataSource implements LocalDataSource {
   private readonly _locks = new KeyedMutex();
   private readonly _cache: ServerDataCache;
   private readonly _work: AnswerWorkStore;
   private readonly _user: UserStore;
+  private readonly _uploadChecks: UploadCheckStore;
   /** Last time's violations, beside the cache and cleared with it. */
   readonly lastInspections: LastInspectionStore;
 
@@ -46,7 +49,20 @@ export class AppLocalDataSource implements LocalDataSource {
     this._cache = new ServerDataCache(_box, this._locks);
     this._work = new AnswerWorkStore(_box, this._locks, reportFault);
     this._user = new UserStore(_box, this._locks, tokenCipher);
+    this._uploadChecks = new UploadCheckStore(_box, this._locks);
     this.lastInspections = new LastInspectionStore(_box, this._locks);
+  }
+
+  uploadsBefore(queueKey: string): Promise<number | null> {
+    return this._uploadChecks.uploadsBefore(queueKey);
+  }
+
+  noteUploadsBefore(queueKey: string, count: number): Promise<void> {
+    return this._uploadChecks.noteUploadsBefore(queueKey, count);
+  }
+
+  forgetUploadsBefore(queueKey: string): Promise<void> {
+    return this._uploadChecks.forgetUploadsBefore(queueKey);
   }
 
   saveResidentialComplexes(complexes: readonly ResidentialComplex[]): Promise<void> {
@@ -105,8 +121,13 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._work.popAnswerFromQueue(sent, remoteId);
   }
 
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void> {
-    return this._work.parkAnswer(answer, status, reason);
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void> {
+    return this._work.parkAnswer(answer, status, reason, serverVersion);
   }
 
   getRejectedAnswers(): Promise<RejectedAnswer[]> {
@@ -175,9 +196,21 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._user.saveProfile(profile);
   }
 
+  getDeviceToken(email: string): Promise<string | null> {
+    return this._user.getDeviceToken(email);
+  }
+
+  saveDeviceToken(email: string, token: string): Promise<void> {
+    return this._user.saveDeviceToken(email, token);
+  }
+
   async clearCache(): Promise<void> {
     this._user.forget();
-    await this._locks.run(allKeys, () => this._box.clear());
+    await this._locks.run([...allKeys, deviceTokensKey], async () => {
+      const deviceTokens = this._box.get(deviceTokensKey);
+      await this._box.clear();
+      if (typeof deviceTokens === "string") await this._box.put(deviceTokensKey, deviceTokens);
+    });
     this._work.forget();
   }
 }

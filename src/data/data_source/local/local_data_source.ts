@@ -1,3 +1,4 @@
+import type { ServerAnswerVersion } from "../../../core/errors";
 import type { Answer } from "../../../domain/model/answer";
 import type { LastInspectionStore } from "./last_inspection_store";
 import type { CheckGroup } from "../../../domain/model/check_group";
@@ -59,7 +60,12 @@ export interface LocalDataSource {
    */
   popAnswerFromQueue(sent?: CreateAnswer, remoteId?: number): Promise<void>;
   /** Moves the answer (that very version) from the queue to the refused ones. */
-  parkAnswer(answer: CreateAnswer, status: number, reason: string): Promise<void>;
+  parkAnswer(
+    answer: CreateAnswer,
+    status: number,
+    reason: string,
+    serverVersion?: ServerAnswerVersion,
+  ): Promise<void>;
   /** Oldest first. */
   getRejectedAnswers(): Promise<RejectedAnswer[]>;
   /** Drops a refused answer and every photograph queued under its local id. */
@@ -100,6 +106,13 @@ export interface LocalDataSource {
   /** Three empty texts when none is stored. */
   getProfile(): Promise<Profile>;
   saveProfile(profile: Profile): Promise<void>;
-  /** Empties the whole box, unsent work included. */
+  /** Empties the whole box, unsent work included; only the device tokens stay. */
   clearCache(): Promise<void>;
+  /** Uploads the server listed for a photograph's answer before its first try; null if none noted. */
+  uploadsBefore(queueKey: string): Promise<number | null>;
+  noteUploadsBefore(queueKey: string, count: number): Promise<void>;
+  forgetUploadsBefore(queueKey: string): Promise<void>;
+  /** The device token kept for the account of this e-mail, or null. */
+  getDeviceToken(email: string): Promise<string | null>;
+  saveDeviceToken(email: string, token: string): Promise<void>;
 }

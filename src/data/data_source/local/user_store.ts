@@ -1,4 +1,5 @@
-// The signed-in inspector on the device: the token pair, sealed at rest, and the profile.
+// The signed-in inspector on the device: the token pair, sealed at rest, and the profile; and
+// the device tokens the server gave this device, per account, sealed as well.
 import { FormatError, StorageError } from "../../../core/errors";
 import { debugLog } from "../../../core/log";
 import type { Profile } from "../../../domain/model/profile";
@@ -18,6 +19,20 @@ export const userTokenKey = "USER_TOKEN";
 const userProfileKey = "USER_PROFILE";
 
 export const userKeys = [userTokenKey, userProfileKey] as const;
+
+/**
+ * Kept when the box is emptied: a device token is what lets this device sign in to its account
+ * while strangers have spent the account's failed sign-ins, so it outlives sign-out. It is
+ * shown only when signing in to the account it was given for.
+ */
+export const deviceTokensKey = "DEVICE_TOKENS";
+/** Accounts whose device tokens are kept, the most recently signed in first. */
+const maxDeviceTokens = 5;
+
+/** The e-mail as the server compares it. */
+const accountOf = (email: string): string => email.trim().toLowerCase();
+
+type DeviceTokenList = [account: string, token: string][];
 
 /** Associated data of the two encrypted fields: a ciphertext only opens where it was written. */
 const tokenContext = `${userTokenKey}.token`;
@@ -85,6 +100,45 @@ export class UserStore {
   async saveProfile(profile: Profile): Promise<void> {
     const record = new UserProfileMapperTo().mapTo(profile);
     await this._locks.run([userProfileKey], () => this._box.put(userProfileKey, record));
+  }
+
+  /** The device token given for this e-mail's account, if one is kept. */
+  async getDeviceToken(email: string): Promise<string | null> {
+    const account = accountOf(email);
+    return (await this._deviceTokens()).find(([kept]) => kept === account)?.[1] ?? null;
+  }
+
+  async saveDeviceToken(email: string, token: string): Promise<void> {
+    const account = accountOf(email);
+    await this._locks.run([deviceTokensKey], async () => {
+      const others = (await this._deviceTokens()).filter(([kept]) => kept !== account);
+      const list: DeviceTokenList = [[account, token] as [string, string], ...others].slice(
+        0,
+        maxDeviceTokens,
+      );
+      await this._box.put(
+        deviceTokensKey,
+        await this._tokenCipher.encrypt(JSON.stringify(list), deviceTokensKey),
+      );
+    });
+  }
+
+  private async _deviceTokens(): Promise<DeviceTokenList> {
+    const stored = this._box.get(deviceTokensKey);
+    if (typeof stored !== "string") return [];
+    try {
+      const list: unknown = JSON.parse(await this._tokenCipher.decrypt(stored, deviceTokensKey));
+      if (!Array.isArray(list)) return [];
+      return list.filter(
+        (entry): entry is [string, string] =>
+          Array.isArray(entry) && typeof entry[0] === "string" && typeof entry[1] === "string",
+      );
+    } catch (error) {
+      if (!(error instanceof StorageError) && !(error instanceof SyntaxError)) throw error;
+      // Unreadable device tokens cost only the lock-out protection until the next sign-in.
+      debugLog(`${deviceTokensKey} cannot be read, taking it as empty: ${error.message}`);
+      return [];
+    }
   }
 
   /** The box was emptied: nothing is being saved any more. */

@@ -36,16 +36,23 @@ import type { RemoteDataSource } from "./remote_data_source";
 export class AppRemoteDataSource implements RemoteDataSource {
   constructor(private readonly _remoteService: RemoteService) {}
 
-  async authorization(requisites: AuthRequisites): Promise<AuthorizationState> {
+  async authorization(
+    requisites: AuthRequisites,
+    deviceToken: string | null = null,
+  ): Promise<AuthorizationState> {
     try {
       const mapper = serviceRegistry.get(ResponseAuthorizationMapper);
-      const body = await this._remoteService.authorization(requisites);
+      const body = await this._remoteService.authorization(requisites, deviceToken);
       return mapper.mapTo(ResponseAuthorization.fromJson(body));
     } catch (error) {
       // A refused sign-in, a dropped connection and a reply of the wrong shape all end here; the
       // cause tells the screen which one it was.
       return new FailedAuthorizationState(error);
     }
+  }
+
+  revokeToken(refreshToken: string): Promise<void> {
+    return this._remoteService.revokeToken(refreshToken);
   }
 
   async loadComplexes(before: Date, userId: number): Promise<ResidentialComplex[]> {

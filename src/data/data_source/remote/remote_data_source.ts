@@ -12,7 +12,9 @@ import type { PastExam, PastSubject } from "../../../domain/model/last_inspectio
 /** The server side of the repository, in entities. */
 export interface RemoteDataSource {
   /** Never fails: any failure is a `FailedAuthorizationState`. */
-  authorization(requisites: AuthRequisites): Promise<AuthorizationState>;
+  authorization(requisites: AuthRequisites, deviceToken?: string | null): Promise<AuthorizationState>;
+  /** Fails when the server could not be told. */
+  revokeToken(refreshToken: string): Promise<void>;
   loadComplexes(before: Date, userId: number): Promise<ResidentialComplex[]>;
   /** The exam query over any dates, as listed (no per-exam reads). */
   loadExams(before: Date, after: Date, userId: number): Promise<PastExam[]>;
