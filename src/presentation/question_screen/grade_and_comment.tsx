@@ -22,7 +22,7 @@ export const CheckerView = observer(function CheckerView({
   return (
     <button
       type="button"
-      className={`grade-chip${selected ? " grade-chip--selected" : ""}${verdict !== null ? " grade-chip--verdict" : ""}`}
+      className={`grade-chip${selected ? " grade-chip--selected" : ""}`}
       data-testid={`grade-${text}`}
       aria-pressed={selected}
       onClick={() => controller.selectGrade(code)}
