@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { readPdf } from "../src/presentation/report/testing/read_pdf";
 import { expect, test } from "./demo_server";
-import { answerAndSave, pickPhotos, questionRow, shot, startAtFirstChecklist } from "./steps";
+import { answerAndSave, goBack, pickPhotos, questionRow, shot, startAtFirstChecklist } from "./steps";
 
 /** A finger's stroke across a signature pad. */
 async function sign(page: Page, testId: string) {
@@ -70,4 +70,52 @@ test("offline, «Отчёт» makes a PDF of the checklist with the waiting viol
   const lastTimePhotos = (text.match(/Слева — прошлая проверка|Фото прошлой проверки/g) ?? []).length;
   expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1 + lastTimePhotos);
   expect(pdf.images.filter((i) => i.filter === "/FlateDecode")).toHaveLength(1);
+});
+
+test("offline after delivery, the report still holds the delivered violation's photograph and misses nothing", async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(90000);
+  const { titles } = await startAtFirstChecklist(page, demo);
+  const [violated, passed] = titles;
+  if (!violated || !passed) throw new Error("the checklist has fewer than two open questions");
+
+  await questionRow(page, violated).click();
+  const question = page.getByTestId("question-screen");
+  await question.getByTestId("grade-0").click();
+  await question.getByTestId("comment").locator("textarea").fill("Трещина у водостока");
+  await pickPhotos(page, ["defect.jpg"]);
+  await page.getByRole("button", { name: "Сохранить", exact: true }).click();
+  await expect(page.getByTestId("questions-screen")).toBeVisible();
+  await questionRow(page, passed).click();
+  await answerAndSave(page, "Без замечаний");
+  // Both answers at their ticks, then the photograph at a later one.
+  for (const title of [violated, passed])
+    await expect(questionRow(page, title).locator("img[data-answered=true]")).toBeVisible({ timeout: 20000 });
+  await page.waitForTimeout(11000);
+
+  await demo.stop();
+  await page.locator("[data-testid=report-button]:visible").last().click();
+  const sheet = page.getByTestId("report-sheet");
+  await expect(sheet).toBeVisible();
+  const download = page.waitForEvent("download");
+  await sheet.getByRole("button", { name: "Сформировать PDF" }).click();
+  const file = await download;
+  const pdf = await readPdf(new Uint8Array(await readFile((await file.path()) ?? "")));
+  const text = pdf.pages.join(" ");
+  expect(text).toContain("Трещина у водостока");
+  expect(text).not.toContain("Ещё не отправлены на сервер");
+  expect(text).not.toContain("в отчёт не вошли");
+  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1);
+  await sheet.getByRole("button", { name: "Закрыть" }).click();
+
+  // The profile says what is kept for such reports and the cap it is held to.
+  await goBack(page, "questions-screen");
+  await expect(page.getByTestId("questions-screen")).toHaveCount(0);
+  await page.locator("[data-testid=menu]:visible").last().click();
+  await expect(page.getByTestId("profile-kept-photos")).toHaveText(
+    /^Фото для отчётов без сети: 1, [\d,]+\s[КМ]Б из \d+\sМБ$/,
+  );
+  await shot(page, "profile_kept_photos");
 });

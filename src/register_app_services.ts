@@ -74,6 +74,7 @@ export function registerAppServices(
     imageCompressor,
     // The splash is on screen from the first paint, so its second counts from the page's start.
     startedAt: performance.timeOrigin,
+    freeBytes: () => storagePersistence.freeBytes(),
   });
 
   // The stored sign-in is read while the views are drawn for the first time.

@@ -4,11 +4,11 @@
 import { PDFDocument } from "pdf-lib";
 import type { InspectionReport, ReportEntry } from "../../src/domain/usecase/collect_report_usecase";
 import { summaryOf } from "../../src/domain/usecase/collect_report_usecase";
-import { buildReportPdf } from "../../src/presentation/report/report_pdf";
+import { buildReportFile } from "../../src/presentation/report/report_pdf";
 import { loadReportFonts } from "../../src/presentation/report/report_fonts";
 
 /** A 1920 x 1080 JPEG at quality 80 with enough detail to weigh what a camera's does. */
-async function photo(i: number): Promise<Uint8Array> {
+async function photo(i: number): Promise<Uint8Array<ArrayBuffer>> {
   const canvas = new OffscreenCanvas(1920, 1080);
   const g = canvas.getContext("2d")!;
   const sky = g.createLinearGradient(0, 0, 0, 1080);
@@ -36,11 +36,25 @@ async function photo(i: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-let photos: Uint8Array[] = [];
+/**
+ * The photographs as the device holds them: outside the page's memory (blobs, as the box file is
+ * on disk), each read when the report draws it.
+ */
+let photos: Blob[] = [];
 let report: InspectionReport | null = null;
 
+/** Distinct photographs drawn; the rest repeat them with other bytes at the end, so none is shared. */
+const drawn = 24;
+
 async function prepare(answers: number, photoCount: number): Promise<{ photoBytes: number }> {
-  photos = await Promise.all(Array.from({ length: photoCount }, (_, i) => photo(i)));
+  const originals: Uint8Array<ArrayBuffer>[] = [];
+  for (let i = 0; i < Math.min(drawn, photoCount); i++) originals.push(await photo(i));
+  photos = Array.from({ length: photoCount }, (_, i) => {
+    const base = originals[i % originals.length]!;
+    // A JPEG ends at its end-of-image marker: bytes after it make the file unique and are ignored.
+    const tail = new Uint8Array(16).fill(i & 0xff);
+    return new Blob([base, tail], { type: "image/jpeg" });
+  });
   const entries: ReportEntry[] = Array.from({ length: answers }, (_, i) => ({
     groupTitle: `Группа ${Math.floor(i / 10) + 1}`,
     number: (i % 10) + 1,
@@ -50,9 +64,13 @@ async function prepare(answers: number, photoCount: number): Promise<{ photoByte
     hasAssessment: true,
     comment: i % 2 ? `Комментарий к вопросу ${i + 1}: замечание записано на месте, фото приложено.` : "",
     // The photographs spread over the answers, one or two each.
-    photos: photos.filter((_, p) => p % answers === i),
+    photos: photos
+      .filter((_, p) => p % answers === i)
+      .map((blob) => async () => new Uint8Array(await blob.arrayBuffer())),
     waiting: i % 5 === 0,
+    refusedReason: null,
     serverPhotosMissing: false,
+    serverPhotosUnknown: false,
   }));
   report = {
     complexTitle: "ЖК «Изумрудные Холмы»",
@@ -70,21 +88,21 @@ async function prepare(answers: number, photoCount: number): Promise<{ photoByte
     ],
     waitingAnswers: entries.filter((e) => e.waiting).length,
   };
-  return { photoBytes: photos.reduce((sum, p) => sum + p.length, 0) };
+  return { photoBytes: photos.reduce((sum, p) => sum + p.size, 0) };
 }
 
 async function timeReport(): Promise<{ ms: number; bytes: number }> {
   if (!report) throw new Error("prepare first");
   const started = performance.now();
-  const bytes = await buildReportPdf(report, loadReportFonts());
-  return { ms: performance.now() - started, bytes: bytes.length };
+  const file = await buildReportFile(report, loadReportFonts());
+  return { ms: performance.now() - started, bytes: file.size };
 }
 
 async function timeBaseline(): Promise<{ ms: number; bytes: number }> {
   const started = performance.now();
   const doc = await PDFDocument.create();
-  for (const bytes of photos) {
-    const image = await doc.embedJpg(bytes);
+  for (const blob of photos) {
+    const image = await doc.embedJpg(new Uint8Array(await blob.arrayBuffer()));
     doc.addPage([595.28, 841.89]).drawImage(image, { x: 40, y: 300, width: 515, height: 290 });
   }
   const out = await doc.save();

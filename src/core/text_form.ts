@@ -32,3 +32,8 @@ export function textOf(value: unknown): string {
   }
   return typeof value === "symbol" ? value.toString() : "function";
 }
+
+/** A percentage as every screen and the report write it: "67 %", the sign kept on the number's line. */
+export function percentText(percent: number): string {
+  return `${Math.sign(percent) * Math.round(Math.abs(percent))}\u00a0%`;
+}

@@ -90,6 +90,7 @@ const rows: [string, "factory" | "singleton" | "lazy"][] = [
   ["LogoutUsecase", "factory"],
   ["PopCreateAnswerFromQueueUsecase", "factory"],
   ["ProfileScreenController", "lazy"],
+  ["DescribeKeptImagesUsecase", "factory"],
   ["PutCreateAnswerToQueueUsecase PutImageToQueueUsecase", "factory"],
   ["QuestionScreenController", "singleton"],
   ["QuestionsScreenController", "singleton"],

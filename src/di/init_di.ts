@@ -105,6 +105,7 @@ import { BuildingAddressScreenController } from "../presentation/bulding_address
 import { CheckScreenController } from "../presentation/check_screen/check_screen_controller";
 import { ComplexScreenController } from "../presentation/complex_screen/complex_screen_controller";
 import { ProfileScreenController } from "../presentation/profile_screen/profile_screen_controller";
+import { DescribeKeptImagesUsecase } from "../domain/usecase/describe_kept_images_usecase";
 import { QuestionScreenController } from "../presentation/question_screen/question_screen_controller";
 import { QuestionsScreenController } from "../presentation/questions_screen/questions_screen_controller";
 import { SplashScreenController } from "../presentation/splash_screen/splash_screen_controller";
@@ -138,6 +139,8 @@ export interface PlatformServices {
   readonly imageCompressor: ImageCompressor;
   /** When the page began to load (ms since the epoch): the splash's second counts from then. */
   readonly startedAt?: number;
+  /** Bytes the app may still store on the device, if the platform says: it bounds the kept photographs. */
+  readonly freeBytes?: () => Promise<number | null>;
 }
 
 export function initDi(module: InjectorModule, platform: PlatformServices): void {
@@ -166,8 +169,11 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
   r.registerSingleton(
     LocalDataSourceToken,
     () =>
-      new AppLocalDataSource(r.get(BoxToken, userDataInstance), module.tokenCipher, (error) =>
-        platform.uncaughtErrorHandler.handleUncaughtError(error),
+      new AppLocalDataSource(
+        r.get(BoxToken, userDataInstance),
+        module.tokenCipher,
+        (error) => platform.uncaughtErrorHandler.handleUncaughtError(error),
+        platform.freeBytes,
       ),
   );
   // 10
@@ -331,8 +337,10 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(LogoutUsecase),
         r.get(ClearCacheUsecase),
         r.get(DescribeUnsentWorkUsecase),
+        r.get(DescribeKeptImagesUsecase),
       ),
   );
+  r.registerFactory(DescribeKeptImagesUsecase, () => new DescribeKeptImagesUsecase(r.get(RepositoryToken)));
   // 29
   r.registerFactory(
     PutCreateAnswerToQueueUsecase,

@@ -210,6 +210,60 @@ describe("box tool", () => {
     }
   });
 
+  it.each([
+    ["a character of its key", (keyAt: number) => keyAt + 11, 0x66],
+    ["its key's length", (keyAt: number) => keyAt - 1, 0x01],
+    ["its record type", (keyAt: number, key: string) => keyAt + key.length, 0x01],
+    ["the length of its bytes", (keyAt: number, key: string) => keyAt + key.length + 14, 0x01],
+  ])("reports a long photograph frame with %s damaged at its offset", async (_what, where, mask) => {
+    const dir = await mkdtemp(join(tmpdir(), "boxtool-"));
+    const store = new BoxStore();
+    store.init(new NodeFileBackend(dir));
+    hiveRegistration(store);
+    const box = await store.openBox("USER_DATA_6");
+    const starts: number[] = [];
+    for (const n of [5, 6, 7]) {
+      starts.push(box.stats.fileSize);
+      const picture = new Uint8Array(80 * 1024).fill(n);
+      await box.put(
+        `IMAGES/1747650000012/${n}`,
+        new HiveImageBundle({ extension: "jpg", bytes: picture, saveLabel: label, answerSavedAtMs: 1 }),
+      );
+    }
+    const queueAt = box.stats.fileSize;
+    await box.put("ANSWERS_QUEUE", ["a"]);
+    await box.close();
+    const path = join(dir, "user_data_6.hive");
+    const file = await readFile(path);
+    const at = starts[1] ?? 0;
+    const key = "IMAGES/1747650000012/6";
+    const byte = where(at + 6, key);
+    file[byte] = (file[byte] ?? 0) ^ mask;
+    await writeFile(path, file);
+
+    const { code, out } = await run("check", path);
+    expect(code).toBe(1);
+    const pad = (n: number) => String(n).padStart(10);
+    expect(out).toContain(
+      `offset ${pad(at)}  length ${pad((starts[2] ?? 0) - at)}  skipped: checksum mismatch\n`,
+    );
+    expect(out).toMatch(
+      new RegExp(`offset ${pad(starts[2] ?? 0)}  length +\\d+  "IMAGES/1747650000012/7"  live, recovered\n`),
+    );
+    expect(out).toMatch(
+      new RegExp(`offset ${pad(queueAt)}  length +\\d+  "ANSWERS_QUEUE"  live, recovered\n`),
+    );
+    expect(out).toContain("skipped: 1 damaged stretches");
+    expect(out).not.toContain(key);
+    expect(out).not.toContain("1747P50000012");
+    const dump = await run("dump", path);
+    expect(Object.keys(JSON.parse(dump.out) as object)).toEqual([
+      "IMAGES/1747650000012/5",
+      "IMAGES/1747650000012/7",
+      "ANSWERS_QUEUE",
+    ]);
+  });
+
   it.each([[[]], [["dump"]], [["fix", "x"]], [["check", "a", "b"]]])(
     "explains its use for %j",
     async (args) => {

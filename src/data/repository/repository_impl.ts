@@ -324,6 +324,31 @@ export class RepositoryImpl implements Repository {
     return this._local.popImageFromQueue(localId, uploaded);
   }
 
+  async keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void> {
+    await this._local.keepUploadedImage(localId, uploaded, remoteId);
+    // Tidying only: the photograph is delivered and off the queue whatever happens here.
+    await this.cleanKeptImages().catch((error: unknown) =>
+      debugLog(`cleaning the kept photographs failed: ${String(error)}`),
+    );
+  }
+
+  getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }> {
+    return this._local.getKeptImageKeys(remoteId);
+  }
+
+  loadKeptImage(key: string): Promise<Uint8Array | null> {
+    return this._local.loadKeptImage(key);
+  }
+
+  keptImagesSize(): Promise<{ count: number; bytes: number; capBytes: number }> {
+    return this._local.keptImagesSize();
+  }
+
+  async cleanKeptImages(): Promise<void> {
+    const finished = (await this.cachedExamSubjects()).filter((s) => s.isFinish).map((s) => s.examSubject);
+    await this._local.cleanKeptImages(finished);
+  }
+
   parkImage(
     localId: number,
     remoteId: number,

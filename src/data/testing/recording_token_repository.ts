@@ -160,6 +160,21 @@ export class RecordingTokenRepository implements Repository {
   popImageFromQueue(): Promise<void> {
     return unused("popImageFromQueue");
   }
+  keepUploadedImage(): Promise<void> {
+    return unused("keepUploadedImage");
+  }
+  getKeptImageKeys(): Promise<{ keys: string[]; letGo: number }> {
+    return unused("getKeptImageKeys");
+  }
+  loadKeptImage(): Promise<Uint8Array | null> {
+    return unused("loadKeptImage");
+  }
+  keptImagesSize(): Promise<{ count: number; bytes: number; capBytes: number }> {
+    return unused("keptImagesSize");
+  }
+  cleanKeptImages(): Promise<void> {
+    return unused("cleanKeptImages");
+  }
   saveSentAnswer(): Promise<void> {
     return unused("saveSentAnswer");
   }

@@ -114,6 +114,16 @@ export interface Repository {
   getImageQueueKeys(localId: number): Promise<string[]>;
   /** Removes the newest photograph of `localId`, or, given one, that very photograph. */
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void>;
+  /** Takes the uploaded photograph off the queue and keeps it on the device under server answer `remoteId`. */
+  keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void>;
+  /** Kept photographs of a server answer: keys, oldest first, and how many were let go for space. */
+  getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }>;
+  /** One kept photograph's bytes; null when it is gone. */
+  loadKeptImage(key: string): Promise<Uint8Array | null>;
+  /** What the kept photographs take, and the cap they are held to. */
+  keptImagesSize(): Promise<{ count: number; bytes: number; capBytes: number }>;
+  /** Lets go the kept photographs of checklists sent for review a day ago, and the oldest past the cap. */
+  cleanKeptImages(): Promise<void>;
   parkImage(
     localId: number,
     remoteId: number,

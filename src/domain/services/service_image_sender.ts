@@ -103,7 +103,7 @@ export class ServiceImageSender {
       if (attempt.kind === "stop") return;
       if (attempt.kind === "parked") await this._readBack.forgetUploadsBefore(key);
       if (attempt.kind !== "delivered") continue;
-      await this._removeImage.execute(sent.localId, oldest);
+      await this._removeImage.execute(sent.localId, oldest, sent.remoteId);
       // After the removal: a kill in between leaves the count, which tells the re-send it went.
       await this._readBack.forgetUploadsBefore(key);
       loop.activity.delivered();

@@ -2,7 +2,7 @@
 // last time's photographs beside today's, and whether today's answer says it was fixed.
 import type { ResidentialComplex } from "../model/residential_complex";
 import type { LastInspectionRepository } from "../repository/last_inspection_repository";
-import type { InspectionReport } from "./collect_report_usecase";
+import type { InspectionReport, ReportPhoto } from "./collect_report_usecase";
 
 /** 1 today: fixed; 0: not fixed; no answer (or N/A): not checked. */
 export type ReInspectionVerdict = "fixed" | "notFixed" | "unchecked";
@@ -15,9 +15,9 @@ export interface ReInspectionItem {
   readonly questionTitle: string;
   readonly lastComment: string;
   readonly comment: string;
-  /** Last time's reduced photographs and today's, JPEG bytes. */
-  readonly before: readonly Uint8Array[];
-  readonly after: readonly Uint8Array[];
+  /** Last time's reduced photographs and today's, each read when drawn. */
+  readonly before: readonly ReportPhoto[];
+  readonly after: readonly ReportPhoto[];
   readonly verdict: ReInspectionVerdict;
 }
 
@@ -42,11 +42,11 @@ export class CollectReInspectionUsecase {
           (v) => v.examSubjectId === checklist.examSubjectId && v.questionUrl === entry.questionUrl,
         );
         if (!violation) continue;
-        const before: Uint8Array[] = [];
-        for (const key of violation.photoKeys) {
-          const bytes = await this._lastInspections.cachedLastPhoto(key);
-          if (bytes) before.push(bytes);
-        }
+        const before = violation.photoKeys.map(
+          (key): ReportPhoto =>
+            () =>
+              this._lastInspections.cachedLastPhoto(key).catch(() => null),
+        );
         items.push({
           checklistTitle: checklist.title,
           buildings: checklist.buildings,

@@ -10,6 +10,9 @@ import type { ResidentialComplex } from "../model/residential_complex";
 import type { Repository } from "../repository/repository";
 import type { LoadQuestionGroupUsecase } from "./load_question_group_usecase";
 
+/** One photograph of the report, read only when it is drawn; null when it cannot be read. */
+export type ReportPhoto = () => Promise<Uint8Array | null>;
+
 export interface ReportEntry {
   readonly groupTitle: string;
   /** Which question, to pair the entry with last time's violation of it. */
@@ -23,12 +26,16 @@ export interface ReportEntry {
   readonly grade: number | null;
   readonly hasAssessment: boolean;
   readonly comment: string;
-  /** JPEG bytes as they were queued. */
-  readonly photos: readonly Uint8Array[];
-  /** The answer is still on the device, not on the server. */
+  /** JPEG photographs: those on the device, then those fetched from the server. */
+  readonly photos: readonly ReportPhoto[];
+  /** The answer is still on the device, waiting to be sent. */
   readonly waiting: boolean;
-  /** The server holds photographs of this answer that could not be fetched (no network). */
+  /** The server refused this version of the answer, for this reason; null when it did not. */
+  readonly refusedReason: string | null;
+  /** Photographs of this answer are known to be on the server only, and it could not be reached. */
   readonly serverPhotosMissing: boolean;
+  /** Without a network, whether the server holds photographs of this answer (made elsewhere) is unknown. */
+  readonly serverPhotosUnknown: boolean;
 }
 
 export interface ReportSummary {
@@ -36,7 +43,10 @@ export interface ReportSummary {
   readonly answered: number;
   readonly passed: number;
   readonly violations: number;
+  /** Answered "N/A". */
   readonly notApplicable: number;
+  /** Answered questions that take no grade. */
+  readonly ungraded: number;
   /** passed ÷ (passed + violations), in per cent; null when neither happened. */
   readonly compliance: number | null;
 }
@@ -66,12 +76,14 @@ export function summaryOf(entries: readonly ReportEntry[]): ReportSummary {
   const answered = entries.filter((e) => e.answered);
   const passed = answered.filter((e) => e.grade === 1).length;
   const violations = answered.filter((e) => e.grade === 0).length;
+  const ungraded = answered.filter((e) => e.grade === null && !e.hasAssessment).length;
   return {
     questions: entries.length,
     answered: answered.length,
     passed,
     violations,
-    notApplicable: answered.length - passed - violations,
+    notApplicable: answered.length - passed - violations - ungraded,
+    ungraded,
     compliance: passed + violations === 0 ? null : (passed / (passed + violations)) * 100,
   };
 }
@@ -80,11 +92,26 @@ function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-const jpegsOf = (bundles: readonly ImageBundle[]): Uint8Array[] =>
-  bundles.flatMap((b) => (b.image instanceof LocalImage && isJpeg(b.image.bytes) ? [b.image.bytes] : []));
+const jpegsOf = (bundles: readonly ImageBundle[]): ReportPhoto[] =>
+  bundles.flatMap((b) => {
+    if (!(b.image instanceof LocalImage) || !isJpeg(b.image.bytes)) return [];
+    const bytes = b.image.bytes;
+    return [() => Promise.resolve(bytes)];
+  });
 
-/** The photographs the server holds for an answer, as JPEG bytes; fails without a network. */
-export type UploadedPhotos = (answerId: number) => Promise<Uint8Array[]>;
+/** Only JPEG bytes go into the report. */
+export const jpegOnly =
+  (read: () => Promise<Uint8Array | null>): ReportPhoto =>
+  async () => {
+    const bytes = await read();
+    return bytes && isJpeg(bytes) ? bytes : null;
+  };
+
+/**
+ * The photographs the server holds for an answer, each read when drawn; the list itself is asked
+ * for at once and fails without a network.
+ */
+export type UploadedPhotos = (answerId: number) => Promise<ReportPhoto[]>;
 
 export class CollectReportUsecase {
   constructor(
@@ -107,7 +134,8 @@ export class CollectReportUsecase {
     const r = this._repository;
     const subjects = only ?? (await r.cachedCheckGroups(complex)).flatMap((group) => [...group.checkItems]);
     const queue = await r.getCreateAnswerQueue();
-    const refused = (await r.getRejectedAnswers()).map((p) => p.answer);
+    const rejected = await r.getRejectedAnswers();
+    const refused = rejected.map((p) => p.answer);
     const sent = await r.getSentAnswers();
     const refusedPhotos = await r.getRejectedImages();
 
@@ -124,8 +152,9 @@ export class CollectReportUsecase {
           // The newest version on the device wins: it is what the server will end with.
           const pending = [...queue, ...refused].filter(same).at(-1) ?? null;
           const onServer = answers.find((a) => a.questionUrl === question.questionUrl) ?? null;
-          const photos: Uint8Array[] = [];
+          const photos: ReportPhoto[] = [];
           if (pending) photos.push(...jpegsOf(await r.getImageQueue(pending.localId)));
+          const refusal = pending ? rejected.find((p) => p.answer === pending) : undefined;
           // Photographs of an answer already delivered may still wait for their upload.
           for (const s of sent) {
             if (s.questionUrl !== question.questionUrl || s.examUrl !== subject.exam) continue;
@@ -135,15 +164,28 @@ export class CollectReportUsecase {
             photos.push(...jpegsOf(refusedPhotos.filter((p) => p.localId === s.localId).map((p) => p.image)));
           }
           let serverPhotosMissing = false;
-          if (onServer && !pending && uploaded) {
-            if (reachable) {
+          let serverPhotosUnknown = false;
+          if (onServer && !pending) {
+            // What this device uploaded is kept on it for a while; what it let go for space it knows of.
+            const kept = await r.getKeptImageKeys(onServer.id);
+            const keptPhotos = kept.keys.map((key) => jpegOnly(() => r.loadKeptImage(key)));
+            const deliveredHere = sent.some((s) => s.remoteId === onServer.id);
+            let fromServer: ReportPhoto[] | null = null;
+            if (uploaded && reachable) {
               try {
-                photos.push(...(await uploaded(onServer.id)).filter(isJpeg));
+                fromServer = await uploaded(onServer.id);
               } catch {
                 reachable = false;
-                serverPhotosMissing = true;
               }
-            } else serverPhotosMissing = true;
+            }
+            if (fromServer && fromServer.length > keptPhotos.length) photos.push(...fromServer);
+            else {
+              photos.push(...keptPhotos);
+              if (!fromServer) {
+                serverPhotosMissing = kept.letGo > 0;
+                serverPhotosUnknown = !deliveredHere;
+              }
+            }
           }
           if (pending) waitingAnswers++;
           const from = pending ?? onServer;
@@ -157,8 +199,10 @@ export class CollectReportUsecase {
             hasAssessment: question.hasAssessment,
             comment: from?.comment ?? "",
             photos,
-            waiting: pending !== null,
+            waiting: pending !== null && refusal === undefined,
+            refusedReason: refusal ? refusal.reason || `код ${refusal.status}` : null,
             serverPhotosMissing,
+            serverPhotosUnknown,
           });
         }
       }

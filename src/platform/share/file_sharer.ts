@@ -2,7 +2,8 @@
 export interface SharedFile {
   readonly fileName: string;
   readonly mimeType: string;
-  readonly bytes: Uint8Array;
+  /** The file's bytes; a Blob keeps a large file outside the page's memory. */
+  readonly bytes: Uint8Array | Blob;
   /** The share sheet's title. */
   readonly title: string;
 }

@@ -12,13 +12,24 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+/** Base64 of a Blob, read by the platform without copying it into the page's memory first. */
+function base64OfBlob(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      resolve(typeof reader.result === "string" ? reader.result.replace(/^data:[^,]*,/, "") : "");
+    reader.onerror = () => reject(reader.error ?? new Error("the file could not be read"));
+    reader.readAsDataURL(blob);
+  });
+}
+
 export class NativeFileSharer implements FileSharer {
   async share(file: SharedFile): Promise<void> {
     let uri: string;
     try {
       ({ uri } = await Filesystem.writeFile({
         path: file.fileName,
-        data: base64Of(file.bytes),
+        data: file.bytes instanceof Blob ? await base64OfBlob(file.bytes) : base64Of(file.bytes),
         directory: Directory.Cache,
       }));
     } catch (error) {

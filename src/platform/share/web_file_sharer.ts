@@ -6,7 +6,10 @@ export class WebFileSharer implements FileSharer {
   constructor(private readonly _document: Document = document) {}
 
   share(file: SharedFile): Promise<void> {
-    const blob = new Blob([file.bytes.slice().buffer], { type: file.mimeType });
+    const blob =
+      file.bytes instanceof Blob
+        ? new Blob([file.bytes], { type: file.mimeType })
+        : new Blob([file.bytes.slice().buffer], { type: file.mimeType });
     const url = URL.createObjectURL(blob);
     const link = this._document.createElement("a");
     link.href = url;

@@ -24,6 +24,8 @@ export interface FrameChainScan {
   lengths: number[];
   /** The frames one after another: short ones whole, longer ones only their first bytes. */
   data: Uint8Array;
+  /** The last `longFrameTailBytes` of each longer frame, one after another; absent from older scans. */
+  tails?: Uint8Array;
   /** The frames follow one another to exactly the end of the file. */
   chained: boolean;
   /** Set where the scan checked the short frames' checksums: whether all of them were right. */

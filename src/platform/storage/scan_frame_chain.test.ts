@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { crc32 } from "../../data/hive_database/box/crc32";
-import { scanFrameChain } from "./scan_frame_chain";
+import { longFrameTailBytes, scanFrameChain } from "./scan_frame_chain";
 
 /** A frame of `bodyLength` bytes of `fill` with its length field and checksum. */
 function frame(bodyLength: number, fill: number): Uint8Array {
@@ -63,5 +63,33 @@ describe("the frame chain scan's checksums", () => {
       head,
     );
     expect(unchecked.shortFramesSound).toBeUndefined();
+  });
+});
+
+describe("the frame chain scan's tails", () => {
+  it("hands over each long frame's last bytes, read with the frame after it, and none of a short one", async () => {
+    // Longer than the scan's first windows, so that their ends take reads of their own.
+    const first = frame(10_000, 2);
+    const second = frame(20_000, 3);
+    const bytes = file(short, first, short, second);
+    const reads: number[] = [];
+    const scan = await scanFrameChain(
+      (at, n) => {
+        reads.push(at);
+        return bytes.subarray(at, at + n);
+      },
+      bytes.length,
+      threshold,
+      head,
+    );
+    expect(scan.chained).toBe(true);
+    expect([...(scan.tails ?? [])]).toEqual([
+      ...first.subarray(first.length - longFrameTailBytes),
+      ...second.subarray(second.length - longFrameTailBytes),
+    ]);
+    // The read that takes a long frame's tail takes the next frame too: no more reads than frames
+    // need.
+    const firstEnd = short.length + first.length;
+    expect(reads).toEqual([0, firstEnd - longFrameTailBytes, bytes.length - longFrameTailBytes]);
   });
 });

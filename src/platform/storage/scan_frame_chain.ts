@@ -14,6 +14,10 @@ export function frameIsSound(frame: Uint8Array, crc32: (bytes: Uint8Array) => nu
   );
 }
 
+/** Bytes of each long frame's end that the scan hands over: what a photograph's record says of its
+ *  answer after its picture, read with the window that reads the next frame. */
+export const longFrameTailBytes = 32;
+
 /** Reads start small after a long frame, whose neighbour may be long too, and grow over short ones. */
 const smallestRead = 4 * 1024;
 const largestRead = 1024 * 1024;
@@ -29,6 +33,7 @@ export async function scanFrameChain(
   const offsets: number[] = [];
   const lengths: number[] = [];
   const parts: Uint8Array[] = [];
+  const tails: Uint8Array[] = [];
   let buffer: Uint8Array = new Uint8Array(0);
   let bufferAt = 0;
   let window = smallestRead;
@@ -54,8 +59,11 @@ export async function scanFrameChain(
     lengths.push(length);
     parts.push(part);
     total += part.length;
+    if (length > threshold) {
+      window = smallestRead;
+      tails.push((await bytesAt(at + length - longFrameTailBytes, longFrameTailBytes)).slice());
+    }
     at += length;
-    if (length > threshold) window = smallestRead;
   }
   const data = new Uint8Array(total);
   let put = 0;
@@ -63,11 +71,14 @@ export async function scanFrameChain(
     data.set(part, put);
     put += part.length;
   }
+  const tailBytes = new Uint8Array(tails.length * longFrameTailBytes);
+  for (const [i, tail] of tails.entries()) tailBytes.set(tail, i * longFrameTailBytes);
   return {
     size,
     offsets,
     lengths,
     data,
+    tails: tailBytes,
     chained: at === size,
     ...(crc32 ? { shortFramesSound: sound } : {}),
   };

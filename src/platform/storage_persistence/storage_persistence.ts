@@ -9,4 +9,8 @@ export abstract class StoragePersistence {
   abstract request(): Promise<boolean>;
   /** Whether the storage is kept, without asking. */
   abstract isPersisted(): Promise<boolean>;
+  /** Bytes the app may still store on the device; null when the platform does not say. */
+  freeBytes(): Promise<number | null> {
+    return Promise.resolve(null);
+  }
 }

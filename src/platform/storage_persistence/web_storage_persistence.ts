@@ -3,7 +3,7 @@
 import { debugLog } from "../../core/log";
 import { StoragePersistence } from "./storage_persistence";
 
-type Manager = Pick<StorageManager, "persist" | "persisted">;
+type Manager = Pick<StorageManager, "persist" | "persisted" | "estimate">;
 
 export class WebStoragePersistence extends StoragePersistence {
   constructor(private readonly _manager: Partial<Manager> | undefined = navigator.storage) {
@@ -19,6 +19,17 @@ export class WebStoragePersistence extends StoragePersistence {
     } catch (error) {
       debugLog(`storage persistence request: ${String(error)}`);
       return false;
+    }
+  }
+
+  override async freeBytes(): Promise<number | null> {
+    if (typeof this._manager?.estimate !== "function") return null;
+    try {
+      const { quota, usage } = await this._manager.estimate();
+      return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+    } catch (error) {
+      debugLog(`storage estimate: ${String(error)}`);
+      return null;
     }
   }
 

@@ -93,10 +93,10 @@ describe("ComplexScreenController", () => {
   });
 
   it.each([
-    [0, 0, "0%"],
-    [1, 8, "13%"],
-    [2, 3, "67%"],
-    [9, 8, "113%"],
+    [0, 0, "0\u00a0%"],
+    [1, 8, "13\u00a0%"],
+    [2, 3, "67\u00a0%"],
+    [9, 8, "113\u00a0%"],
   ])("shows %i of %i checked tasks as %s", async (checked, tasks, text) => {
     replies = [[general(subject("A", null, checked, tasks))]];
     await controller.loadCheckGroups(complex, false);

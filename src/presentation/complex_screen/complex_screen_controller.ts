@@ -1,5 +1,6 @@
 // One complex's check groups, the building address last opened, and the completion figures of
 // the ring. The building address screen reads this same instance.
+import { percentText } from "../../core/text_form";
 import {
   action,
   computed,
@@ -94,10 +95,10 @@ export class ComplexScreenController {
     return (this.completedTasks / (this.tasks === 0 ? 1 : this.tasks)) * 100;
   }
 
-  /** The ring's text: the percentage rounded half away from zero, then "%". */
+  /** The ring's text: the percentage rounded half away from zero, in the form the report uses too. */
   completedPercentText(): string {
     const percent = this._getComletedPercent();
-    return `${Math.sign(percent) * Math.round(Math.abs(percent))}%`;
+    return percentText(percent);
   }
 
   readonly loadCheckGroups = namedFlow(

@@ -13,6 +13,7 @@ import { IStateToken } from "../../di/tokens";
 import { StoragePersistence } from "../../platform/storage_persistence/storage_persistence";
 import { presentAlert } from "../components/ionic/present_alert";
 import { ProfileScreenController } from "./profile_screen_controller";
+import type { KeptImages } from "../../domain/usecase/describe_kept_images_usecase";
 import { unsentWorkWarning } from "./russian_plural";
 import { PhotoStampSwitch } from "../photo_stamp/photo_stamp_switch";
 import "./profile_screen.css";
@@ -121,6 +122,39 @@ export function StorageWidget({ persistence }: { persistence: StoragePersistence
   );
 }
 
+/** A size as a person reads it: kilobytes below one megabyte, one decimal below ten megabytes. */
+function megabytes(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  if (bytes > 0 && mb < 1) return `${Math.max(1, Math.round(bytes / 1024))}\u00a0КБ`;
+  return `${bytes === 0 || mb >= 10 ? String(Math.round(mb)) : mb.toFixed(1).replace(".", ",")}\u00a0МБ`;
+}
+
+/** The kept photographs' line: how many, what they take and the most they may take. */
+export function keptImagesText(kept: KeptImages): string {
+  return `Фото для отчётов без сети: ${kept.count}, ${megabytes(kept.bytes)} из ${megabytes(kept.capBytes)}`;
+}
+
+/** Photographs already delivered that stay on the device for reports made on site. */
+export function KeptImagesWidget({ load }: { load: () => Promise<KeptImages> }) {
+  const [kept, setKept] = useState<KeptImages | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void load().then(
+      (value) => shown && setKept(value),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [load]);
+  if (kept === null) return null;
+  return (
+    <p className="profile-storage" data-testid="profile-kept-photos">
+      {keptImagesText(kept)}
+    </p>
+  );
+}
+
 /** How much of the schedule opens without a network: seen here even when nothing waits to be sent. */
 export const OfflineReadyWidget = observer(function OfflineReadyWidget() {
   const [sync] = useState(() => serviceRegistry.get(SyncController));
@@ -137,6 +171,10 @@ export function ProfileScreen() {
   // Read once: the screen does not follow later changes of the profile.
   const [profile] = useState(() => serviceRegistry.get(IStateToken).profile);
   const [persistence] = useState(() => serviceRegistry.get(StoragePersistence));
+  const [keptImages] = useState(() => {
+    const controller = serviceRegistry.get(ProfileScreenController);
+    return () => controller.keptImages();
+  });
   const close = () => void serviceRegistry.get(IStateToken).navigatorKey.current?.pop();
   return (
     <IonPage className="profile-screen">
@@ -160,6 +198,7 @@ export function ProfileScreen() {
         <MailWidget email={profile.email ?? ""} />
         <PhotoStampSwitch />
         <StorageWidget persistence={persistence} />
+        <KeptImagesWidget load={keptImages} />
         <OfflineReadyWidget />
       </IonContent>
     </IonPage>

@@ -9,6 +9,10 @@ import type {
   UnsentWork,
 } from "../../domain/usecase/describe_unsent_work_usecase";
 import type { LogoutUsecase } from "../../domain/usecase/logout_usecase";
+import type {
+  DescribeKeptImagesUsecase,
+  KeptImages,
+} from "../../domain/usecase/describe_kept_images_usecase";
 
 export class ProfileScreenController {
   constructor(
@@ -16,6 +20,7 @@ export class ProfileScreenController {
     private readonly _logout: LogoutUsecase,
     private readonly _clearCache: ClearCacheUsecase,
     private readonly _describeUnsentWork: Pick<DescribeUnsentWorkUsecase, "count">,
+    private readonly _describeKeptImages: Pick<DescribeKeptImagesUsecase, "execute">,
   ) {
     makeObservable(this, {}, { name: "_ProfileScreenController" });
   }
@@ -28,6 +33,11 @@ export class ProfileScreenController {
   /** What sign-out would throw away: the count the header shows, refused work included. */
   countUnsentWork(): Promise<UnsentWork> {
     return this._describeUnsentWork.count();
+  }
+
+  /** The photographs kept for reports made offline, after the cleaning rule has run. */
+  keptImages(): Promise<KeptImages> {
+    return this._describeKeptImages.execute();
   }
 
   /** Signs out, back to the sign-in screen, then empties the whole box, unsent work included. */

@@ -257,6 +257,22 @@ describe("the marks of the questions screen", () => {
     // The header counts every answer the server lacks, other buildings' and refused ones too.
     await expect.element(page.getByRole("button", { name: "Не отправлено: 4" })).toBeVisible();
   });
+
+  it("mark an answer without a grade «Без оценки» where the question takes none, «Не применимо» otherwise", async () => {
+    const ungraded = new Question({ ...question(2), hasAssessment: false });
+    device.questions = [question(1), ungraded];
+    device.serverAnswers = [1, 2].map((id) => new Answer({ ...onServer(id), grade: null }));
+    await showScreen();
+
+    const rows = page.getByTestId("question-row");
+    await expect
+      .poll(() => rows.elements().map((row) => row.querySelector("img")?.getAttribute("alt")))
+      .toEqual(["Не применимо", "Без оценки"]);
+    expect(rows.elements().map((row) => row.querySelector("img")?.dataset.verdict)).toEqual([
+      "na",
+      "ungraded",
+    ]);
+  });
 });
 
 describe("the filter and the search of the questions list", () => {

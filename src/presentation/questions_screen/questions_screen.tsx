@@ -48,6 +48,7 @@ const navigator = () => serviceRegistry.get(IStateToken).navigatorKey.current;
 function markOf(
   pending: PendingState | null,
   answer: Answer | null,
+  hasAssessment: boolean,
 ): { src: string; alt: string; state: string; verdict?: string } {
   if (pending === "refused") return { src: refusedIcon, alt: "Не принят сервером", state: "refused" };
   if (pending === "queued") return { src: clockIcon, alt: "Ожидает отправки", state: "queued" };
@@ -56,6 +57,9 @@ function markOf(
       return { src: violationIcon, alt: "Нарушение", state: "answered", verdict: "violation" };
     if (answer.grade === 1)
       return { src: checkIcon, alt: "Соответствует", state: "answered", verdict: "passed" };
+    // A question that takes no grade is answered without one, which is not "N/A".
+    if (!hasAssessment)
+      return { src: notApplicableIcon, alt: "Без оценки", state: "answered", verdict: "ungraded" };
     return { src: notApplicableIcon, alt: "Не применимо", state: "answered", verdict: "na" };
   }
   return { src: redRightArrow, alt: "", state: "open" };
@@ -101,7 +105,11 @@ export const QuestionView = observer(function QuestionView({
   };
   const answer = controller.getAnswerByQuestion(question);
   const answered = answer !== null;
-  const mark = markOf(sync.stateOf(question.questionUrl, examSubject.examSubject), answer);
+  const mark = markOf(
+    sync.stateOf(question.questionUrl, examSubject.examSubject),
+    answer,
+    question.hasAssessment,
+  );
   return (
     <button type="button" className="question-row" data-testid="question-row" onClick={() => void open()}>
       <span className="question-row__number">{`${number}.`}</span>

@@ -3,13 +3,17 @@ import { pad } from "../../core/text_form";
 import { serviceRegistry } from "../../di/service_registry";
 import type { ExamSubject } from "../../domain/model/exam_subject";
 import type { ResidentialComplex } from "../../domain/model/residential_complex";
-import { CollectReportUsecase, type UploadedPhotos } from "../../domain/usecase/collect_report_usecase";
+import {
+  CollectReportUsecase,
+  jpegOnly,
+  type UploadedPhotos,
+} from "../../domain/usecase/collect_report_usecase";
 import { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
 import { CollectReInspectionUsecase } from "../../domain/usecase/collect_re_inspection_usecase";
 import { fetchPhotoBytes } from "../../platform/photo_download/fetch_photo_bytes";
 import type { FileSharer } from "../../platform/share/file_sharer";
 import { selectFileSharer } from "../../platform/share/select_file_sharer";
-import { buildReportPdf, type ReportSignatures } from "./report_pdf";
+import { buildReportFile, type ReportSignatures } from "./report_pdf";
 import { loadReportFonts } from "./report_fonts";
 
 /** "Отчёт ЖК Северный 2026-12-20.pdf": what the inspector finds in downloads or the share sheet. */
@@ -21,13 +25,13 @@ export function reportFileName(complexTitle: string, checklistTitle: string | nu
   return `${safe.replace(/\s+/g, " ").trim()}.pdf`;
 }
 
-/** The photographs the server holds for an answer, fetched one after another. */
+/**
+ * The photographs the server holds for an answer: the list now, each photograph when it is drawn,
+ * so that only one of them is in memory at a time. One that cannot be fetched is left out.
+ */
 export function uploadedPhotos(list: GetUploadedImagesUsecase): UploadedPhotos {
-  return async (answerId) => {
-    const photos: Uint8Array[] = [];
-    for (const url of await list.execute(answerId)) photos.push(await fetchPhotoBytes(url));
-    return photos;
-  };
+  return async (answerId) =>
+    (await list.execute(answerId)).map((url) => jpegOnly(() => fetchPhotoBytes(url).catch(() => null)));
 }
 
 export async function makeReport(options: {
@@ -42,7 +46,7 @@ export async function makeReport(options: {
     .get(CollectReportUsecase)
     .execute(options.complex, options.subject ? [options.subject] : undefined, uploaded);
   const reInspection = await serviceRegistry.get(CollectReInspectionUsecase).execute(options.complex, report);
-  const bytes = await buildReportPdf(report, loadReportFonts(), options.signatures, reInspection);
+  const bytes = await buildReportFile(report, loadReportFonts(), options.signatures, reInspection);
   const fileName = reportFileName(report.complexTitle, options.subject?.title ?? null, report.madeAt);
   await (options.sharer ?? selectFileSharer()).share({
     fileName,
@@ -50,5 +54,5 @@ export async function makeReport(options: {
     bytes,
     title: `Отчёт о проверке: ${report.complexTitle}`,
   });
-  return { fileName, size: bytes.length };
+  return { fileName, size: bytes.size };
 }

@@ -7,6 +7,7 @@ import type {
   ReInspectionSection,
   ReInspectionVerdict,
 } from "../../domain/usecase/collect_re_inspection_usecase";
+import type { ReportPhoto } from "../../domain/usecase/collect_report_usecase";
 
 export interface ReportPen {
   newPage(): void;
@@ -51,7 +52,7 @@ export function drawReInspectionSummary(pen: ReportPen, section: ReInspectionSec
 export async function drawReInspection(
   pen: ReportPen,
   section: ReInspectionSection,
-  embed: (photos: readonly Uint8Array[]) => Promise<PDFImage[]>,
+  embed: (photos: readonly ReportPhoto[]) => Promise<PDFImage[]>,
 ): Promise<void> {
   pen.newPage();
   pen.heading(`Повторная проверка (${section.items.length})`);

@@ -7,10 +7,12 @@ import {
   type InspectionReport,
   type ReportChecklist,
   type ReportEntry,
+  type ReportPhoto,
   type ReportSummary,
   summaryOf,
 } from "../../domain/usecase/collect_report_usecase";
-import { pad } from "../../core/text_form";
+import { pad, percentText } from "../../core/text_form";
+import { pdfBlob } from "./pdf_blob";
 import { russianPlural, unsentWorkText } from "../profile_screen/russian_plural";
 import type { ReInspectionSection } from "../../domain/usecase/collect_re_inspection_usecase";
 import { drawReInspection, drawReInspectionSummary } from "./re_inspection_pdf";
@@ -75,15 +77,31 @@ class Face {
     return out;
   }
 
+  /** Advance of each character at size 1: the library measures by shaping the whole text, which
+   *  wrapping would do again for every word added to a line. */
+  private readonly _advances = new Map<string, number>();
+
+  private _advance(ch: string): number {
+    let advance = this._advances.get(ch);
+    if (advance === undefined) {
+      const font = this._cyrillicChars.has(ch.codePointAt(0) ?? 0) ? this._cyrillic : this._latin;
+      advance = font.widthOfTextAtSize(ch, 1000) / 1000;
+      this._advances.set(ch, advance);
+    }
+    return advance;
+  }
+
   width(text: string, size: number): number {
-    return this.runs(text).reduce((sum, run) => sum + run.font.widthOfTextAtSize(run.text, size), 0);
+    let sum = 0;
+    for (const ch of text) sum += this._advance(ch);
+    return sum * size;
   }
 
   draw(page: PDFPage, text: string, x: number, y: number, size: number, color: RGB): void {
     let at = x;
     for (const run of this.runs(text)) {
       page.drawText(run.text, { x: at, y, size, font: run.font, color });
-      at += run.font.widthOfTextAtSize(run.text, size);
+      at += this.width(run.text, size);
     }
   }
 }
@@ -124,8 +142,13 @@ export function gradeText(entry: ReportEntry): string {
   return entry.hasAssessment ? "N/A" : "Без оценки";
 }
 
-export const complianceText = (s: ReportSummary) =>
-  s.compliance === null ? "—" : `${Math.round(s.compliance)} %`;
+export const complianceText = (s: ReportSummary) => (s.compliance === null ? "—" : percentText(s.compliance));
+
+/** What the inspector is told of an answer the server does not have. */
+export function deliveryText(entry: ReportEntry): string | null {
+  if (entry.refusedReason !== null) return `Не принят сервером: ${entry.refusedReason}`;
+  return entry.waiting ? "Ожидает отправки на сервер" : null;
+}
 
 interface TextStyle {
   size?: number;
@@ -195,45 +218,69 @@ class Layout {
     this.y -= 4;
   }
 
+  /** The height that `text` takes in `style`. */
+  textHeight(text: string, style: TextStyle = {}): number {
+    const size = style.size ?? 10;
+    const face = style.bold ? this.bold : this.regular;
+    const width = style.width ?? contentWidth - (style.indent ?? 0);
+    return wrap(text, width, (s) => face.width(s, size)).length * size * 1.3 + (style.gap ?? 0);
+  }
+
   /** Pictures in rows of `perRow`, each within the cell and its height limit, aspect kept. */
   images(images: readonly PDFImage[], perRow: number, maxHeight: number, indent = 0): void {
-    const gap = 6;
-    const cell = (contentWidth - indent - gap * (perRow - 1)) / perRow;
-    for (let i = 0; i < images.length; i += perRow) {
-      const row = images.slice(i, i + perRow).map((image) => {
-        const scale = Math.min(cell / image.width, maxHeight / image.height);
-        return { image, width: image.width * scale, height: image.height * scale };
-      });
-      const height = Math.max(...row.map((r) => r.height));
-      this.ensure(height + gap);
-      this.y -= gap;
-      row.forEach((r, j) => {
+    for (const row of imageRows(images, perRow, maxHeight, indent)) {
+      this.ensure(row.height + imageGap);
+      this.y -= imageGap;
+      row.items.forEach((r, j) => {
         this.page.drawImage(r.image, {
-          x: margin + indent + j * (cell + gap),
+          x: margin + indent + j * (row.cell + imageGap),
           y: this.y - r.height,
           width: r.width,
           height: r.height,
         });
       });
-      this.y -= height;
+      this.y -= row.height;
     }
   }
 }
 
 const summaryColumns: { title: string; width: number; value: (c: ReportChecklist) => string }[] = [
-  { title: "Чек-лист", width: 171, value: (c) => c.title },
-  { title: "Вопросов", width: 54, value: (c) => String(c.summary.questions) },
-  { title: "Отвечено", width: 54, value: (c) => String(c.summary.answered) },
-  { title: "Соответ.", width: 54, value: (c) => String(c.summary.passed) },
-  { title: "Нарушения", width: 62, value: (c) => String(c.summary.violations) },
-  { title: "N/A", width: 40, value: (c) => String(c.summary.notApplicable) },
+  { title: "Чек-лист", width: 135, value: (c) => c.title },
+  { title: "Вопросов", width: 50, value: (c) => String(c.summary.questions) },
+  { title: "Отвечено", width: 50, value: (c) => String(c.summary.answered) },
+  { title: "Соответ.", width: 50, value: (c) => String(c.summary.passed) },
+  { title: "Нарушения", width: 58, value: (c) => String(c.summary.violations) },
+  { title: "N/A", width: 34, value: (c) => String(c.summary.notApplicable) },
+  { title: "Без оценки", width: 58, value: (c) => String(c.summary.ungraded) },
   { title: "Соответствие", width: 80, value: (c) => complianceText(c.summary) },
 ];
+
+/** Gap between a row of pictures and what is above it. */
+const imageGap = 6;
+
+/** Pictures scaled into rows of `perRow` cells, each within the cell and `maxHeight`, aspect kept. */
+function imageRows(images: readonly PDFImage[], perRow: number, maxHeight: number, indent: number) {
+  const cell = (contentWidth - indent - imageGap * (perRow - 1)) / perRow;
+  const rows: {
+    cell: number;
+    height: number;
+    items: { image: PDFImage; width: number; height: number }[];
+  }[] = [];
+  for (let i = 0; i < images.length; i += perRow) {
+    const items = images.slice(i, i + perRow).map((image) => {
+      const scale = Math.min(cell / image.width, maxHeight / image.height);
+      return { image, width: image.width * scale, height: image.height * scale };
+    });
+    rows.push({ cell, height: Math.max(...items.map((r) => r.height)), items });
+  }
+  return rows;
+}
 
 function checklistName(c: ReportChecklist): string {
   return c.buildings.length > 0 ? `${c.title} — ${c.buildings.join(", ")}` : c.title;
 }
 
+/** The report as the bytes of its file. */
 export async function buildReportPdf(
   report: InspectionReport,
   fonts: ReportFonts,
@@ -241,6 +288,16 @@ export async function buildReportPdf(
   /** Last time's violations and today's verdicts; none for a first inspection. */
   reInspection: ReInspectionSection | null = null,
 ): Promise<Uint8Array> {
+  return new Uint8Array(await (await buildReportFile(report, fonts, signatures, reInspection)).arrayBuffer());
+}
+
+/** The report as a file whose bytes are kept outside the page's memory once it is made. */
+export async function buildReportFile(
+  report: InspectionReport,
+  fonts: ReportFonts,
+  signatures: ReportSignatures = noSignatures,
+  reInspection: ReInspectionSection | null = null,
+): Promise<Blob> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
   doc.setTitle(`Отчёт о проверке: ${report.complexTitle}`);
@@ -255,22 +312,26 @@ export async function buildReportPdf(
   const regular = await face(fonts.regular);
   const bold = await face(fonts.bold);
 
-  // Each photograph once in the file, however often it is drawn.
-  const embedded = new Map<Uint8Array, PDFImage | null>();
+  // Each photograph once in the file, however often it is drawn, read one at a time and put into
+  // the file at once, so that no second copy of its bytes waits for the save.
+  const embedded = new Map<ReportPhoto, PDFImage | null>();
   const imagesOf = async (entry: {
-    readonly photos: readonly Uint8Array[];
+    readonly photos: readonly ReportPhoto[];
   }): Promise<{ images: PDFImage[]; broken: number }> => {
     const images: PDFImage[] = [];
     let broken = 0;
-    for (const bytes of entry.photos) {
-      if (!embedded.has(bytes)) {
+    for (const photo of entry.photos) {
+      if (!embedded.has(photo)) {
         try {
-          embedded.set(bytes, await doc.embedJpg(bytes));
+          const bytes = await photo();
+          const image = bytes ? await doc.embedJpg(bytes) : null;
+          await image?.embed();
+          embedded.set(photo, image);
         } catch {
-          embedded.set(bytes, null);
+          embedded.set(photo, null);
         }
       }
-      const image = embedded.get(bytes);
+      const image = embedded.get(photo);
       if (image) images.push(image);
       else broken++;
     }
@@ -303,11 +364,18 @@ export async function buildReportPdf(
     );
   }
 
-  const missing = report.checklists.flatMap((c) => c.entries).filter((e) => e.serverPhotosMissing).length;
+  const everyEntry = report.checklists.flatMap((c) => c.entries);
+  const missing = everyEntry.filter((e) => e.serverPhotosMissing).length;
   if (missing > 0)
     l.text(
       `Нет связи с сервером: фотографии ${russianPlural(missing, "ответа", "ответов", "ответов")}, уже отправленных на сервер, в отчёт не вошли.`,
       { size: 10, color: colors.red, gap: 8 },
+    );
+  const unknown = everyEntry.filter((e) => e.serverPhotosUnknown).length;
+  if (unknown > 0)
+    l.text(
+      `Нет связи с сервером: есть ли фотографии у ${russianPlural(unknown, "ответа", "ответов", "ответов")}, внесённых не с этого устройства, проверить нельзя.`,
+      { size: 10, color: colors.muted, gap: 8 },
     );
 
   // Summary.
@@ -367,18 +435,34 @@ export async function buildReportPdf(
   );
   l.newPage();
   l.heading(`Нарушения (${violations.length})`);
-  if (violations.length === 0) l.text("Нарушений не выявлено.", { size: 11 });
+  if (violations.length === 0)
+    l.text(
+      everyEntry.some((e) => e.answered)
+        ? "Нарушений не выявлено."
+        : "Ответов в отчёте нет: вопросы ещё не оценивались.",
+      { size: 11 },
+    );
   for (const { checklist, entry } of violations) {
-    l.ensure(70);
-    l.text(`${entry.groupTitle}, ${entry.number}. ${entry.questionTitle}`, {
-      size: 11,
-      bold: true,
-      color: colors.red,
-    });
-    l.text(checklistName(checklist), { size: 9, color: colors.muted, gap: 2 });
-    if (entry.comment) l.text(`Комментарий: ${entry.comment}`, { size: 10 });
-    if (entry.waiting) l.text("Ожидает отправки на сервер", { size: 8.5, color: colors.muted });
     const { images, broken } = await imagesOf(entry);
+    const title = { size: 11, bold: true, color: colors.red };
+    const titleText = `${entry.groupTitle}, ${entry.number}. ${entry.questionTitle}`;
+    const place = { size: 9, color: colors.muted, gap: 2 };
+    const comment = entry.comment ? `Комментарий: ${entry.comment}` : null;
+    const delivery = deliveryText(entry);
+    const deliveryStyle = { size: 8.5, color: entry.refusedReason !== null ? colors.red : colors.muted };
+    // The heading and what follows it up to the first row of photographs stay on one page.
+    const firstRow = imageRows(images, 2, 260, 0)[0];
+    l.ensure(
+      l.textHeight(titleText, title) +
+        l.textHeight(checklistName(checklist), place) +
+        (comment ? l.textHeight(comment, { size: 10 }) : 0) +
+        (delivery ? l.textHeight(delivery, deliveryStyle) : 0) +
+        (firstRow ? firstRow.height + imageGap : 0),
+    );
+    l.text(titleText, title);
+    l.text(checklistName(checklist), place);
+    if (comment) l.text(comment, { size: 10 });
+    if (delivery) l.text(delivery, deliveryStyle);
     l.images(images, 2, 260);
     if (broken > 0) l.text(`Фотографий не удалось прочитать: ${broken}`, { size: 9, color: colors.muted });
     l.space(4);
@@ -418,43 +502,54 @@ export async function buildReportPdf(
           gradeColor,
         );
       if (entry.comment) l.text(entry.comment, { size: 9, color: colors.muted, indent: 14 });
-      if (entry.waiting) l.text("Ожидает отправки на сервер", { size: 8, color: colors.muted, indent: 14 });
+      const delivery = deliveryText(entry);
+      if (delivery)
+        l.text(delivery, {
+          size: 8,
+          color: entry.refusedReason !== null ? colors.red : colors.muted,
+          indent: 14,
+        });
       const { images } = await imagesOf(entry);
       l.images(images, 5, 72, 14);
       l.rule();
     }
   }
 
-  // Signatures.
-  l.ensure(170);
+  // Signatures: a long name wraps within its half and pushes both signature lines down alike.
+  const half = (contentWidth - 20) / 2;
+  const nameLines = (name: string) => wrap(name || "—", half, (s) => bold.width(s, 11));
+  const inspectorName = nameLines(report.inspector.name);
+  const representativeName = nameLines(signatures.representativeName);
+  const extra = (Math.max(inspectorName.length, representativeName.length) - 1) * 14;
+  l.ensure(170 + extra);
   l.space(12);
   l.heading("Подписи");
   const top = l.y;
-  const half = (contentWidth - 20) / 2;
-  const signature = async (x: number, title: string, name: string, png: Uint8Array | null) => {
+  const signature = async (x: number, title: string, lines: string[], png: Uint8Array | null) => {
     regular.draw(l.page, title, x, top - 12, 9, colors.muted);
-    bold.draw(l.page, name || "—", x, top - 28, 11, colors.text);
+    lines.forEach((line, i) => bold.draw(l.page, line, x, top - 28 - i * 14, 11, colors.text));
+    const base = top - extra;
     if (png) {
       const image = await doc.embedPng(png);
       const scale = Math.min(half / image.width, 80 / image.height);
-      l.page.drawImage(image, { x, y: top - 118, width: image.width * scale, height: image.height * scale });
+      l.page.drawImage(image, { x, y: base - 118, width: image.width * scale, height: image.height * scale });
     }
     l.page.drawLine({
-      start: { x, y: top - 122 },
-      end: { x: x + half, y: top - 122 },
+      start: { x, y: base - 122 },
+      end: { x: x + half, y: base - 122 },
       thickness: 0.7,
       color: colors.text,
     });
-    regular.draw(l.page, "подпись", x, top - 134, 8, colors.muted);
+    regular.draw(l.page, "подпись", x, base - 134, 8, colors.muted);
   };
-  await signature(margin, "Инспектор", report.inspector.name, signatures.inspector);
+  await signature(margin, "Инспектор", inspectorName, signatures.inspector);
   await signature(
     margin + half + 20,
     "Представитель комплекса",
-    signatures.representativeName,
+    representativeName,
     signatures.representative,
   );
-  l.y = top - 140;
+  l.y = top - extra - 140;
 
   const pages = doc.getPages();
   pages.forEach((page, i) => {
@@ -462,5 +557,5 @@ export async function buildReportPdf(
     regular.draw(page, label, margin + contentWidth - regular.width(label, 8), margin - 8, 8, colors.muted);
     regular.draw(page, report.complexTitle, margin, margin - 8, 8, colors.muted);
   });
-  return doc.save();
+  return pdfBlob(doc);
 }

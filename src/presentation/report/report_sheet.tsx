@@ -24,7 +24,7 @@ function useWaitingTitles(complex: ResidentialComplex, subject: ExamSubject | nu
           if (open)
             setTitles(
               report.checklists.flatMap((c) =>
-                c.entries.filter((e) => e.waiting).map((e) => e.questionTitle),
+                c.entries.filter((e) => e.waiting || e.refusedReason !== null).map((e) => e.questionTitle),
               ),
             );
         },

@@ -12,14 +12,24 @@ import { RejectedAnswer } from "../../../domain/model/rejected_answer";
 import { RejectedImage } from "../../../domain/model/rejected_image";
 import type { SentAnswer } from "../../../domain/model/sent_answer";
 import { belongsToDeliveredVersion, deliveredVersions } from "../../../domain/services/photo_version";
-import { DamagedValueError } from "../../hive_database/box/box";
-import type { Box, BoxEntry } from "../../hive_database/box/box";
+import { DamagedValueError, DeferredValue } from "../../hive_database/box/box";
+import type { Box, BoxEntry, DamagedFrame } from "../../hive_database/box/box";
+import type { BoxKey } from "../../hive_database/box/box_key";
 import { HiveCreateAnswer } from "../../hive_database/hive_create_answer";
 import { HiveImageBundle } from "../../hive_database/hive_image_bundle";
+import { imageBundleFrameAnswerSavedAt } from "../../hive_database/image_bundle_frame_tail";
 import { HiveSentAnswer } from "../../hive_database/hive_sent_answer";
 import { HiveCreateAnswerMapperFrom } from "../../mapper/hive_create_answer_mapper_from";
 import { HiveSentAnswerMapperFrom } from "../../mapper/hive_sent_answer_mapper_from";
 import { fieldsOf, listOf, mapOf, numberField, recordsOf } from "./box_values";
+import {
+  finishedChecklistsKey,
+  keptPhotoKey,
+  keptPhotoPrefix,
+  keptPhotosToDrop,
+  parseKeptPhotoKey,
+  type KeptPhotoState,
+} from "./kept_photos";
 import type { KeyedMutex } from "./keyed_mutex";
 import type { QueuedPhoto } from "./local_data_source";
 
@@ -52,6 +62,8 @@ export const answerWorkKeys = [
   sentAnswersKey,
   savingKey,
   photoLockKey,
+  keptPhotoPrefix,
+  finishedChecklistsKey,
 ] as const;
 
 function photoKey(localId: number, number: number): string {
@@ -71,6 +83,22 @@ function photoRecord(bytes: Uint8Array, extension: string, answerSavedAt: Date |
   return HiveImageBundle.from(
     new ImageBundle({ extension, image: new LocalImage(bytes.slice()), answerSavedAt }),
   );
+}
+
+const keptPrefixBytes = new TextEncoder().encode(keptPhotoPrefix);
+
+/** Whether a frame's key, as its bytes stand, is one of a kept photograph, one byte aside. */
+function looksKept(frame: Uint8Array): boolean {
+  let differences = 0;
+  for (const [i, byte] of keptPrefixBytes.entries()) if (frame[6 + i] !== byte) differences++;
+  return differences <= 1;
+}
+
+/** Names a damaged frame in its refused entry, so that finding it again adds no second entry. */
+function damagedFrameId(frame: Uint8Array): string {
+  const checksum =
+    frame.length < 8 ? 0 : new DataView(frame.buffer, frame.byteOffset).getUint32(frame.length - 4, true);
+  return `${frame.length}:${checksum.toString(16)}`;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -152,6 +180,8 @@ export class AnswerWorkStore {
   /** Photographs found at opening under delivered answers, their version not yet checked. */
   private readonly _unchecked = new Map<number, Set<string>>();
   private _nextPhotoNumber = 0;
+  /** Damaged frames already sent to the fault reporter, while their recording is retried. */
+  private readonly _faultsReported = new WeakSet<DamagedFrame>();
 
   constructor(
     private readonly _box: Box,
@@ -395,7 +425,15 @@ export class AnswerWorkStore {
     return this._locked(() => Promise.resolve([...(this._photoIndex().get(localId) ?? [])]));
   }
 
-  async popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
+  /**
+   * With `keep`, the photograph is not dropped but kept under the server answer it went to, in the
+   * same write that takes it off the queue, and the oldest kept ones are let go past `capBytes`.
+   */
+  async popImageFromQueue(
+    localId: number,
+    uploaded?: ImageBundle,
+    keep?: { remoteId: number; capBytes: number },
+  ): Promise<void> {
     await this._ready();
     await this._locked(async () => {
       const keys = this._photoIndex().get(localId) ?? [];
@@ -414,7 +452,82 @@ export class AnswerWorkStore {
       } else key = keys[keys.length - 1];
       if (key === undefined) return;
       debugLog("IS IMAGE REMOVED");
-      await this._deletePhoto(key);
+      if (!keep) {
+        await this._deletePhoto(key);
+        return;
+      }
+      const record = await this._loadPhoto(key, "as-is");
+      if (!record) {
+        await this._deletePhoto(key);
+        return;
+      }
+      await this._box.putAll([
+        {
+          key: keptPhotoKey(keep.remoteId, Date.now(), this._nextPhotoNumber++),
+          value: new HiveImageBundle({
+            extension: record.extension,
+            bytes: record.bytes,
+            answerSavedAtMs: record.answerSavedAtMs,
+          }),
+        },
+        { key, delete: true },
+      ]);
+      this._unindex(key);
+      await this._dropKept(() => null, keep.capBytes);
+    });
+  }
+
+  // ---- photographs kept after their upload ---------------------------------------------------
+
+  /** The kept photographs of a server answer, oldest first, and how many of its were let go for space. */
+  async getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }> {
+    await this._ready();
+    const mine = this._keptPhotos().filter((p) => p.remoteId === remoteId);
+    return {
+      keys: mine.filter((p) => p.bytes > 0).map((p) => p.key),
+      letGo: mine.filter((p) => p.bytes === 0).length,
+    };
+  }
+
+  /** The bytes of one kept photograph; null when it is gone or damaged. */
+  async loadKeptImage(key: string): Promise<Uint8Array | null> {
+    if (parseKeptPhotoKey(key) === null) return null;
+    try {
+      const value = await this._box.load(key);
+      return value instanceof HiveImageBundle && value.bytes.length > 0 ? value.bytes : null;
+    } catch (error) {
+      if (!(error instanceof DamagedValueError)) throw error;
+      this._reportFault(error);
+      return null;
+    }
+  }
+
+  /** How many photographs are kept and the bytes they take. */
+  async keptImagesSize(): Promise<{ count: number; bytes: number }> {
+    await this._ready();
+    const present = this._keptPhotos().filter((p) => p.bytes > 0);
+    return { count: present.length, bytes: present.reduce((sum, p) => sum + p.bytes, 0) };
+  }
+
+  /**
+   * Notes the checklists now seen sent for review, then lets go what the cleaning rule says: the
+   * photographs of a checklist sent for review a day ago and more, and the oldest past the cap.
+   */
+  async cleanKeptImages(finishedSubjects: readonly string[], capBytes: number): Promise<void> {
+    await this._ready();
+    await this._locked(async () => {
+      const finished = this._finishedChecklists();
+      const now = new Date(Date.now());
+      const added = finishedSubjects.filter((s) => !finished.has(s));
+      if (added.length > 0) {
+        for (const subject of added) finished.set(subject, now);
+        await this._box.put(finishedChecklistsKey, finished);
+      }
+      const subjectOf = new Map(this._sentAnswers().map((s) => [s.remoteId, s.examSubject]));
+      await this._dropKept((remoteId) => {
+        const subject = subjectOf.get(remoteId);
+        return subject ? (finished.get(subject) ?? null) : null;
+      }, capBytes);
     });
   }
 
@@ -530,7 +643,11 @@ export class AnswerWorkStore {
   // ---- the rules of the lists ----------------------------------------------------------------
 
   private _locked<T>(task: () => Promise<T>): Promise<T> {
-    return this._locks.run(answerWorkKeys, task);
+    return this._locks.run(answerWorkKeys, async () => {
+      // Found by the box meanwhile (a compaction, a write over an unchecked photograph).
+      if (this._box.damagedFrames.length > 0) await this._reportDamagedFrames();
+      return task();
+    });
   }
 
   /**
@@ -574,6 +691,21 @@ export class AnswerWorkStore {
       [...pending.queue, ...pending.rejected.map((v) => v.record)].map((r) => r.localId),
     );
     const delivered = deliveredVersions(this._sentAnswers());
+    // A key opening read from a photograph's first bytes alone is taken as it reads where it names
+    // a photograph of a pending or delivered answer and its last bytes name no other answer's
+    // version (checked when first read); any other may be a damaged one, and is checked before it
+    // is dropped or kept.
+    const bySaveTime = this._answersBySaveTime();
+    for (const key of this._box.uncheckedKeys) {
+      const localId = parsePhotoKey(key)?.localId;
+      const savedAt = imageBundleFrameAnswerSavedAt(this._box.uncheckedTail(key) ?? new Uint8Array(0));
+      const told = savedAt === null ? undefined : bySaveTime.get(savedAt);
+      const owned =
+        (localId !== undefined && (pendingIds.has(localId) || delivered.has(localId))) ||
+        parseKeptPhotoKey(key) !== null;
+      if (owned && (told === undefined || told === localId)) continue;
+      if (!(await this._box.verify(key))) this._photos = null;
+    }
     for (const [localId, keys] of this._photoIndex()) {
       if (pendingIds.has(localId)) continue;
       // Photographs of a delivered answer tell their version only from the file: they are
@@ -587,6 +719,97 @@ export class AnswerWorkStore {
         await this._deletePhoto(key);
       }
     }
+    await this._reportDamagedFrames();
+  }
+
+  /**
+   * The answer a damaged photograph frame belonged to: the version whose save time its last bytes
+   * hold, or else the pending or delivered answer its key names as it reads now; null when neither
+   * tells.
+   */
+  private _answerOfDamaged(key: BoxKey | null, frame: Uint8Array | null): number | null {
+    const savedAt = frame === null ? null : imageBundleFrameAnswerSavedAt(frame);
+    const told = savedAt === null ? undefined : this._answersBySaveTime().get(savedAt);
+    if (told !== undefined) return told;
+    const localId = parsePhotoKey(key)?.localId;
+    if (localId === undefined) return null;
+    const { queue, rejected } = this._pending();
+    const pending = [...queue, ...rejected.map((v) => v.record)].some((r) => r.localId === localId);
+    return pending || deliveredVersions(this._sentAnswers()).has(localId) ? localId : null;
+  }
+
+  /** The local id of each pending and each delivered answer version, by the time it was saved. */
+  private _answersBySaveTime(): Map<number, number> {
+    const bySaveTime = new Map<number, number>();
+    for (const [localId, at] of deliveredVersions(this._sentAnswers()))
+      if (at !== null) bySaveTime.set(at.getTime(), localId);
+    const { queue, rejected } = this._pending();
+    for (const r of [...queue, ...rejected.map((v) => v.record)])
+      bySaveTime.set(r.saveLabel.getTime(), r.localId);
+    return bySaveTime;
+  }
+
+  /** The refused entry that tells the inspector a photograph of `localId` was damaged on the device. */
+  private _damagedEntry(localId: number, key: string | null, frame: Uint8Array | null): Map<string, unknown> {
+    const sent = this._sentRecords().filter((r) => r.localId === localId);
+    return new Map<string, unknown>([
+      ["localId", localId],
+      ["remoteId", sent.at(-1)?.remoteId ?? 0],
+      // Its bytes are beyond use; the entry keeps what the inspector is told.
+      ["image", new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(0) })],
+      ["status", 0],
+      ["reason", damagedPhotoReason],
+      ["at", new Date()],
+      ...(key === null ? [] : [["key", key] as const]),
+      ...(frame === null ? [] : [["frame", damagedFrameId(frame)] as const]),
+    ]);
+  }
+
+  /** Whether a refused entry tells of this damaged frame already (found again after a restart). */
+  private _damageTold(frame: Uint8Array | null): boolean {
+    if (frame === null) return false;
+    const id = damagedFrameId(frame);
+    return this._allParkedImages().some((p) => p.fields.get("frame") === id);
+  }
+
+  /**
+   * Damaged long frames the box left out: each photograph whose answer can be told is set aside
+   * among the refused ones as damaged; then the box may rewrite its file without them.
+   */
+  private async _reportDamagedFrames(): Promise<void> {
+    const frames: readonly DamagedFrame[] = [...this._box.damagedFrames];
+    if (frames.length === 0) return;
+    const entries: unknown[] = [];
+    for (const frame of frames) {
+      const where = `offset ${frame.offset}, ${frame.length} bytes, read as key ${JSON.stringify(frame.key)}`;
+      if (!this._faultsReported.has(frame)) {
+        this._faultsReported.add(frame);
+        this._reportFault(
+          new DamagedValueError(frame.key ?? "", `a damaged frame in the box file (${where})`),
+        );
+      }
+      // A photograph kept after its upload is on the server already: a report that needs it says it
+      // is missing.
+      const localId = looksKept(frame.bytes) ? null : this._answerOfDamaged(frame.key, frame.bytes);
+      if (localId === null) {
+        debugLog(`a damaged frame tells no answer of this device (${where}); its bytes are in a side file`);
+        continue;
+      }
+      if (this._damageTold(frame.bytes)) continue;
+      debugLog(`a queued photograph of answer ${localId} is damaged on the device (${where})`);
+      entries.push(this._damagedEntry(localId, null, frame.bytes));
+    }
+    try {
+      if (entries.length > 0)
+        await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), ...entries]);
+    } catch (error) {
+      // Told at the next operation; meanwhile the frames stay in the file and the work goes on.
+      debugLog(
+        `the damaged photographs could not be recorded: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    await this._box.settleDamage(frames);
   }
 
   /**
@@ -682,6 +905,44 @@ export class AnswerWorkStore {
     });
   }
 
+  private _finishedChecklists(): Map<string, Date> {
+    const map = new Map<string, Date>();
+    for (const [subject, at] of mapOf(this._box.get(finishedChecklistsKey), finishedChecklistsKey))
+      if (typeof subject === "string" && at instanceof Date) map.set(subject, at);
+    return map;
+  }
+
+  /** Every kept photograph with its size, read from the keys and the box's index, not the file. */
+  private _keptPhotos(): KeptPhotoState[] {
+    const photos: KeptPhotoState[] = [];
+    for (const key of this._box.keys) {
+      const parsed = parseKeptPhotoKey(key);
+      if (!parsed) continue;
+      const value = this._box.get(key);
+      const bytes =
+        value instanceof DeferredValue
+          ? value.frameLength
+          : value instanceof HiveImageBundle
+            ? value.bytes.length
+            : 0;
+      photos.push({ ...parsed, bytes });
+    }
+    return photos.sort((a, b) => a.keptAtMs - b.keptAtMs || a.number - b.number);
+  }
+
+  private async _dropKept(finishedAtOf: (remoteId: number) => Date | null, capBytes: number): Promise<void> {
+    const { expired, evicted } = keptPhotosToDrop(this._keptPhotos(), finishedAtOf, Date.now(), capBytes);
+    if (expired.length === 0 && evicted.length === 0) return;
+    debugLog(`kept photographs: ${expired.length} expired, ${evicted.length} let go for space`);
+    // An empty record stays, so that a report can tell the answer had a photograph.
+    await this._box.putAll(
+      [...expired, ...evicted].map((key) => ({
+        key,
+        value: new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(0) }),
+      })),
+    );
+  }
+
   private _sentRecords(): HiveSentAnswer[] {
     return recordsOf(this._box.get(sentAnswersKey), HiveSentAnswer, `"${sentAnswersKey}"`);
   }
@@ -742,28 +1003,24 @@ export class AnswerWorkStore {
       if (!(error instanceof DamagedValueError)) throw error;
       debugLog(`a queued photograph is damaged on the device (${key}): ${error.message}`);
       this._reportFault(error);
-      if (damaged === "park") await this._parkDamaged(key);
+      if (damaged === "park") await this._parkDamaged(key, error.frame);
       return null;
     }
     return value instanceof HiveImageBundle ? value : null;
   }
 
-  /** Moves a damaged photograph to the refused ones, as a refusal by the server would. */
-  private async _parkDamaged(key: string): Promise<void> {
-    const localId = parsePhotoKey(key)?.localId ?? 0;
-    const sent = this._sentRecords().filter((r) => r.localId === localId);
-    const parked = new Map<string, unknown>([
-      ["localId", localId],
-      ["remoteId", sent.at(-1)?.remoteId ?? 0],
-      // Its bytes are beyond use; the entry keeps what the inspector is told.
-      ["image", new HiveImageBundle({ extension: "jpg", bytes: new Uint8Array(0) })],
-      ["status", 0],
-      ["reason", damagedPhotoReason],
-      ["at", new Date()],
-      ["key", key],
-    ]);
-    await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), parked]);
+  /**
+   * Moves a damaged photograph to the refused ones, as a refusal by the server would, under the
+   * answer its frame tells; then the box may rewrite its file without the frame.
+   */
+  private async _parkDamaged(key: string, frame: Uint8Array | null): Promise<void> {
+    if (!this._damageTold(frame)) {
+      const localId = this._answerOfDamaged(key, frame) ?? parsePhotoKey(key)?.localId ?? 0;
+      const parked = this._damagedEntry(localId, key, frame);
+      await this._box.put(rejectedImagesKey, [...this._parkedImages().map((p) => p.raw), parked]);
+    }
     await this._deletePhoto(key).catch(() => this._unindex(key));
+    await this._box.settleDamage([]);
   }
 
   private async _deletePhoto(key: string): Promise<void> {

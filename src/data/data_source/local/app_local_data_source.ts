@@ -23,6 +23,7 @@ import type { HiveQuestionsGroup } from "../../hive_database/hive_questions_grou
 import type { HiveResidentialComplex } from "../../hive_database/hive_residential_complex";
 import { AnswerWorkStore, answerWorkKeys } from "./answer_work_store";
 import { KeyedMutex } from "./keyed_mutex";
+import { keptPhotosCap } from "./kept_photos";
 import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
 import { ServerDataCache, serverDataKeys } from "./server_data_cache";
 import { UploadCheckStore, uploadCheckKeys } from "./upload_check_store";
@@ -45,6 +46,8 @@ export class AppLocalDataSource implements LocalDataSource {
     tokenCipher: TokenCipher,
     /** Storage faults found while reading, such as a damaged photograph; reported, not thrown. */
     reportFault?: (error: unknown) => void,
+    /** Bytes the app may still store, if known: a fifth of it bounds the kept photographs. */
+    private readonly _freeBytes: () => Promise<number | null> = () => Promise.resolve(null),
   ) {
     this._cache = new ServerDataCache(_box, this._locks);
     this._work = new AnswerWorkStore(_box, this._locks, reportFault);
@@ -152,6 +155,35 @@ export class AppLocalDataSource implements LocalDataSource {
 
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void> {
     return this._work.popImageFromQueue(localId, uploaded);
+  }
+
+  async keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void> {
+    const capBytes = await this._capBytes();
+    await this._work.popImageFromQueue(localId, uploaded, { remoteId, capBytes });
+  }
+
+  getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }> {
+    return this._work.getKeptImageKeys(remoteId);
+  }
+
+  loadKeptImage(key: string): Promise<Uint8Array | null> {
+    return this._work.loadKeptImage(key);
+  }
+
+  async keptImagesSize(): Promise<{ count: number; bytes: number; capBytes: number }> {
+    const capBytes = await this._capBytes();
+    return { ...(await this._work.keptImagesSize()), capBytes };
+  }
+
+  async cleanKeptImages(finishedSubjects: readonly string[]): Promise<void> {
+    await this._work.cleanKeptImages(finishedSubjects, await this._capBytes());
+  }
+
+  private async _capBytes(): Promise<number> {
+    // What the kept photographs already take would be free again without them.
+    const free = await this._freeBytes().catch(() => null);
+    const kept = free === null ? 0 : (await this._work.keptImagesSize()).bytes;
+    return keptPhotosCap(free === null ? null : free + kept);
   }
 
   parkImage(

@@ -80,6 +80,19 @@ export interface LocalDataSource {
    * a RangeError when the answer has none queued.
    */
   popImageFromQueue(localId: number, uploaded?: ImageBundle): Promise<void>;
+  /**
+   * Takes the uploaded photograph off the queue and keeps it on the device under the server answer
+   * `remoteId`, for reports made without a network; the oldest kept ones go past the cap.
+   */
+  keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void>;
+  /** The kept photographs of a server answer (keys, oldest first) and how many were let go for space. */
+  getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }>;
+  /** One kept photograph's bytes; null when it is gone. */
+  loadKeptImage(key: string): Promise<Uint8Array | null>;
+  /** What the kept photographs take, and the cap they are held to. */
+  keptImagesSize(): Promise<{ count: number; bytes: number; capBytes: number }>;
+  /** Applies the cleaning rule, given the checklists (exam subject paths) now sent for review. */
+  cleanKeptImages(finishedSubjects: readonly string[]): Promise<void>;
   /** Moves one queued photograph to the refused ones. */
   parkImage(
     localId: number,

@@ -455,6 +455,8 @@ describe("box", () => {
           .filter((k) => survives[k] !== undefined)
           .sort(),
       );
+      // A damaged photograph frame waits in the file for its owner to be told.
+      await box.settleDamage();
       await box.close();
 
       // The damaged bytes, stretch after stretch, are kept aside.
@@ -498,7 +500,12 @@ describe("box", () => {
         await expect(box.load("IMAGES")).rejects.toThrow(/damaged: checksum mismatch/);
         await box.close();
       }
-      expect(await sideFiles(dir, "damaged")).toEqual([]);
+      // Its bytes are kept aside when it is found, once for both rounds.
+      expect(await sideFiles(dir, "damaged")).toEqual([`${boxFile}.damaged-1`]);
+      const damaged = damageCase.damage(Uint8Array.from(file), starts);
+      expect(await readFile(join(dir, `${boxFile}.damaged-1`))).toEqual(
+        Buffer.from(damaged.subarray(starts[2] ?? 0, starts[3] ?? 0)),
+      );
     });
 
     it("logs what was skipped and recovered", async () => {
@@ -1071,6 +1078,127 @@ describe("values kept in the file", () => {
     expect(again.get("SENT_ANSWERS")).toEqual(["s"]);
     expect(again.containsKey("IMAGES/1/0")).toBe(false);
     expect(await sideFiles(dir, "damaged")).toHaveLength(1);
+  });
+
+  describe("a long frame taken by its first bytes", () => {
+    /** The file after writing `keys` one photograph each (record n for the nth), with their offsets. */
+    async function photoFile(dir: string, keys: string[], after?: (box: Box) => Promise<void>) {
+      const box = await openBox(dir);
+      const starts: number[] = [];
+      for (const [n, key] of keys.entries()) {
+        starts.push(box.stats.fileSize);
+        await box.put(key, record(n));
+      }
+      await after?.(box);
+      await box.put("ANSWERS_QUEUE", ["a"]);
+      await box.close();
+      return { file: new Uint8Array(await readFile(join(dir, boxFile))), starts };
+    }
+    const frameAt = (file: Uint8Array, at: number) =>
+      file.slice(at, at + new DataView(file.buffer, file.byteOffset + at).getUint32(0, true));
+    const keyByte = (start: number, i: number) => start + 6 + i;
+
+    it("stays unchecked until it is verified; a damaged one leaves the box, its bytes aside, until settled", async () => {
+      const dir = await tempDir();
+      const { file, starts } = await photoFile(dir, ["IMAGES/1/0", "IMAGES/1/1"]);
+      xorAt(file, keyByte(starts[1] ?? 0, 7), 0x60); // "IMAGES/Q/1"
+      await writeFile(join(dir, boxFile), file);
+      const damaged = frameAt(file, starts[1] ?? 0);
+
+      const box = await openBox(dir);
+      expect(box.uncheckedKeys.sort()).toEqual(["IMAGES/1/0", "IMAGES/Q/1"]);
+      // Its last bytes came with the scan, for its owner to compare with what the key says.
+      const first = frameAt(file, starts[0] ?? 0);
+      expect([...(box.uncheckedTail("IMAGES/1/0") ?? [])]).toEqual([...first.subarray(first.length - 32)]);
+      expect(box.get("IMAGES/Q/1")).toBeInstanceOf(DeferredValue);
+      expect(await box.verify("IMAGES/1/0")).toBe(true);
+      expect(box.uncheckedTail("IMAGES/1/0")).toBeNull();
+      expect(await box.verify("IMAGES/Q/1")).toBe(false);
+      expect(box.uncheckedKeys).toEqual([]);
+      expect(box.containsKey("IMAGES/Q/1")).toBe(false);
+      expect(box.damagedFrames.map((f) => [f.offset, f.length, f.key])).toEqual([
+        [starts[1], damaged.length, "IMAGES/Q/1"],
+      ]);
+      expect(Buffer.compare(box.damagedFrames[0]?.bytes ?? new Uint8Array(), damaged)).toBe(0);
+      expect(await sideFiles(dir, "damaged")).toEqual([`${boxFile}.damaged-1`]);
+      expect(Buffer.compare(await readFile(join(dir, `${boxFile}.damaged-1`)), damaged)).toBe(0);
+      // Still in the file until its owner has dealt with it.
+      expect((await stat(join(dir, boxFile))).size).toBe(file.length);
+      await box.settleDamage();
+      expect(box.damagedFrames).toEqual([]);
+      const scan = await framesIn(dir);
+      expect(scan.skipped).toEqual([]);
+      expect(scan.frames.map((f) => f.key)).toEqual(["IMAGES/1/0", "ANSWERS_QUEUE"]);
+      await box.close();
+
+      const again = await openBox(dir);
+      expect(again.keys.sort()).toEqual(["ANSWERS_QUEUE", "IMAGES/1/0"]);
+      expect(((await again.load("IMAGES/1/0")) as HiveImageBundle).answerSavedAtMs).toBe(0);
+      expect(await sideFiles(dir, "damaged")).toEqual([`${boxFile}.damaged-1`]);
+    });
+
+    it.each([
+      // The second one's key now reads as the first's: it would hide it.
+      { what: "hides the value before it", damage: [1, 9, 0x01], survives: 0 },
+      // The first one's key now reads as the second's: the second would hide it.
+      { what: "is hidden by the value after it", damage: [0, 9, 0x01], survives: 1 },
+    ])(
+      "next to another value of its key, is checked at opening when it $what",
+      async ({ damage, survives }) => {
+        const [which = 0, at = 0, mask = 0] = damage;
+        const dir = await tempDir();
+        const { file, starts } = await photoFile(dir, ["IMAGES/1/0", "IMAGES/1/1"]);
+        xorAt(file, keyByte(starts[which] ?? 0, at), mask);
+        await writeFile(join(dir, boxFile), file);
+        const damaged = frameAt(file, starts[which] ?? 0);
+
+        const box = await openBox(dir);
+        const key = `IMAGES/1/${survives}`;
+        expect(box.keys.sort()).toEqual(["ANSWERS_QUEUE", key]);
+        expect(((await box.load(key)) as HiveImageBundle).answerSavedAtMs).toBe(survives);
+        expect(box.damagedFrames.map((f) => [f.offset, f.key])).toEqual([[starts[which], key]]);
+        expect(Buffer.compare(await readFile(join(dir, `${boxFile}.damaged-1`)), damaged)).toBe(0);
+        await box.settleDamage();
+        expect((await framesIn(dir)).skipped).toEqual([]);
+      },
+    );
+
+    it("that a removal follows is left unread at opening and checked before a compaction drops it", async () => {
+      const dir = await tempDir();
+      const { file, starts } = await photoFile(dir, ["IMAGES/1/0", "IMAGES/1/1"], (box) =>
+        box.delete("IMAGES/1/0"),
+      );
+      xorAt(file, (starts[0] ?? 0) + 50_000, 0x04);
+      await writeFile(join(dir, boxFile), file);
+
+      let read = 0;
+      const box = await openBox(countingReads(new NodeFileBackend(dir), boxFile, (n) => (read += n)));
+      expect(read).toBeLessThan(100 * 1024);
+      expect(box.damagedFrames).toEqual([]);
+      await box.compact();
+      expect(box.damagedFrames.map((f) => [f.offset, f.key])).toEqual([[starts[0], "IMAGES/1/0"]]);
+      expect(
+        Buffer.compare(await readFile(join(dir, `${boxFile}.damaged-1`)), frameAt(file, starts[0] ?? 0)),
+      ).toBe(0);
+      expect(box.keys.sort()).toEqual(["ANSWERS_QUEUE", "IMAGES/1/1"]);
+    });
+
+    it("is checked before a removal drops it, and a damaged one kept aside; one written over is not read", async () => {
+      const dir = await tempDir();
+      const { file, starts } = await photoFile(dir, ["IMAGES/1/0", "IMAGES/1/1"]);
+      xorAt(file, (starts[0] ?? 0) + 50_000, 0x04);
+      await writeFile(join(dir, boxFile), file);
+
+      const box = await openBox(dir);
+      await box.delete("IMAGES/1/0");
+      await box.put("IMAGES/1/1", record(5));
+      expect(box.uncheckedKeys).toEqual([]);
+      expect(box.damagedFrames.map((f) => [f.offset, f.key])).toEqual([[starts[0], "IMAGES/1/0"]]);
+      expect(await sideFiles(dir, "damaged")).toEqual([`${boxFile}.damaged-1`]);
+      expect(
+        Buffer.compare(await readFile(join(dir, `${boxFile}.damaged-1`)), frameAt(file, starts[0] ?? 0)),
+      ).toBe(0);
+    });
   });
 });
 

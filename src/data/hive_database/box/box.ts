@@ -11,7 +11,7 @@ import type {
   FileLock,
   FrameChainScan,
 } from "../../../platform/storage/file_backend";
-import { frameIsSound, scanFrameChain } from "../../../platform/storage/scan_frame_chain";
+import { frameIsSound, longFrameTailBytes, scanFrameChain } from "../../../platform/storage/scan_frame_chain";
 import { boxFileNames } from "./box_file_names";
 import type { BoxKey } from "./box_key";
 import type { CompactionStats, CompactionStrategy } from "./compaction_strategy";
@@ -67,9 +67,24 @@ export class DamagedValueError extends StorageError {
   constructor(
     readonly key: BoxKey,
     message: string,
+    /** The frame's bytes as found, for telling whose value it was. */
+    readonly frame: Uint8Array | null = null,
   ) {
     super(message);
   }
+}
+
+/**
+ * A long frame found damaged whose key is out of the box: its bytes are in a side file already,
+ * and it stays in the box file until `settleDamage` rewrites the file, so that its owner can say
+ * whose it was first.
+ */
+export interface DamagedFrame {
+  readonly offset: number;
+  readonly length: number;
+  /** The key as its bytes read now; null when they do not read as one. */
+  readonly key: BoxKey | null;
+  readonly bytes: Uint8Array;
 }
 
 /** One change of a batch: a value to store, or the key to remove. */
@@ -107,6 +122,12 @@ interface FileEntry {
   value: unknown;
   offset: number;
   length: number;
+  /** Taken from the frame's first bytes at opening; its checksum is not checked yet. */
+  unchecked?: boolean;
+  /** The frame's last bytes, as the opening's scan read them. */
+  tail?: Uint8Array;
+  /** Its frame failed its checksum; its bytes are in a side file. */
+  damaged?: boolean;
 }
 
 interface Span {
@@ -122,6 +143,9 @@ interface ScannedFrame extends Span {
   key: BoxKey;
   deletion: boolean;
   body: Uint8Array | null;
+  /** False for a long frame whose key was read from its first bytes alone. */
+  checked: boolean;
+  tail?: Uint8Array;
 }
 
 function reasonOf(error: unknown): string {
@@ -180,8 +204,14 @@ export class Box {
   private _undecodable: Span[] = [];
   /** Superseded frames opening did not decode; checked the same way before a compaction. */
   private _unchecked: Span[] = [];
+  /** Superseded long frames opening took by their first bytes; checked before a compaction drops them. */
+  private _uncheckedLong: (Span & { key: BoxKey })[] = [];
   /** Opening left values undecoded that no read has decoded yet. */
   private _undecodedLeft = false;
+  /** Damaged long frames out of the box whose owner has not been told yet. */
+  private _damaged: DamagedFrame[] = [];
+  /** Damaged bytes are left in the box file, to go at the next compaction. */
+  private _rewriteDue = false;
   private _end = 0;
   private _liveBytes = 0;
   private _deletedEntries = 0;
@@ -279,6 +309,7 @@ export class Box {
     };
     const undecodable: UndecodableFrame[] = [];
     let at = 0;
+    let tails = 0;
     for (let i = 0; i < scan.offsets.length; i++) {
       const offset = scan.offsets[i] ?? 0;
       const length = scan.lengths[i] ?? 0;
@@ -287,10 +318,19 @@ export class Box {
         (at += length <= this._deferAbove ? length : Math.min(length, frameHeadBytes)),
       );
       if (length > this._deferAbove) {
+        const tail = scan.tails?.subarray(tails * longFrameTailBytes, ++tails * longFrameTailBytes);
         const head = readLargeFrameHead(part, length, this._registry, this._deferAbove / 2);
         if (!head) return false;
         if (head.bulky) {
-          add({ offset, length, key: head.key, deletion: false, body: null });
+          add({
+            offset,
+            length,
+            key: head.key,
+            deletion: false,
+            body: null,
+            checked: false,
+            ...(tail?.length === longFrameTailBytes ? { tail } : {}),
+          });
           continue;
         }
       }
@@ -304,7 +344,24 @@ export class Box {
         if (parsed.kind === "undecodable") undecodable.push(parsed);
         continue;
       }
-      add({ offset, length, key: peeked.key, deletion: peeked.deletion, body });
+      add({ offset, length, key: peeked.key, deletion: peeked.deletion, body, checked: true });
+    }
+    // A key read from a long frame's first bytes alone may be a damaged one: next to another value
+    // of its key it is checked now, as it would hide that value or be hidden by it. A photograph's
+    // key is written once and removed once, so this is rare. One that a removal follows is checked
+    // before a compaction drops it; a lone one when its key is read or judged.
+    const uncheckedLong: (Span & { key: BoxKey })[] = [];
+    for (const [key, frames] of byKey) {
+      for (const [i, frame] of frames.entries()) {
+        if (frame.checked) continue;
+        const before = frames[i - 1];
+        const after = frames[i + 1];
+        if ((before && !before.deletion) || (after && !after.deletion)) {
+          const bytes = await this._handle.read(frame.offset, frame.length);
+          if (!this._holds(bytes, key)) return false;
+          frame.checked = true;
+        } else if (after) uncheckedLong.push({ offset: frame.offset, length: frame.length, key });
+      }
     }
     const live: { frame: ScannedFrame; value: unknown }[] = [];
     const unchecked: Span[] = [];
@@ -330,11 +387,16 @@ export class Box {
       }
     }
     live.sort((a, b) => a.frame.offset - b.frame.offset);
-    for (const { frame, value } of live) this._settle(frame.key, value, frame.offset, frame.length);
+    for (const { frame, value } of live) {
+      this._settle(frame.key, value, frame.offset, frame.length, !frame.checked);
+      const entry = this._file.get(frame.key);
+      if (entry?.unchecked && frame.tail) entry.tail = frame.tail;
+    }
     this._deletedEntries += superseded;
     undecodable.sort((a, b) => a.offset - b.offset);
     for (const frame of undecodable) this._skip(frame);
     this._unchecked = unchecked.sort((a, b) => a.offset - b.offset);
+    this._uncheckedLong = uncheckedLong.sort((a, b) => a.offset - b.offset);
     return true;
   }
 
@@ -424,7 +486,12 @@ export class Box {
     const settled = entry?.value === undecoded;
     if (settled) {
       if (found) {
-        this._file.set(key, { value: found.value, offset: found.frame.offset, length: found.frame.length });
+        this._file.set(key, {
+          value: found.value,
+          offset: found.frame.offset,
+          length: found.frame.length,
+          unchecked: !found.frame.checked,
+        });
         this._liveBytes += found.frame.length - entry.length;
       } else {
         this._file.delete(key);
@@ -467,19 +534,104 @@ export class Box {
         throw asStorageError(`cannot read ${JSON.stringify(key)} from box ${this.name}`, error);
       }
       const where = `${JSON.stringify(key)} in box ${this.name} (offset ${entry.offset}, ${entry.length} bytes)`;
-      if (!frameIsSound(frame, this._crc32))
-        throw new DamagedValueError(key, `${where} is damaged: checksum mismatch`);
+      const damaged = async (problem: string): Promise<DamagedValueError> => {
+        // Checked now, and found damaged: its owner is told by this error.
+        entry.unchecked = false;
+        const kept = await this._keepDamagedEntry(entry, frame);
+        return new DamagedValueError(key, `${where} ${problem}${kept}`, frame);
+      };
+      if (!frameIsSound(frame, this._crc32)) throw await damaged("is damaged: checksum mismatch");
       const parsed = decodeFrame(
         frame.subarray(0, frame.length - 4),
         entry.offset,
         frame.length,
         this._registry,
       );
-      if (parsed.kind === "undecodable")
-        throw new DamagedValueError(key, `${where} cannot be decoded: ${parsed.problem}`);
-      if (parsed.kind !== "value" || parsed.key !== key)
-        throw new DamagedValueError(key, `${where} holds another frame`);
+      if (parsed.kind === "undecodable") throw await damaged(`cannot be decoded: ${parsed.problem}`);
+      if (parsed.kind !== "value" || parsed.key !== key) throw await damaged("holds another frame");
+      entry.unchecked = false;
       return parsed.value;
+    });
+  }
+
+  /** Keeps a damaged value's frame in a side file, once; says where, for the error's message. */
+  private async _keepDamagedEntry(entry: FileEntry, frame: Uint8Array): Promise<string> {
+    if (entry.damaged) return "";
+    entry.damaged = true;
+    try {
+      return `; its bytes are kept in ${await this._keepAside("damaged", frame)}`;
+    } catch (error) {
+      return `; its bytes could not be kept: ${reasonOf(error)}`;
+    }
+  }
+
+  /** Whether `frame` is sound and its key is `key`. */
+  private _holds(frame: Uint8Array, key: BoxKey): boolean {
+    return (
+      frameIsSound(frame, this._crc32) &&
+      peekFrameKey(frame.subarray(0, frame.length - 4), this._registry)?.key === key
+    );
+  }
+
+  /** Keys whose values opening took from their frames' first bytes, their checksums not yet checked. */
+  get uncheckedKeys(): BoxKey[] {
+    return [...this._file].filter(([, entry]) => entry.unchecked === true).map(([key]) => key);
+  }
+
+  /** The last bytes of the frame an unchecked key's value was taken from, as opening read them. */
+  uncheckedTail(key: BoxKey): Uint8Array | null {
+    const entry = this._file.get(key);
+    return entry?.unchecked ? (entry.tail ?? null) : null;
+  }
+
+  /**
+   * Checks the frame that `key`'s value was taken from at opening. True when it is sound, or when
+   * the key holds no such value. False when it is damaged: its bytes go to a side file, the key
+   * leaves the box and the frame is listed in `damagedFrames`.
+   */
+  async verify(key: BoxKey): Promise<boolean> {
+    this._assertOpen();
+    return this._enqueue(async () => {
+      const entry = this._file.get(key);
+      if (!entry?.unchecked) return true;
+      let frame: Uint8Array;
+      try {
+        frame = await this._handle.read(entry.offset, entry.length);
+      } catch (error) {
+        throw asStorageError(`cannot read ${JSON.stringify(key)} from box ${this.name}`, error);
+      }
+      if (this._holds(frame, key)) {
+        entry.unchecked = false;
+        return true;
+      }
+      await this._noteDamaged(key, entry, frame, "the key is left out");
+      this._forget(key);
+      if (this._view.get(key) === entry.value) this._view.delete(key);
+      return false;
+    });
+  }
+
+  /** Damaged long frames found since opening, whose keys are out of the box. */
+  get damagedFrames(): readonly DamagedFrame[] {
+    return this._damaged;
+  }
+
+  /**
+   * Its owner has dealt with `frames` (all of `damagedFrames` by default): they are forgotten, and
+   * the file is rewritten without the damaged bytes left in it.
+   */
+  async settleDamage(frames: readonly DamagedFrame[] = this._damaged): Promise<void> {
+    this._assertOpen();
+    const settled = new Set(frames);
+    this._damaged = this._damaged.filter((frame) => !settled.has(frame));
+    await this._enqueue(async () => {
+      if (!this._rewriteDue) return;
+      try {
+        await this._compact();
+      } catch (error) {
+        // The damaged bytes stay in the file; the next open finds them again.
+        debugLog(`box ${this.name}: rewriting the file without damaged frames failed: ${reasonOf(error)}`);
+      }
     });
   }
 
@@ -587,6 +739,9 @@ export class Box {
       this._file.clear();
       this._undecodable = [];
       this._unchecked = [];
+      this._uncheckedLong = [];
+      this._damaged = [];
+      this._rewriteDue = false;
       this._end = 0;
       this._liveBytes = 0;
       this._deletedEntries = 0;
@@ -637,6 +792,14 @@ export class Box {
   }
 
   private async _append(writes: readonly Write[]): Promise<void> {
+    // A value taken unchecked at opening is checked before a removal drops it, so that a damaged
+    // frame is told and its bytes kept rather than dropped under a key it never had. A value
+    // written over is its owner's to replace, photographs kept after upload let go in bulk among
+    // them: that costs no read.
+    for (const { key, content } of writes) {
+      const entry = this._file.get(key);
+      if (content === null && entry?.unchecked) await this._checkBeforeDropping(key, entry);
+    }
     const offset = this._end;
     const bytes = concat(writes.map((w) => w.frame));
     try {
@@ -683,16 +846,47 @@ export class Box {
     }
   }
 
+  private async _checkBeforeDropping(key: BoxKey, entry: FileEntry): Promise<void> {
+    let frame: Uint8Array;
+    try {
+      frame = await this._handle.read(entry.offset, entry.length);
+    } catch (error) {
+      // The write goes ahead; the frame stays unchecked in the file until the next compaction.
+      debugLog(
+        `box ${this.name}: cannot check ${JSON.stringify(key)} before it is removed: ${reasonOf(error)}`,
+      );
+      return;
+    }
+    entry.unchecked = false;
+    if (!this._holds(frame, key)) await this._noteDamaged(key, entry, frame, "it is removed");
+  }
+
+  /** Keeps a damaged frame's bytes aside and lists it for its owner. */
+  private async _noteDamaged(key: BoxKey, entry: FileEntry, frame: Uint8Array, then: string): Promise<void> {
+    const kept = await this._keepDamagedEntry(entry, frame);
+    this._damaged.push({
+      offset: entry.offset,
+      length: entry.length,
+      key: peekFrameKey(frame.subarray(0, frame.length - 4), this._registry)?.key ?? null,
+      bytes: frame,
+    });
+    debugLog(
+      `box ${this.name}: the frame at offset ${entry.offset} (${entry.length} bytes) read as key ` +
+        `${JSON.stringify(key)} is damaged: checksum mismatch${kept}; ${then}`,
+    );
+  }
+
   /** Records a durable frame as the key's value. */
-  private _settle(key: BoxKey, value: unknown, offset: number, length: number): void {
+  private _settle(key: BoxKey, value: unknown, offset: number, length: number, unchecked = false): void {
     this._forget(key);
-    this._file.set(key, { value, offset, length });
+    this._file.set(key, unchecked ? { value, offset, length, unchecked } : { value, offset, length });
     this._liveBytes += length;
   }
 
   private _forget(key: BoxKey): void {
     const previous = this._file.get(key);
     if (!previous) return;
+    if (previous.damaged) this._rewriteDue = true;
     this._file.delete(key);
     this._liveBytes -= previous.length;
     this._deletedEntries++;
@@ -704,6 +898,22 @@ export class Box {
    */
   private async _setAsideDamage(bytes: Uint8Array, scan: FrameScan): Promise<void> {
     const stretches = scan.skipped;
+    // A damaged long frame whose own length marks its extent stays in the file until its owner has
+    // been told (`settleDamage`): a crash before that finds it again at the next open.
+    const held = stretches.filter(
+      (s) =>
+        s.length > this._deferAbove &&
+        new DataView(bytes.buffer, bytes.byteOffset + s.offset, 4).getUint32(0, true) === s.length,
+    );
+    for (const s of held) {
+      const frame = bytes.slice(s.offset, s.offset + s.length);
+      this._damaged.push({
+        offset: s.offset,
+        length: s.length,
+        key: peekFrameKey(frame.subarray(0, s.length - 4), this._registry)?.key ?? null,
+        bytes: frame,
+      });
+    }
     const total = stretches.reduce((n, s) => n + s.length, 0);
     const where = stretches.map((s) => `offset ${s.offset}: ${s.length} bytes, ${s.problem}`).join("; ");
     let kept: string;
@@ -715,7 +925,8 @@ export class Box {
       kept = `could not be kept: ${reasonOf(error)}`;
     }
     let cut = true;
-    if (scan.goodEnd < bytes.length) {
+    const tail = stretches.at(-1);
+    if (scan.goodEnd < bytes.length && !(tail && held.includes(tail))) {
       try {
         await this._handle.truncate(scan.goodEnd);
         await this._handle.flush();
@@ -727,6 +938,14 @@ export class Box {
       this._end = scan.goodEnd;
     }
     const first = stretches[0];
+    if (held.length > 0) {
+      this._rewriteDue = true;
+      debugLog(
+        `box ${this.name}: skipped ${total} damaged bytes (${where}), ${kept}; ` +
+          `${held.length} damaged long frames stay in the file until they are reported`,
+      );
+      return;
+    }
     if (stretches.length === 1 && first && first.offset === scan.goodEnd) {
       debugLog(
         `box ${this.name}: ${first.length} bytes from offset ${first.offset} ` +
@@ -757,6 +976,8 @@ export class Box {
    */
   private async _keepAside(kind: "damaged" | "undecodable", bytes: Uint8Array): Promise<string> {
     const base = `${boxFileNames(this.name).box}.${kind}-`;
+    // The same damage found again (at the next open, before the file was rewritten) is kept once.
+    if (await this._newestSideFileHolds(`${base}1`, bytes)) return this._backend.describe(`${base}1`);
     const keep = Math.max(1, this._sideFiles.keep);
     await this._backend.remove(`${base}${keep}`);
     for (let n = keep - 1; n >= 1; n--) {
@@ -775,12 +996,27 @@ export class Box {
     return this._backend.describe(`${base}1`);
   }
 
+  private async _newestSideFileHolds(name: string, bytes: Uint8Array): Promise<boolean> {
+    if (!(await this._backend.exists(name))) return false;
+    const file = await this._backend.open(name);
+    try {
+      if ((await file.size()) !== bytes.length) return false;
+      const held = await file.read(0, bytes.length);
+      return held.every((byte, i) => byte === bytes[i]);
+    } finally {
+      await file.close();
+    }
+  }
+
   private async _compact(): Promise<void> {
     const files = boxFileNames(this.name);
     this._decodeAll();
     const live = [...this._file.entries()].sort((a, b) => a[1].offset - b[1].offset);
+    await this._checkSupersededLong();
     await this._keepUndecodable();
     const moved = new Map<BoxKey, Span>();
+    /** Long frames taken unchecked at opening whose checksums this compaction checked. */
+    const checked = new Set<BoxKey>();
     let size = 0;
     const compaction = await this._backend.open(files.compaction);
     try {
@@ -798,9 +1034,15 @@ export class Box {
       for (const [key, entry] of live) {
         let frame = await this._handle.read(entry.offset, entry.length);
         // A frame that rotted on disk since it was read is written again from memory; one whose
-        // value lives only in the file is copied as it is, to be found damaged when loaded.
-        if (!(entry.value instanceof DeferredValue) && !frameIsSound(frame, this._crc32))
-          frame = encodeFrame(key, entry.value, this._registry, this._crc32);
+        // value lives only in the file is copied as it is, to be found damaged when loaded, its
+        // bytes kept aside now.
+        if (!(entry.value instanceof DeferredValue)) {
+          if (!frameIsSound(frame, this._crc32))
+            frame = encodeFrame(key, entry.value, this._registry, this._crc32);
+        } else if (entry.unchecked) {
+          if (!this._holds(frame, key)) await this._keepDamagedEntry(entry, frame);
+          checked.add(key);
+        }
         batch.push(frame);
         moved.set(key, { offset: size, length: frame.length });
         size += frame.length;
@@ -831,9 +1073,16 @@ export class Box {
       if (found === size) {
         for (const [key, span] of moved) {
           const entry = this._file.get(key);
-          if (entry) this._file.set(key, { value: entry.value, offset: span.offset, length: span.length });
+          if (entry)
+            this._file.set(key, {
+              ...entry,
+              offset: span.offset,
+              length: span.length,
+              unchecked: entry.unchecked === true && !checked.has(key),
+            });
         }
         this._end = size;
+        this._rewriteDue = false;
         this._liveBytes = size;
         this._deletedEntries = 0;
         this._undecodable = [];
@@ -856,6 +1105,16 @@ export class Box {
       failure ??= error;
     }
     if (failure !== null) throw asStorageError(`cannot compact box ${this.name}`, failure);
+  }
+
+  /** Superseded long frames taken unchecked: a damaged one is kept aside and listed before it goes. */
+  private async _checkSupersededLong(): Promise<void> {
+    for (const span of this._uncheckedLong) {
+      const frame = await this._handle.read(span.offset, span.length);
+      if (!this._holds(frame, span.key))
+        await this._noteDamaged(span.key, { value: null, ...span }, frame, "it was written over");
+    }
+    this._uncheckedLong = [];
   }
 
   /** Copies frames this build cannot read to a side file before compaction drops them. */
