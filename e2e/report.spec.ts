@@ -107,7 +107,9 @@ test("offline after delivery, the report still holds the delivered violation's p
   expect(text).toContain("Трещина у водостока");
   expect(text).not.toContain("Ещё не отправлены на сервер");
   expect(text).not.toContain("в отчёт не вошли");
-  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1);
+  // Beside it, last time's photographs of the checklist in the re-inspection.
+  const lastTimePhotos = (text.match(/Слева — прошлая проверка|Фото прошлой проверки/g) ?? []).length;
+  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1 + lastTimePhotos);
   await sheet.getByRole("button", { name: "Закрыть" }).click();
 
   // The profile says what is kept for such reports and the cap it is held to.
