@@ -9,15 +9,20 @@ import { buildServer, type BuildServerOptions, type BuiltServer } from "../serve
 
 export const demoLogin = { email: "inspector@example.com", password: "e2e-demo-password" };
 
-/** Settings a test may change between starts; the data directory and login stay. */
-export type DemoSettings = Pick<BuildServerOptions, "refuseAnswersToQuestions">;
+/**
+ * Settings a test may change between starts; the data directory and login stay. A file sets
+ * the ones every start begins from with `test.use({ demoSettings: ... })`.
+ */
+export type DemoSettings = Pick<BuildServerOptions, "refuseAnswersToQuestions" | "apiProfile">;
 
 export interface DemoServer {
   readonly url: string;
+  /** The server's data directory: its database and its uploads/ folder. */
+  readonly dataDir: string;
   /** The server running now (a restart builds a new one over the same data). */
   readonly server: BuiltServer;
   stop(): Promise<void>;
-  /** Stops and starts again on the same port and data, with these settings. */
+  /** Stops and starts again on the same port and data, with these settings over the file's. */
   restart(settings?: DemoSettings): Promise<void>;
   /** Stops, and keeps the port taken by a listener that accepts connections and never answers. */
   hang(): Promise<void>;
@@ -47,7 +52,12 @@ async function listenSilently(port: number): Promise<{ close(): Promise<void> }>
 /** Breaches of the page's security policy seen while a test ran; any left at its end fail it. */
 export type PolicyViolations = string[];
 
-export const test = base.extend<{ demo: DemoServer; policyViolations: PolicyViolations }>({
+export const test = base.extend<{
+  demo: DemoServer;
+  demoSettings: DemoSettings;
+  policyViolations: PolicyViolations;
+}>({
+  demoSettings: [{}, { option: true }],
   policyViolations: [
     async ({ page }, provide) => {
       const seen: PolicyViolations = [];
@@ -69,9 +79,7 @@ export const test = base.extend<{ demo: DemoServer; policyViolations: PolicyViol
     },
     { auto: true },
   ],
-  // Playwright reads the fixtures a fixture needs from its first parameter's pattern.
-  // eslint-disable-next-line no-empty-pattern
-  demo: async ({}, provide) => {
+  demo: async ({ demoSettings }, provide) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "inspector-e2e-"));
     const start = async (port: number, settings: DemoSettings) => {
       const built = await buildServer({
@@ -81,6 +89,7 @@ export const test = base.extend<{ demo: DemoServer; policyViolations: PolicyViol
         demoPassword: demoLogin.password,
         jwtSecret: "e2e-secret-that-is-long-enough-for-hs256",
         seed: "if-empty",
+        ...demoSettings,
         ...settings,
       });
       await built.app.listen({ host: "127.0.0.1", port });
@@ -101,6 +110,7 @@ export const test = base.extend<{ demo: DemoServer; policyViolations: PolicyViol
     };
     const demo: DemoServer = {
       url: `http://127.0.0.1:${port}`,
+      dataDir,
       get server() {
         return server;
       },
