@@ -65,8 +65,10 @@ test("offline, «Отчёт» makes a PDF of the checklist with the waiting viol
   expect(text).toContain("Скол облицовки у входа");
   expect(text).toContain("Без замечаний");
   expect(text).toContain("Петров Пётр Петрович");
-  // The photograph as queued, and the drawn signature; the representative did not sign.
-  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1);
+  // The photograph as queued, and the drawn signature; the representative did not sign. Last
+  // time's photographs of this checklist, once downloaded, come with the re-inspection's items.
+  const lastTimePhotos = (text.match(/Слева — прошлая проверка|Фото прошлой проверки/g) ?? []).length;
+  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1 + lastTimePhotos);
   expect(pdf.images.filter((i) => i.filter === "/FlateDecode")).toHaveLength(1);
 });
 
@@ -105,7 +107,9 @@ test("offline after delivery, the report still holds the delivered violation's p
   expect(text).toContain("Трещина у водостока");
   expect(text).not.toContain("Ещё не отправлены на сервер");
   expect(text).not.toContain("в отчёт не вошли");
-  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1);
+  // Beside it, last time's photographs of the checklist in the re-inspection.
+  const lastTimePhotos = (text.match(/Слева — прошлая проверка|Фото прошлой проверки/g) ?? []).length;
+  expect(pdf.images.filter((i) => i.filter === "/DCTDecode")).toHaveLength(1 + lastTimePhotos);
   await sheet.getByRole("button", { name: "Закрыть" }).click();
 
   // The profile says what is kept for such reports and the cap it is held to.

@@ -234,7 +234,11 @@ describe("data directory and seed", () => {
 
     const reset = await open({ seed: "reset" });
     expect(reset.store.findAnswerFor(1, 1)).toBeUndefined();
-    expect(await readdir(path.join(dataDir, "uploads"))).toEqual([]);
+    // The stray file is gone; what is left are the seed's own photographs, each one named by a row.
+    const left = await readdir(path.join(dataDir, "uploads"));
+    expect(left).not.toContain(`${"a".repeat(32)}.jpg`);
+    expect(left.length).toBeGreaterThan(0);
+    for (const name of left) expect(reset.store.findUploadByName(name)).toBeDefined();
     await reset.app.close();
   });
 
@@ -295,8 +299,10 @@ describe("data directory and seed", () => {
       for (const file of [database, `${database}-wal`, `${database}-shm`, path.join(dataDir, "jwt_secret")]) {
         expect([file, await modeOf(file)]).toEqual([file, 0o600]);
       }
-      expect(await modeOf(path.join(uploads, stored))).toBe(0o600);
-      expect(await readdir(uploads)).toEqual([stored]);
+      const files = await readdir(uploads);
+      expect(files).toContain(stored);
+      expect(files).not.toContain(path.basename(orphan));
+      for (const name of files) expect([name, await modeOf(path.join(uploads, name))]).toEqual([name, 0o600]);
       expect(server.store.db.pragma("synchronous", { simple: true })).toBe(2);
       expect(server.store.db.pragma("journal_mode", { simple: true })).toBe("wal");
     } finally {

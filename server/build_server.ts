@@ -1,6 +1,6 @@
 // Builds the demo inspection-management server: the API of the inspector app plus, when a
 // build is present, the app itself on the same origin.
-import { writeSync } from "node:fs";
+import { writeFileSync, writeSync } from "node:fs";
 import path from "node:path";
 import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
@@ -122,8 +122,14 @@ async function prepareData(
   const mode = options.seed ?? "if-empty";
   if (mode === "reset" || (mode === "if-empty" && store.isEmpty())) {
     const hash = await PasswordHasher.hash(options.demoPassword);
-    seedDatabase(store.db, { now: new Date(now()), demoEmail: options.demoEmail, demoPasswordHash: hash });
     removeFilesExcept(uploadsDir, storedUploadName, () => false);
+    seedDatabase(store.db, {
+      now: new Date(now()),
+      demoEmail: options.demoEmail,
+      demoPasswordHash: hash,
+      writeUpload: (fileName, bytes) =>
+        writeFileSync(path.join(uploadsDir, fileName), bytes, { mode: 0o600 }),
+    });
   }
   // A crash between writing a photograph and committing its row leaves a file nothing names.
   removeFilesExcept(uploadsDir, storedUploadName, (name) => store.findUploadByName(name) !== undefined);

@@ -101,12 +101,14 @@ describe("a full disk", () => {
   it("answers writes with 507, leaves no partial file, goes on reading, and writes again once space returns", async () => {
     expect(questionIds.length).toBeGreaterThanOrEqual(2);
     const uploadsDir = path.join(dataDir, "uploads");
+    const seeded = await readdir(uploadsDir);
     fillDisk();
     const before = await server.snapshot();
 
     expectNoSpace(await postAnswer(questionIds[1] ?? 0));
     expectNoSpace(await postPhoto());
-    expect(await readdir(uploadsDir)).toEqual([]);
+    // Only the seed's own photographs: the refused upload left no partial file.
+    expect(await readdir(uploadsDir)).toEqual(seeded);
     expect(await server.snapshot()).toBe(before);
 
     // Each sign-in keeps a refresh token; once its table needs a page more, sign-in is refused too.
@@ -122,7 +124,7 @@ describe("a full disk", () => {
     freeDisk();
     expect((await postAnswer(questionIds[1] ?? 0)).status).toBe(201);
     expect((await postPhoto()).status).toBe(201);
-    expect(await readdir(uploadsDir)).toHaveLength(1);
+    expect(await readdir(uploadsDir)).toHaveLength(seeded.length + 1);
     expect((await signIn()).status).toBe(200);
   });
 

@@ -17,7 +17,9 @@ describe("seedDatabase", () => {
   it("plans inspections today, tomorrow and the day after tomorrow, across a month end", () => {
     const now = new Date(2024, 4, 31, 22, 15);
     const { store, auditorId } = seeded(now);
-    const days = store.listExams({ auditorId }).map((exam) => exam.plannedAt.slice(0, 10));
+    const days = store
+      .listExams({ auditorId, fromDate: "2024-05-31" })
+      .map((exam) => exam.plannedAt.slice(0, 10));
     expect([...new Set(days)]).toEqual(["2024-05-31", "2024-06-01", "2024-06-02"]);
     expect(store.listExams({ auditorId, statuses: ["PROCESS"] }).length).toBeGreaterThan(0);
     expect(store.listExams({ auditorId, statuses: ["FINISH"] }).length).toBeGreaterThan(0);
@@ -25,6 +27,31 @@ describe("seedDatabase", () => {
       email: "inspector@example.com",
       name: expect.any(String) as unknown,
     });
+  });
+
+  it("gives every complex an earlier finished inspection with violations, comments and photographs", () => {
+    const now = new Date(2024, 0, 3, 9, 0);
+    const photos = new Map<string, Uint8Array>();
+    const store = new InspectionStore(openDatabase(":memory:"));
+    const auditorId = seedDatabase(store.db, {
+      now,
+      demoEmail: "inspector@example.com",
+      demoPasswordHash: "x",
+      writeUpload: (name, bytes) => photos.set(name, bytes),
+    });
+    const earlier = store.listExams({ auditorId, toDate: "2024-01-02", statuses: ["FINISH"] });
+    const groups = store.listExams({ auditorId, fromDate: "2024-01-03" }).map((e) => e.buildingGroupId);
+    for (const group of new Set(groups))
+      expect(earlier.some((exam) => exam.buildingGroupId === group)).toBe(true);
+    const violations = earlier.flatMap((exam) =>
+      exam.subjectIds.flatMap((id) => store.listAnswers(auditorId, id).filter((a) => a.grade === 0)),
+    );
+    expect(violations.length).toBeGreaterThanOrEqual(earlier.length);
+    for (const answer of violations) expect(answer.comment).not.toBe("");
+    const uploads = store.db.prepare("SELECT file_name AS name FROM uploads").all() as { name: string }[];
+    expect(uploads.length).toBe(violations.length);
+    for (const { name } of uploads)
+      expect([...(photos.get(name) ?? []).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
   it("gives every checklist question groups with 5 to 20 questions, some without assessment", () => {

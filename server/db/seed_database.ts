@@ -1,14 +1,41 @@
 // Fills an empty (or emptied) database with the demo data, dated relative to `now` so that
 // the schedule always shows inspections today, tomorrow and the day after tomorrow.
+import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
 import { formatLocalDateTime } from "./format_local_date_time";
 import { seedCatalog } from "./seed_catalog";
+import { violationPhoto } from "./seed_photo";
 
 export interface SeedOptions {
   readonly now: Date;
   readonly demoEmail: string;
   readonly demoPasswordHash: string;
+  /** Stores a photograph's file under the uploads' name; without it the seed has no photographs. */
+  readonly writeUpload?: (fileName: string, bytes: Uint8Array) => void;
 }
+
+// Earlier visits, all finished: [days from today, complex, hour, minute]. Each complex was
+// inspected before, the first twice, so "last time" is the more recent of its two.
+const earlierPlan: readonly (readonly [number, number, number, number])[] = [
+  [-56, 0, 11, 0],
+  [-21, 0, 10, 30],
+  [-14, 1, 12, 0],
+  [-28, 2, 14, 0],
+];
+
+const violationComments = [
+  "Трещина в штукатурке, требуется ремонт",
+  "Следы протечки на потолке",
+  "Не закрывается дверь, сломан доводчик",
+  "Повреждено покрытие, мусор не убран",
+  "Не работает освещение",
+];
+
+const wallColours: readonly (readonly [number, number, number])[] = [
+  [204, 198, 188],
+  [176, 186, 196],
+  [214, 204, 178],
+];
 
 type Progress = "new" | "process" | "finish";
 
@@ -150,6 +177,62 @@ export function seedDatabase(db: Database.Database, options: SeedOptions): numbe
         }
       });
     }
+    const insertUpload = db.prepare(
+      "INSERT INTO uploads (answer_id, file_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)",
+    );
+    earlierPlan.forEach(([days, complexIndex, hour, minute], visit) => {
+      const complex = complexes[complexIndex];
+      if (complex === undefined) throw new RangeError(`no complex ${complexIndex} in the seed`);
+      const planned = new Date(options.now);
+      planned.setDate(planned.getDate() + days);
+      planned.setHours(hour, minute, 0, 0);
+      const at = formatLocalDateTime(planned);
+      const examId = Number(insertExam.run(complex.id, demoUserId, at).lastInsertRowid);
+      const subjects: { id: number; questions: { id: number; hasAssessment: boolean }[] }[] = [];
+      const addSubject = (checklist: (typeof checklists)[number], buildingId?: number): void => {
+        const id = Number(insertSubject.run(examId, checklist.id, 1).lastInsertRowid);
+        if (buildingId !== undefined) insertSubjectBuilding.run(id, buildingId);
+        subjects.push({ id, questions: checklist.questions });
+      };
+      for (const checklist of checklists) if (!checklist.perBuilding) addSubject(checklist);
+      for (const buildingId of complex.buildingIds.slice(0, 2)) {
+        for (const checklist of checklists) if (checklist.perBuilding) addSubject(checklist, buildingId);
+      }
+      let found = 0;
+      subjects.forEach((subject, subjectIndex) => {
+        subject.questions.forEach((question, questionIndex) => {
+          // A few violations per visit: the second assessed question of every other checklist.
+          const violation =
+            question.hasAssessment && subjectIndex % 2 === 0 && questionIndex % 5 === 1 + (visit % 2);
+          const comment = !question.hasAssessment
+            ? "Замечаний нет"
+            : violation
+              ? (violationComments[found % violationComments.length] ?? "")
+              : "";
+          const answerId = Number(
+            insertAnswer.run(
+              subject.id,
+              question.id,
+              comment,
+              question.hasAssessment ? (violation ? 0 : 1) : null,
+              at,
+              at,
+            ).lastInsertRowid,
+          );
+          if (!violation) return;
+          found++;
+          if (options.writeUpload === undefined) return;
+          // Even variants draw a crack, odd ones a stain, in step with the comments above.
+          const bytes = violationPhoto(
+            wallColours[complexIndex % wallColours.length] ?? [200, 200, 200],
+            found - 1,
+          );
+          const fileName = `${createHash("md5").update(`${stamp}/${answerId}`).digest("hex")}.jpg`;
+          options.writeUpload(fileName, bytes);
+          insertUpload.run(answerId, fileName, "image/jpeg", bytes.length, at);
+        });
+      });
+    });
     return demoUserId;
   });
   return run();

@@ -34,6 +34,13 @@ import { Session } from "../domain/app_state/session";
 import { SessionExpiryHandler } from "../domain/services/session_expiry_handler";
 import { SessionSwitch } from "../domain/services/session_switch";
 import { OfflinePrefetcher } from "../domain/services/offline_prefetcher";
+import { LastInspectionFinder } from "../domain/services/last_inspection_finder";
+import { GetLastInspectionUsecase } from "../domain/usecase/get_last_inspection_usecase";
+import { CollectReInspectionUsecase } from "../domain/usecase/collect_re_inspection_usecase";
+import { LastTimeController } from "../presentation/last_time/last_time_controller";
+import { LastInspectionRepositoryImpl } from "../data/repository/last_inspection_repository_impl";
+import { fetchPhotoBytes } from "../platform/photo_download/fetch_photo_bytes";
+import type { JpegOptions } from "../platform/image_compressor/image_compressor";
 import { DescribeUnsentWorkUsecase } from "../domain/usecase/describe_unsent_work_usecase";
 import { CollectReportUsecase } from "../domain/usecase/collect_report_usecase";
 import { SyncController } from "../presentation/sync/sync_controller";
@@ -108,12 +115,16 @@ import {
   BoxToken,
   IConfigToken,
   IStateToken,
+  LastInspectionRepositoryToken,
   LocalDataSourceToken,
   RemoteDataSourceToken,
   RemoteServiceToken,
   RepositoryToken,
   SessionExpiryListenerToken,
 } from "./tokens";
+
+/** Last time's photographs are kept at about the size the report prints its thumbnails. */
+export const lastPhotoJpeg: JpegOptions = { maxWidth: 480, maxHeight: 480, quality: 70 };
 
 /** The box's instance name in the registry. */
 export const userDataInstance = "UserData";
@@ -453,6 +464,32 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
       ),
   );
   r.registerFactory(IsExamHeldOfflineUsecase, () => new IsExamHeldOfflineUsecase(r.get(RepositoryToken)));
+  r.registerFactory(
+    LastInspectionRepositoryToken,
+    () =>
+      new LastInspectionRepositoryImpl(
+        r.get(RemoteDataSourceToken),
+        r.get(LocalDataSourceToken).lastInspections,
+      ),
+  );
+  r.registerFactory(
+    GetLastInspectionUsecase,
+    () => new GetLastInspectionUsecase(r.get(LastInspectionRepositoryToken), r.get(RepositoryToken)),
+  );
+  r.registerFactory(
+    CollectReInspectionUsecase,
+    () => new CollectReInspectionUsecase(r.get(LastInspectionRepositoryToken)),
+  );
+  r.registerSingleton(LastTimeController, () => new LastTimeController(r.get(GetLastInspectionUsecase)));
+  r.registerSingleton(
+    LastInspectionFinder,
+    () =>
+      new LastInspectionFinder(
+        r.get(LastInspectionRepositoryToken),
+        () => r.get(GetUserIdUsecase).execute(),
+        async (url) => platform.imageCompressor.compressToJpeg(await fetchPhotoBytes(url), lastPhotoJpeg),
+      ),
+  );
   r.registerSingleton(
     OfflinePrefetcher,
     () =>
@@ -462,6 +499,7 @@ export function initDi(module: InjectorModule, platform: PlatformServices): void
         r.get(LoadAnswersUsecase),
         r.get(IsExamHeldOfflineUsecase),
         r.get(Session),
+        r.get(LastInspectionFinder),
       ),
   );
   r.registerFactory(DescribeUnsentWorkUsecase, () => new DescribeUnsentWorkUsecase(r.get(RepositoryToken)));

@@ -36,6 +36,8 @@ function uploadsOnServer(): number {
 
 describe("a reply counts as delivered only when it is the record promised for what was sent", () => {
   it("keeps a photograph that a login page answered for, and uploads it once the network is real", async () => {
+    // The demo's earlier inspections come with photographs of their own.
+    const seeded = uploadsOnServer();
     const opened = await openFirstChecklist(app);
     await saveAnswer(opened, 0, "с фото", [tinyJpeg(1), tinyJpeg(2)]);
     await app.tick();
@@ -45,7 +47,7 @@ describe("a reply counts as delivered only when it is the record promised for wh
     app.proxy.intercept = (r) => (isUpload(r) ? loginPage : null);
     for (let i = 0; i < 4; i++) await app.tick();
     expect(app.proxy.intercepted.filter(isUpload).length).toBeGreaterThanOrEqual(4);
-    expect(uploadsOnServer()).toBe(0);
+    expect(uploadsOnServer() - seeded).toBe(0);
     expect(await app.repository.getImageQueue(sent.localId)).toHaveLength(2);
     expect(await app.repository.getRejectedImages()).toEqual([]);
     // Not a crash report, and said once rather than every tick.
@@ -54,7 +56,7 @@ describe("a reply counts as delivered only when it is the record promised for wh
 
     app.proxy.intercept = null;
     for (let i = 0; i < 3; i++) await app.tick();
-    expect(uploadsOnServer()).toBe(2);
+    expect(uploadsOnServer() - seeded).toBe(2);
     expect(await app.repository.getImageQueue(sent.localId)).toEqual([]);
     expect(app.errors).toEqual([]);
   });

@@ -107,6 +107,15 @@ export class AppMockRemoteService implements RemoteService {
     return notImplemented("updateAnswer");
   }
 
+  loadExams(_before: Date, _after: Date, _auditorId: number): Promise<JsonObject[]> {
+    // The fixed data holds no earlier inspections.
+    return Promise.resolve([]);
+  }
+
+  loadExamSubject(_path: string): Promise<JsonObject> {
+    return notImplemented("loadExamSubject");
+  }
+
   loadAnswers(_checklistId: number, _examSubjectId: number): Promise<unknown> {
     return notImplemented("loadAnswers");
   }

@@ -245,6 +245,43 @@ export class DioRemoteService implements RemoteService {
     return { complexes };
   }
 
+  async loadExams(before: Date, after: Date, auditorId: number): Promise<JsonObject[]> {
+    const path =
+      "/exams?status[]=NEW&status[]=PROCESS&&status[]=FINISH" +
+      `&plannedAt[before]=${DatePatterns.dateAtMidnightUtc(before)}` +
+      `&plannedAt[after]=${DatePatterns.yearMonthDay(after)}&auditor.id=${auditorId}`;
+    const response = await this._get(this._url(path));
+    this._expectSuccess("GET", path, response);
+    return jsonListOf(response.data, "loadExams: the exams").map((element) => {
+      const exam = ResponseExam.fromJson(element);
+      const groupId = new JsonObjectReader("ResponseExam.buildingGroup", exam.buildingGroup).integer("id");
+      return {
+        examId: exam.id,
+        buildingGroup: `/building_groups/${groupId}`,
+        plannedAt: exam.plannedAt,
+        state: exam.status.split("/").pop() ?? "",
+        subjects: exam.subjects.map(
+          (subject, i) =>
+            `/exam_subjects/${new JsonObjectReader(`ResponseExam.subjects[${i}]`, subject).integer("id")}`,
+        ),
+      };
+    });
+  }
+
+  async loadExamSubject(path: string): Promise<JsonObject> {
+    const response = await this._get(this._url(path));
+    this._expectSuccess("GET", path, response);
+    const subject = ResponseExamSubject.fromJson(response.data);
+    return {
+      id: subject.id,
+      checkListId: lastPathSegmentId(subject.checkList, "ResponseExamSubject.checklist"),
+      buildings: subject.buildings.map((building, i) => {
+        const b = new JsonObjectReader(`ResponseExamSubject.buildings[${i}]`, building);
+        return { title: b.text("title"), buildingGroup: b.path("buildingGroup") };
+      }),
+    };
+  }
+
   async loadCheckGroups(complex: ResidentialComplex): Promise<JsonObject> {
     debugLog(`loadCheckGroups ${textOf(complex.links)}`);
     const general: JsonObject[] = [];

@@ -14,6 +14,13 @@ export interface RemoteService {
   revokeToken(refreshToken: string): Promise<void>;
   /** {"complexes": [...]} with one schedule entry per exam planned up to `before`. */
   loadComplexes(before: Date, auditorId: number): Promise<JsonObject>;
+  /**
+   * The schedule's exam query over any dates: for each exam {"examId", "buildingGroup" (path),
+   * "plannedAt" (as given), "state", "subjects" (paths)}, without the per-exam reads.
+   */
+  loadExams(before: Date, after: Date, auditorId: number): Promise<JsonObject[]>;
+  /** {"id", "checkListId", "buildings": [{"title", "buildingGroup"}]} of one exam subject. */
+  loadExamSubject(path: string): Promise<JsonObject>;
   /** {"groups": [general checks, address checks]}. */
   loadCheckGroups(complex: ResidentialComplex): Promise<JsonObject>;
   loadQuestionGroups(ids: readonly number[]): Promise<unknown>;

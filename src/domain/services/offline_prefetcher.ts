@@ -9,6 +9,8 @@ import type { IsExamHeldOfflineUsecase } from "../usecase/is_exam_held_offline_u
 import type { LoadAnswersUsecase } from "../usecase/load_answers_usecase";
 import type { LoadCheckGroupsUsecase } from "../usecase/load_check_groups_usecase";
 import type { LoadQuestionGroupUsecase } from "../usecase/load_question_group_usecase";
+import type { PastExam } from "../model/last_inspection";
+import type { LastInspectionFinder } from "./last_inspection_finder";
 
 /** Exams fetched at once; each fetches its parts one after another, so at most this many requests. */
 export const prefetchConcurrency = 3;
@@ -40,6 +42,8 @@ export class OfflinePrefetcher {
     private readonly _loadAnswers: LoadAnswersUsecase,
     private readonly _isHeld: IsExamHeldOfflineUsecase,
     private readonly _session: Session = new Session(),
+    /** Last time's violations of each exam, fetched along with it when given. */
+    private readonly _lastInspection: LastInspectionFinder | null = null,
   ) {}
 
   get progress(): PrefetchProgress {
@@ -100,9 +104,12 @@ export class OfflinePrefetcher {
     let ready = 0;
     this._set({ ready, total: complexes.length, isRunning: true });
     const waiting = [...complexes];
+    // Only exams still to be downloaded look for last time; one listing serves them all.
+    let listed: Promise<PastExam[] | null> | null = null;
+    const history = () => (listed ??= this._lastInspection?.list(ticket) ?? Promise.resolve(null));
     const worker = async () => {
       for (let complex = waiting.shift(); complex && ticket.isCurrent; complex = waiting.shift()) {
-        if (await this._fetchExam(complex, ticket)) ready++;
+        if (await this._fetchExam(complex, ticket, history)) ready++;
         this._set({ ready, total: complexes.length, isRunning: true });
       }
     };
@@ -115,7 +122,11 @@ export class OfflinePrefetcher {
   }
 
   /** True when every checklist of the exam can be opened from the cache afterwards. */
-  private async _fetchExam(complex: ResidentialComplex, ticket: SessionTicket): Promise<boolean> {
+  private async _fetchExam(
+    complex: ResidentialComplex,
+    ticket: SessionTicket,
+    history: () => Promise<PastExam[] | null>,
+  ): Promise<boolean> {
     try {
       ticket.check();
       // Downloaded a moment ago counts only while the device still holds it: a sign-out or a
@@ -134,6 +145,16 @@ export class OfflinePrefetcher {
         ticket.check();
         await this._loadAnswers.execute(subject.checkListId, subject.id, false);
         if (!questionGroups.some((g) => g.questions.length > 0)) complete = false;
+      }
+      if (this._lastInspection) {
+        const listed = await history();
+        if (listed)
+          await this._lastInspection.fetch(
+            complex,
+            groups.flatMap((g) => g.checkItems),
+            listed,
+            ticket,
+          );
       }
       ticket.check();
       if (complete) this._readyAt.set(complex.examId, Date.now());

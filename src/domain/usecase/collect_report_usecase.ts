@@ -15,6 +15,8 @@ export type ReportPhoto = () => Promise<Uint8Array | null>;
 
 export interface ReportEntry {
   readonly groupTitle: string;
+  /** Which question, to pair the entry with last time's violation of it. */
+  readonly questionUrl?: string;
   /** Within its group, from 1, as the questions screen numbers it. */
   readonly number: number;
   readonly questionTitle: string;
@@ -51,6 +53,7 @@ export interface ReportSummary {
 
 export interface ReportChecklist {
   readonly title: string;
+  readonly examSubjectId?: number;
   /** The building addresses the checklist serves; empty for a general checklist. */
   readonly buildings: readonly string[];
   readonly entries: readonly ReportEntry[];
@@ -188,6 +191,7 @@ export class CollectReportUsecase {
           const from = pending ?? onServer;
           entries.push({
             groupTitle: group.title,
+            questionUrl: question.questionUrl,
             number: i + 1,
             questionTitle: question.title ?? "",
             answered: from !== null,
@@ -204,6 +208,7 @@ export class CollectReportUsecase {
       }
       checklists.push({
         title: subject.title,
+        examSubjectId: subject.id,
         buildings: subject.buildings.map((b) => b.title),
         entries,
         summary: summaryOf(entries),

@@ -32,6 +32,7 @@ import { RedButton } from "../components/red_button";
 import { NetworkStatus } from "../../platform/network_status/network_status";
 import { brand } from "../theme_colors";
 import { CheckScreenController } from "./check_screen_controller";
+import { registeredLastTime } from "../last_time/registered_last_time";
 import { dateHeaderText, isNextDay } from "./month_names";
 import "./check_screen.css";
 
@@ -40,6 +41,26 @@ function openComplex(complex: ResidentialComplex): void {
     .get(IStateToken)
     .navigatorKey.current?.push({ screen: "ComplexScreen", props: { complex } });
 }
+
+/** How many of last time's violations this inspection has still to check. */
+const LastTimeLine = observer(function LastTimeLine({ complex }: { complex: ResidentialComplex }) {
+  const [lastTime] = useState(registeredLastTime);
+  useEffect(() => {
+    void lastTime?.loadProgress(complex);
+  }, [lastTime, complex]);
+  const progress = lastTime?.progressOf(complex.examId) ?? null;
+  if (!progress || progress.total === 0) return null;
+  return (
+    <div
+      className={`complex-card__last-time${progress.unchecked === 0 ? " complex-card__last-time--done" : ""}`}
+      data-testid="last-time-unchecked"
+    >
+      {progress.unchecked === 0
+        ? `Нарушения прошлой проверки проверены: ${progress.total}`
+        : `Нарушения прошлой проверки: не проверено ${progress.unchecked} из ${progress.total}`}
+    </div>
+  );
+});
 
 function CardText({ complex }: { complex: ResidentialComplex }) {
   return (
@@ -52,6 +73,7 @@ function CardText({ complex }: { complex: ResidentialComplex }) {
       ) : null}
       <div className="complex-card__title">{complex.title}</div>
       <div className="complex-card__address">{complex.address}</div>
+      <LastTimeLine complex={complex} />
     </>
   );
 }

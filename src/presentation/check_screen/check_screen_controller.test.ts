@@ -60,7 +60,11 @@ describe("CheckScreenController over the app", () => {
     await schedule.loadResidentialComplexes(true);
     expect(schedule.isStale).toBe(true);
     await saveAnswer(opened, 0, "после обрыва связи", []);
-    const loads = () => app?.proxy.count("GET", /^\/exams\?/) ?? 0;
+    // The schedule's own query, from today on (the download also lists earlier exams).
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
+    const loads = () =>
+      app?.proxy.count("GET", new RegExp(`^/exams\\?.*plannedAt\\[after\\]=${today}&`)) ?? 0;
     const before = loads();
 
     await app.proxy.up();

@@ -10,9 +10,12 @@ const chipCodes: Record<"0" | "1" | "N/A", Grade> = { "0": 0, "1": 1, "N/A": nul
 export const CheckerView = observer(function CheckerView({
   text,
   controller,
+  verdict = null,
 }: {
   text: "0" | "1" | "N/A";
   controller: QuestionScreenController;
+  /** What the grade means for last time's violation: «Устранено» or «Не устранено». */
+  verdict?: string | null;
 }) {
   const code = chipCodes[text];
   const selected = controller.selectedGrade === code;
@@ -25,6 +28,7 @@ export const CheckerView = observer(function CheckerView({
       onClick={() => controller.selectGrade(code)}
     >
       {text}
+      {verdict !== null ? <span className="grade-chip__verdict">{verdict}</span> : null}
     </button>
   );
 });

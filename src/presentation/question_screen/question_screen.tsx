@@ -18,6 +18,8 @@ import { openNextQuestion } from "../quick_answer/next_question";
 import { CheckerView, CommentFiledView } from "./grade_and_comment";
 import { GalleryPicker, GalleryView, PhotoPicker } from "./photo_strip";
 import { useQuestionLeave } from "./question_leave";
+import { registeredLastTime } from "../last_time/registered_last_time";
+import { LastTimeView } from "./last_time_view";
 import "./question_screen.css";
 
 export const QuestionScreen = observer(function QuestionScreen({
@@ -55,6 +57,13 @@ export const QuestionScreen = observer(function QuestionScreen({
   const refusal = sync.refusalFor(question.questionUrl, checkItem.examSubject);
   const where = subjectPlace(checkItem, serviceRegistry.get(IStateToken).currentComplex);
   const waiting = controller.isWaitingForPhotos;
+  const [lastTime] = useState(registeredLastTime);
+  const examId = controller.getCurrentComplex().examId;
+  const lastDate = lastTime?.lastOf(examId)?.previousDate ?? null;
+  const lastViolation = lastTime?.violationFor(examId, question.questionUrl, checkItem.id) ?? null;
+  useEffect(() => {
+    void lastTime?.load(examId);
+  }, [lastTime, examId]);
 
   const { back, save, savingWith, setSavingWith, swipe } = useQuestionLeave({
     controller,
@@ -109,10 +118,13 @@ export const QuestionScreen = observer(function QuestionScreen({
               {`Не принят сервером: ${refusal}`}
             </p>
           ) : null}
+          {lastViolation !== null && lastDate !== null ? (
+            <LastTimeView controller={controller} violation={lastViolation} date={lastDate} />
+          ) : null}
           {question.hasAssessment ? (
-            <div className="grade-chips">
-              <CheckerView text="0" controller={controller} />
-              <CheckerView text="1" controller={controller} />
+            <div className={`grade-chips${lastViolation ? " grade-chips--verdicts" : ""}`}>
+              <CheckerView text="0" controller={controller} verdict={lastViolation ? "Не устранено" : null} />
+              <CheckerView text="1" controller={controller} verdict={lastViolation ? "Устранено" : null} />
               <CheckerView text="N/A" controller={controller} />
             </div>
           ) : null}

@@ -36,6 +36,10 @@ import { ComplexScreenController } from "../complex_screen/complex_screen_contro
 import { SyncController } from "../sync/sync_controller";
 import { QuestionsScreen } from "./questions_screen";
 import { QuestionsScreenController } from "./questions_screen_controller";
+import type { LastInspection } from "../../domain/model/last_inspection";
+import type { LastInspectionRepository } from "../../domain/repository/last_inspection_repository";
+import { GetLastInspectionUsecase } from "../../domain/usecase/get_last_inspection_usecase";
+import { LastTimeController } from "../last_time/last_time_controller";
 
 setupIonicReact({ mode: "md" });
 
@@ -300,6 +304,62 @@ describe("the filter and the search of the questions list", () => {
     await expect
       .element(page.getByTestId("question-filter-empty"))
       .toHaveTextContent("Нет вопросов по этому условию");
+  });
+});
+
+describe("last time's violations on the questions list", () => {
+  const lastTimeHolding = (last: LastInspection | null) => {
+    const state = serviceRegistry.get(IStateToken);
+    state.currentComplex = { title: "ЖК Лесной", examId: 4 } as unknown as ResidentialComplex;
+    const stored = {
+      cachedLastInspection: () => Promise.resolve(last),
+    } as unknown as LastInspectionRepository;
+    const controller = new LastTimeController(
+      new GetLastInspectionUsecase(stored, device as unknown as Repository),
+    );
+    serviceRegistry.registerSingleton(LastTimeController, () => controller);
+    return controller;
+  };
+  const violation = (questionId: number, examSubjectId = 12) => ({
+    examSubjectId,
+    questionUrl: `/questions/${questionId}`,
+    comment: "Трещина",
+    photoKeys: [],
+  });
+
+  it("are marked, counted and kept by «Было нарушение», which «Сохранить и далее» then walks", async () => {
+    device.questions = [1, 2, 3, 4, 5].map(question);
+    // The same checklist in another building had a violation of question 5: not this one's.
+    const lastTime = lastTimeHolding({
+      examId: 4,
+      previousExamId: 3,
+      previousDate: "2026-11-12",
+      violations: [violation(2), violation(4), violation(5, 13)],
+    });
+    await showScreen();
+    const numbers = () =>
+      page
+        .getByTestId("question-row")
+        .elements()
+        .map((row) => row.textContent?.split(".")[0]);
+    await expect.element(page.getByTestId("filter-lastViolations")).toHaveTextContent("Было нарушение 2");
+    expect(page.getByTestId("last-violation-mark").elements()).toHaveLength(2);
+    expect(lastTime.isWalking).toBe(false);
+    await page.getByTestId("filter-lastViolations").click();
+    await expect.poll(numbers).toEqual(["2", "4"]);
+    expect(lastTime.isWalking).toBe(true);
+    expect(lastTime.walk).toEqual(["/questions/2", "/questions/4"]);
+    await page.getByTestId("filter-all").click();
+    await expect.poll(() => lastTime.isWalking).toBe(false);
+  });
+
+  it("show no such filter for a first inspection", async () => {
+    device.questions = [1, 2, 3].map(question);
+    lastTimeHolding({ examId: 4, previousExamId: null, previousDate: null, violations: [] });
+    await showScreen();
+    await expect.element(page.getByTestId("filter-all")).toHaveTextContent("Все 3");
+    expect(page.getByTestId("filter-lastViolations").elements()).toHaveLength(0);
+    expect(page.getByTestId("last-violation-mark").elements()).toHaveLength(0);
   });
 });
 

@@ -31,7 +31,14 @@ import { QuestionScreenController } from "../question_screen/question_screen_con
 import { brand } from "../theme_colors";
 import { QuestionsScreenController } from "./questions_screen_controller";
 import { ReportButton } from "../report/report_button";
-import { type AnswerOf, filterCounts, isShown, type QuestionFilter } from "../quick_answer/question_filter";
+import {
+  type AnswerOf,
+  filterCounts,
+  isShown,
+  type QuestionFilter,
+  type WasViolation,
+} from "../quick_answer/question_filter";
+import { registeredLastTime } from "../last_time/registered_last_time";
 import { QuestionFilterBar } from "../quick_answer/question_filter_bar";
 import "./questions_screen.css";
 
@@ -75,11 +82,14 @@ export const QuestionView = observer(function QuestionView({
   question,
   group,
   examSubject,
+  wasViolation = false,
 }: {
   number: number;
   question: Question;
   group: QuestionsGroup;
   examSubject: ExamSubject;
+  /** A violation at the last inspection: marked on the row. */
+  wasViolation?: boolean;
 }) {
   const [controller] = useState(() => serviceRegistry.get(QuestionsScreenController));
   const [sync] = useState(() => serviceRegistry.get(SyncController));
@@ -104,6 +114,17 @@ export const QuestionView = observer(function QuestionView({
     <button type="button" className="question-row" data-testid="question-row" onClick={() => void open()}>
       <span className="question-row__number">{`${number}.`}</span>
       <span className="question-row__title">{question.title ?? ""}</span>
+      {wasViolation ? (
+        <span
+          className="question-row__last-time"
+          data-testid="last-violation-mark"
+          role="img"
+          aria-label="Было нарушение"
+          title="Было нарушение"
+        >
+          !
+        </span>
+      ) : null}
       <img
         className="question-row__mark"
         src={mark.src}
@@ -121,11 +142,13 @@ export function QuestionsGroupView({
   group,
   examSubject,
   shown = () => true,
+  wasViolation = () => false,
 }: {
   group: QuestionsGroup;
   examSubject: ExamSubject;
   /** Rows the filter keeps; they keep their numbers within the group. */
   shown?: (question: Question) => boolean;
+  wasViolation?: WasViolation;
 }) {
   if (!group.questions.some(shown)) return null;
   return (
@@ -139,6 +162,7 @@ export function QuestionsGroupView({
             question={question}
             group={group}
             examSubject={examSubject}
+            wasViolation={wasViolation(question)}
           />
         ) : null,
       )}
@@ -204,7 +228,28 @@ export const QuestionsScreen = observer(function QuestionsScreen({
     sync.pendingAnswerFor(question.questionUrl, examSubject.examSubject) ??
     controller.getAnswerByQuestion(question) ??
     null;
-  const shown = (question: Question) => isShown(question, filter, query, answerOf);
+  const [lastTime] = useState(registeredLastTime);
+  const examId = serviceRegistry.get(IStateToken).currentComplex?.examId ?? null;
+  useEffect(() => {
+    if (examId !== null) void lastTime?.load(examId);
+  }, [lastTime, examId]);
+  const wasViolation: WasViolation = (question) =>
+    examId !== null &&
+    (lastTime?.violationFor(examId, question.questionUrl, examSubject.id) ?? null) !== null;
+  const shown = (question: Question) => isShown(question, filter, query, answerOf, wasViolation);
+  const walkKey =
+    filter === "lastViolations"
+      ? controller.groups
+          .flatMap((g) => g.questions)
+          .filter(wasViolation)
+          .map((q) => q.questionUrl)
+          .join(" ")
+      : "";
+  // «Сохранить и далее» walks last time's violations while the list shows them.
+  useEffect(() => {
+    lastTime?.setWalking(walkKey !== "", walkKey === "" ? [] : walkKey.split(" "));
+    return () => lastTime?.setWalking(false);
+  }, [lastTime, walkKey]);
 
   const close = () => void navigator()?.pop();
   // The server would review a checklist whose last answers are still on the device.
@@ -251,13 +296,19 @@ export const QuestionsScreen = observer(function QuestionsScreen({
             <div className="questions-screen__list">
               <QuestionFilterBar
                 filter={filter}
-                counts={filterCounts(controller.groups, answerOf)}
+                counts={filterCounts(controller.groups, answerOf, wasViolation)}
                 query={query}
                 onFilter={setFilter}
                 onQuery={setQuery}
               />
               {controller.groups.map((group) => (
-                <QuestionsGroupView key={group.id} group={group} examSubject={examSubject} shown={shown} />
+                <QuestionsGroupView
+                  key={group.id}
+                  group={group}
+                  examSubject={examSubject}
+                  shown={shown}
+                  wasViolation={wasViolation}
+                />
               ))}
               {controller.groups.some((g) => g.questions.some(shown)) ? null : (
                 <p className="question-filter__empty" data-testid="question-filter-empty">

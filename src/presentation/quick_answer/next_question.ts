@@ -8,6 +8,7 @@ import type { QuestionsGroup } from "../../domain/model/questions_group";
 import { afterQuestionScreen } from "../questions_screen/questions_screen";
 import { QuestionsScreenController } from "../questions_screen/questions_screen_controller";
 import { SyncController } from "../sync/sync_controller";
+import { registeredLastTime } from "../last_time/registered_last_time";
 import "./quick_answer.css";
 
 export type QuestionRow = { group: QuestionsGroup; question: Question; number: number };
@@ -56,10 +57,19 @@ export function openQuestionInPlace(row: QuestionRow, checkItem: ExamSubject): b
   return true;
 }
 
-/** Opens the next unanswered question in place of the current one; false when there is none. */
+/**
+ * Opens the next unanswered question in place of the current one, or, while the list shows last
+ * time's violations, the next of those; false when there is none.
+ */
 export function openNextQuestion(current: Question, checkItem: ExamSubject): boolean {
   const questions = serviceRegistry.get(QuestionsScreenController);
   const sync = serviceRegistry.get(SyncController);
+  const lastTime = registeredLastTime();
+  if (lastTime?.isWalking) {
+    const walk = new Set(lastTime.walk);
+    const next = nextOpenQuestion(questions.groups, current, (q) => walk.has(q.questionUrl));
+    return next !== null && openQuestionInPlace(next, checkItem);
+  }
   const next = nextOpenQuestion(
     questions.groups,
     current,

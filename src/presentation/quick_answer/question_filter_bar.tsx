@@ -19,18 +19,21 @@ export function QuestionFilterBar({
   return (
     <div className="question-filter" data-testid="question-filter">
       <div className="question-filter__chips" role="group" aria-label="Показать">
-        {questionFilters.map((f) => (
-          <button
-            key={f.filter}
-            type="button"
-            className="question-filter__chip"
-            aria-pressed={filter === f.filter}
-            data-testid={`filter-${f.filter}`}
-            onClick={() => onFilter(f.filter)}
-          >
-            {`${f.label} ${counts[f.filter]}`}
-          </button>
-        ))}
+        {/* Last time's filter only where there was a last time with violations here. */}
+        {questionFilters
+          .filter((f) => f.filter !== "lastViolations" || counts.lastViolations > 0)
+          .map((f) => (
+            <button
+              key={f.filter}
+              type="button"
+              className="question-filter__chip"
+              aria-pressed={filter === f.filter}
+              data-testid={`filter-${f.filter}`}
+              onClick={() => onFilter(f.filter)}
+            >
+              {`${f.label} ${counts[f.filter]}`}
+            </button>
+          ))}
       </div>
       <input
         className="question-filter__search"

@@ -9,6 +9,7 @@ import {
   type UploadedPhotos,
 } from "../../domain/usecase/collect_report_usecase";
 import { GetUploadedImagesUsecase } from "../../domain/usecase/get_uploaded_images_usecase";
+import { CollectReInspectionUsecase } from "../../domain/usecase/collect_re_inspection_usecase";
 import { fetchPhotoBytes } from "../../platform/photo_download/fetch_photo_bytes";
 import type { FileSharer } from "../../platform/share/file_sharer";
 import { selectFileSharer } from "../../platform/share/select_file_sharer";
@@ -44,7 +45,8 @@ export async function makeReport(options: {
   const report = await serviceRegistry
     .get(CollectReportUsecase)
     .execute(options.complex, options.subject ? [options.subject] : undefined, uploaded);
-  const bytes = await buildReportFile(report, loadReportFonts(), options.signatures);
+  const reInspection = await serviceRegistry.get(CollectReInspectionUsecase).execute(options.complex, report);
+  const bytes = await buildReportFile(report, loadReportFonts(), options.signatures, reInspection);
   const fileName = reportFileName(report.complexTitle, options.subject?.title ?? null, report.madeAt);
   await (options.sharer ?? selectFileSharer()).share({
     fileName,

@@ -14,6 +14,8 @@ import {
 import { pad, percentText } from "../../core/text_form";
 import { pdfBlob } from "./pdf_blob";
 import { russianPlural, unsentWorkText } from "../profile_screen/russian_plural";
+import type { ReInspectionSection } from "../../domain/usecase/collect_re_inspection_usecase";
+import { drawReInspection, drawReInspectionSummary } from "./re_inspection_pdf";
 
 export interface FontPair {
   readonly latin: Uint8Array;
@@ -283,8 +285,10 @@ export async function buildReportPdf(
   report: InspectionReport,
   fonts: ReportFonts,
   signatures: ReportSignatures = noSignatures,
+  /** Last time's violations and today's verdicts; none for a first inspection. */
+  reInspection: ReInspectionSection | null = null,
 ): Promise<Uint8Array> {
-  return new Uint8Array(await (await buildReportFile(report, fonts, signatures)).arrayBuffer());
+  return new Uint8Array(await (await buildReportFile(report, fonts, signatures, reInspection)).arrayBuffer());
 }
 
 /** The report as a file whose bytes are kept outside the page's memory once it is made. */
@@ -292,6 +296,7 @@ export async function buildReportFile(
   report: InspectionReport,
   fonts: ReportFonts,
   signatures: ReportSignatures = noSignatures,
+  reInspection: ReInspectionSection | null = null,
 ): Promise<Blob> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
@@ -310,7 +315,9 @@ export async function buildReportFile(
   // Each photograph once in the file, however often it is drawn, read one at a time and put into
   // the file at once, so that no second copy of its bytes waits for the save.
   const embedded = new Map<ReportPhoto, PDFImage | null>();
-  const imagesOf = async (entry: ReportEntry): Promise<{ images: PDFImage[]; broken: number }> => {
+  const imagesOf = async (entry: {
+    readonly photos: readonly ReportPhoto[];
+  }): Promise<{ images: PDFImage[]; broken: number }> => {
     const images: PDFImage[] = [];
     let broken = 0;
     for (const photo of entry.photos) {
@@ -415,6 +422,11 @@ export async function buildReportFile(
       ),
       false,
     );
+  }
+
+  if (reInspection) {
+    drawReInspectionSummary(l, reInspection);
+    await drawReInspection(l, reInspection, async (photos) => (await imagesOf({ photos })).images);
   }
 
   // Violations first, with photographs a person can read.

@@ -28,8 +28,9 @@ import type { LocalDataSource, QueuedPhoto } from "./local_data_source";
 import { ServerDataCache, serverDataKeys } from "./server_data_cache";
 import { UploadCheckStore, uploadCheckKeys } from "./upload_check_store";
 import { UserStore, deviceTokensKey, userKeys } from "./user_store";
+import { LastInspectionStore, lastInspectionsKey } from "./last_inspection_store";
 
-const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys, ...uploadCheckKeys];
+const allKeys = [...serverDataKeys, ...answerWorkKeys, ...userKeys, ...uploadCheckKeys, lastInspectionsKey];
 
 export class AppLocalDataSource implements LocalDataSource {
   private readonly _locks = new KeyedMutex();
@@ -37,6 +38,8 @@ export class AppLocalDataSource implements LocalDataSource {
   private readonly _work: AnswerWorkStore;
   private readonly _user: UserStore;
   private readonly _uploadChecks: UploadCheckStore;
+  /** Last time's violations, beside the cache and cleared with it. */
+  readonly lastInspections: LastInspectionStore;
 
   constructor(
     private readonly _box: Box,
@@ -50,6 +53,7 @@ export class AppLocalDataSource implements LocalDataSource {
     this._work = new AnswerWorkStore(_box, this._locks, reportFault);
     this._user = new UserStore(_box, this._locks, tokenCipher);
     this._uploadChecks = new UploadCheckStore(_box, this._locks);
+    this.lastInspections = new LastInspectionStore(_box, this._locks);
   }
 
   uploadsBefore(queueKey: string): Promise<number | null> {

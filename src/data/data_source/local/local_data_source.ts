@@ -1,5 +1,6 @@
 import type { ServerAnswerVersion } from "../../../core/errors";
 import type { Answer } from "../../../domain/model/answer";
+import type { LastInspectionStore } from "./last_inspection_store";
 import type { CheckGroup } from "../../../domain/model/check_group";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
 import type { ImageBundle } from "../../../domain/model/image_bundle";
@@ -25,6 +26,8 @@ export interface QueuedPhoto {
 
 /** The device store: the cache of server data, the queues of unsent work, the signed-in user. */
 export interface LocalDataSource {
+  /** Last time's violations and their reduced photographs. */
+  readonly lastInspections: LastInspectionStore;
   saveResidentialComplexes(complexes: readonly ResidentialComplex[]): Promise<void>;
   localLoadResidentialComplexes(): Promise<HiveResidentialComplex[]>;
   /** Replaces the groups cached for the complex's title; other titles stay. */

@@ -10,6 +10,7 @@ import type { Profile } from "../../../domain/model/profile";
 import type { Question } from "../../../domain/model/question";
 import type { QuestionsGroup } from "../../../domain/model/questions_group";
 import type { ResidentialComplex } from "../../../domain/model/residential_complex";
+import type { PastExam, PastSubject } from "../../../domain/model/last_inspection";
 import { ResponseAnswerMapper } from "../../mapper/response_answer_mapper";
 import { ResponseAuthorizationMapper } from "../../mapper/response_authorization_mapper";
 import { ResponseCheckGroupMapper } from "../../mapper/response_check_group_mapper";
@@ -64,6 +65,32 @@ export class AppRemoteDataSource implements RemoteDataSource {
     const complexes = records.map((record) => mapper.mapTo(record));
     debugLog(`remote loadComplexes: ${textOf(complexes)}`);
     return complexes;
+  }
+
+  async loadExams(before: Date, after: Date, userId: number): Promise<PastExam[]> {
+    const exams = await this._remoteService.loadExams(before, after, userId);
+    return exams.map((e, i) => {
+      const r = new JsonObjectReader(`loadExams[${i}]`, e);
+      return {
+        id: r.integer("examId"),
+        buildingGroup: r.path("buildingGroup"),
+        plannedAt: r.text("plannedAt"),
+        state: r.text("state"),
+        subjects: r.pathList("subjects"),
+      };
+    });
+  }
+
+  async loadExamSubject(path: string): Promise<PastSubject> {
+    const r = new JsonObjectReader("loadExamSubject", await this._remoteService.loadExamSubject(path));
+    return {
+      id: r.integer("id"),
+      checkListId: r.integer("checkListId"),
+      buildings: r.list("buildings").map((b, i) => {
+        const building = new JsonObjectReader(`loadExamSubject.buildings[${i}]`, b);
+        return { title: building.text("title"), buildingGroup: building.path("buildingGroup") };
+      }),
+    };
   }
 
   async loadCheckGroups(complex: ResidentialComplex): Promise<CheckGroup[]> {

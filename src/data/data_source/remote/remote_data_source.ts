@@ -7,6 +7,7 @@ import type { Profile } from "../../../domain/model/profile";
 import type { Question } from "../../../domain/model/question";
 import type { QuestionsGroup } from "../../../domain/model/questions_group";
 import type { ResidentialComplex } from "../../../domain/model/residential_complex";
+import type { PastExam, PastSubject } from "../../../domain/model/last_inspection";
 
 /** The server side of the repository, in entities. */
 export interface RemoteDataSource {
@@ -15,6 +16,9 @@ export interface RemoteDataSource {
   /** Fails when the server could not be told. */
   revokeToken(refreshToken: string): Promise<void>;
   loadComplexes(before: Date, userId: number): Promise<ResidentialComplex[]>;
+  /** The exam query over any dates, as listed (no per-exam reads). */
+  loadExams(before: Date, after: Date, userId: number): Promise<PastExam[]>;
+  loadExamSubject(path: string): Promise<PastSubject>;
   /** General checks first, then address checks. */
   loadCheckGroups(complex: ResidentialComplex): Promise<CheckGroup[]>;
   /** Groups arrive with empty question lists. */
