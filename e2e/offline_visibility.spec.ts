@@ -126,10 +126,11 @@ test("a refused answer is listed with the server's reason, opened, corrected and
   await expect(refusedItem.getByTestId("sync-item-state")).toHaveText(
     new RegExp(`^Не принят сервером: .*${refusalReason.replace(/[()]/g, "\\$&")}$`),
   );
-  // The server is gone but the device has a network: the answer waits its turn.
-  await expect(items.filter({ hasText: waiting }).getByTestId("sync-item-state")).toHaveText(
-    /^(В очереди на отправку|Отправляется)$/,
-  );
+  // The server is gone though the device has a network: once a send finds no server, the answer
+  // waits for a connection, as it would offline.
+  await expect(items.filter({ hasText: waiting }).getByTestId("sync-item-state")).toHaveText("Ждёт связи", {
+    timeout: 15000,
+  });
   await page.context().setOffline(true);
   await expect(items.filter({ hasText: waiting }).getByTestId("sync-item-state")).toHaveText("Ждёт связи");
   await expect(items.filter({ hasText: waiting }).getByTestId("sync-open")).toHaveCount(0);

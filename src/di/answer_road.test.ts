@@ -80,6 +80,9 @@ describe("the road of one answer", () => {
     // No network is a condition of the field, not a crash: said once, not every tick.
     expect(app.errors).toEqual([]);
     expect(app.lines.filter((l) => l.startsWith("answer sender: server unreachable"))).toHaveLength(1);
+    // The screens hear it too, whatever the device says of its network.
+    const activity = serviceRegistry.get(ServiceAnswerSender).activity;
+    expect(activity.reach?.reachable).toBe(false);
     expect((await repository().getCreateAnswerQueue()).map((a) => a.localId)).toEqual([queued.localId]);
     expect((await repository().getImageQueue(queued.localId)).length).toBe(1);
     expect(await repository().getSentAnswers()).toEqual([]);
@@ -88,6 +91,7 @@ describe("the road of one answer", () => {
     await tick();
     expect(app.errors).toEqual([]);
     expect(app.lines.filter((l) => l === "answer sender: server reachable")).toHaveLength(1);
+    expect(activity.reach?.reachable).toBe(true);
     expect(app.proxy.count("POST", /^\/answers$/)).toBe(1);
     expect(await repository().getCreateAnswerQueue()).toEqual([]);
     const [sent] = await repository().getSentAnswers();

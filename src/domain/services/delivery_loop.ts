@@ -71,7 +71,7 @@ export class DeliveryLoop {
     private readonly _session: Session,
     round: DeliveryRound,
   ) {
-    this._connectivity = new ConnectivityLog(_who);
+    this._connectivity = new ConnectivityLog(_who, (reachable) => this.activity.reachedServer(reachable));
     this._task = new PeriodicTask(
       senderPeriodMs,
       () => {

@@ -62,6 +62,7 @@ export class SyncController {
   private _lastImageDelivery: Date | null = null;
   private _prefetch: PrefetchProgress = { ready: 0, total: 0, isRunning: false };
   private _isSendingNow = false;
+  private _serverUnreachable = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _refreshing: Promise<void> | null = null;
 
@@ -87,6 +88,7 @@ export class SyncController {
       | "_lastImageDelivery"
       | "_prefetch"
       | "_isSendingNow"
+      | "_serverUnreachable"
       | "_takeActivity"
       | "_setSendingNow"
     >(
@@ -98,6 +100,7 @@ export class SyncController {
         _lastImageDelivery: observableRef,
         _prefetch: observableRef,
         _isSendingNow: observable,
+        _serverUnreachable: observable,
         count: computed,
         pendingStates: computed,
         pendingAnswers: computed,
@@ -105,6 +108,7 @@ export class SyncController {
         lastImageDelivery: computed,
         prefetch: computed,
         isSendingNow: computed,
+        serverUnreachable: computed,
         refresh: flow,
         _takeActivity: action("_SyncController._takeActivity"),
         _setSendingNow: action("_SyncController._setSendingNow"),
@@ -156,6 +160,14 @@ export class SyncController {
 
   get isSendingNow(): boolean {
     return this._isSendingNow;
+  }
+
+  /**
+   * The latest send of either sender found no server. A device may call itself online where no
+   * request gets through (a dead zone, a captive portal), so the sheet asks the senders too.
+   */
+  get serverUnreachable(): boolean {
+    return this._serverUnreachable;
   }
 
   stateOf(questionUrl: string, examSubject: string): PendingState | null {
@@ -266,6 +278,10 @@ export class SyncController {
     this._lastAnswerDelivery = this._later(answersKey, this._answerSender.activity.lastDeliveryAt);
     this._lastImageDelivery = this._later(photosKey, this._imageSender.activity.lastDeliveryAt);
     this._prefetch = this._prefetcher.progress;
+    const answers = this._answerSender.activity.reach;
+    const photos = this._imageSender.activity.reach;
+    const latest = answers && photos ? (answers.at >= photos.at ? answers : photos) : (answers ?? photos);
+    this._serverUnreachable = latest?.reachable === false;
   }
 
   private _storedTime(key: string): Date | null {
@@ -292,6 +308,7 @@ export class SyncController {
       `lastAnswerDelivery: ${textOf(this.lastAnswerDelivery)}`,
       `lastImageDelivery: ${textOf(this.lastImageDelivery)}`,
       `isSendingNow: ${textOf(this.isSendingNow)}`,
+      `serverUnreachable: ${textOf(this.serverUnreachable)}`,
     ].join("\n");
   }
 }

@@ -517,6 +517,18 @@ describe("what the sheet says of each item", () => {
       .element(sheet.getByTestId("sync-offline-note"))
       .toHaveTextContent("Нет связи с сервером. Всё сохранено на устройстве и уйдёт, когда связь появится.");
     expect([answers.sends, photos.sends]).toEqual([0, 0]);
+
+    // The device calls itself online, but the latest send got no server (a dead zone): it waits
+    // for a network all the same, until a later send of either sender gets through.
+    network.set(true);
+    await expect.poll(() => stateOf("Облицовка без трещин")[0]).toBe("В очереди на отправку");
+    answers.activity.reachedServer(false);
+    await expect.poll(() => stateOf("Облицовка без трещин")).toEqual(["Ждёт связи", "Ждёт связи"]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    photos.activity.reachedServer(true);
+    await expect
+      .poll(() => stateOf("Облицовка без трещин"))
+      .toEqual(["В очереди на отправку", "В очереди на отправку"]);
   });
 
   it("with nothing waiting shows neither the title nor «Отправить сейчас»", async () => {

@@ -219,7 +219,7 @@ export const SyncSheet = observer(function SyncSheet({ close }: { close: () => v
               item={item}
               controller={controller}
               close={close}
-              isOnline={isOnline}
+              isOnline={isOnline && !controller.serverUnreachable}
             />
           ))}
         </ul>
