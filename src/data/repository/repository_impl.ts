@@ -333,11 +333,13 @@ export class RepositoryImpl implements Repository {
   }
 
   async keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void> {
-    await this._local.keepUploadedImage(localId, uploaded, remoteId);
-    // Tidying only: the photograph is delivered and off the queue whatever happens here.
-    await this.cleanKeptImages().catch((error: unknown) =>
-      debugLog(`cleaning the kept photographs failed: ${String(error)}`),
-    );
+    // For the cleaning in the same step; without them the cap alone is held, and the photograph
+    // is delivered and off the queue all the same.
+    const finished = await this._finishedSubjects().catch((error: unknown) => {
+      debugLog(`cleaning the kept photographs by the checklists sent failed: ${String(error)}`);
+      return undefined;
+    });
+    await this._local.keepUploadedImage(localId, uploaded, remoteId, finished);
   }
 
   getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }> {
@@ -353,8 +355,12 @@ export class RepositoryImpl implements Repository {
   }
 
   async cleanKeptImages(): Promise<void> {
-    const finished = (await this.cachedExamSubjects()).filter((s) => s.isFinish).map((s) => s.examSubject);
-    await this._local.cleanKeptImages(finished);
+    await this._local.cleanKeptImages(await this._finishedSubjects());
+  }
+
+  /** The exam subjects the device's cache shows sent for review. */
+  private async _finishedSubjects(): Promise<string[]> {
+    return (await this.cachedExamSubjects()).filter((s) => s.isFinish).map((s) => s.examSubject);
   }
 
   parkImage(

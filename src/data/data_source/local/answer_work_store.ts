@@ -3,7 +3,12 @@
 // under way. Every update that spans these keys is made here, under one lock, in an order whose
 // every intermediate state is read as one answer in exactly one list with all of its photographs,
 // and tidied up at the next open.
-import { FormatError, PreconditionError, type ServerAnswerVersion } from "../../../core/errors";
+import {
+  FormatError,
+  PreconditionError,
+  RecoverableError,
+  type ServerAnswerVersion,
+} from "../../../core/errors";
 import { debugLog } from "../../../core/log";
 import { LocalImage } from "../../../domain/model/answer_image";
 import type { CreateAnswer } from "../../../domain/model/create_answer";
@@ -427,12 +432,13 @@ export class AnswerWorkStore {
 
   /**
    * With `keep`, the photograph is not dropped but kept under the server answer it went to, in the
-   * same write that takes it off the queue, and the oldest kept ones are let go past `capBytes`.
+   * same write that takes it off the queue; then the kept ones are cleaned as `cleanKeptImages`
+   * does, with the checklists `finishedSubjects` names when given, else by the cap alone.
    */
   async popImageFromQueue(
     localId: number,
     uploaded?: ImageBundle,
-    keep?: { remoteId: number; capBytes: number },
+    keep?: { remoteId: number; capBytes: number; finishedSubjects?: readonly string[] },
   ): Promise<void> {
     await this._ready();
     await this._locked(async () => {
@@ -473,7 +479,14 @@ export class AnswerWorkStore {
         { key, delete: true },
       ]);
       this._unindex(key);
-      await this._dropKept(() => null, keep.capBytes);
+      try {
+        if (keep.finishedSubjects) await this._cleanKept(keep.finishedSubjects, keep.capBytes);
+        else await this._dropKept(() => null, keep.capBytes);
+      } catch (error) {
+        // Tidying only: the photograph is delivered and off the queue; the next cleaning tries again.
+        if (!(error instanceof RecoverableError)) throw error;
+        debugLog(`cleaning the kept photographs failed: ${error.message}`);
+      }
     });
   }
 
@@ -515,20 +528,22 @@ export class AnswerWorkStore {
    */
   async cleanKeptImages(finishedSubjects: readonly string[], capBytes: number): Promise<void> {
     await this._ready();
-    await this._locked(async () => {
-      const finished = this._finishedChecklists();
-      const now = new Date(Date.now());
-      const added = finishedSubjects.filter((s) => !finished.has(s));
-      if (added.length > 0) {
-        for (const subject of added) finished.set(subject, now);
-        await this._box.put(finishedChecklistsKey, finished);
-      }
-      const subjectOf = new Map(this._sentAnswers().map((s) => [s.remoteId, s.examSubject]));
-      await this._dropKept((remoteId) => {
-        const subject = subjectOf.get(remoteId);
-        return subject ? (finished.get(subject) ?? null) : null;
-      }, capBytes);
-    });
+    await this._locked(() => this._cleanKept(finishedSubjects, capBytes));
+  }
+
+  private async _cleanKept(finishedSubjects: readonly string[], capBytes: number): Promise<void> {
+    const finished = this._finishedChecklists();
+    const now = new Date(Date.now());
+    const added = finishedSubjects.filter((s) => !finished.has(s));
+    if (added.length > 0) {
+      for (const subject of added) finished.set(subject, now);
+      await this._box.put(finishedChecklistsKey, finished);
+    }
+    const subjectOf = new Map(this._sentAnswers().map((s) => [s.remoteId, s.examSubject]));
+    await this._dropKept((remoteId) => {
+      const subject = subjectOf.get(remoteId);
+      return subject ? (finished.get(subject) ?? null) : null;
+    }, capBytes);
   }
 
   async parkImage(

@@ -157,9 +157,18 @@ export class AppLocalDataSource implements LocalDataSource {
     return this._work.popImageFromQueue(localId, uploaded);
   }
 
-  async keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void> {
+  async keepUploadedImage(
+    localId: number,
+    uploaded: ImageBundle,
+    remoteId: number,
+    finishedSubjects?: readonly string[],
+  ): Promise<void> {
     const capBytes = await this._capBytes();
-    await this._work.popImageFromQueue(localId, uploaded, { remoteId, capBytes });
+    await this._work.popImageFromQueue(localId, uploaded, {
+      remoteId,
+      capBytes,
+      ...(finishedSubjects ? { finishedSubjects } : {}),
+    });
   }
 
   getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }> {

@@ -84,7 +84,13 @@ export interface LocalDataSource {
    * Takes the uploaded photograph off the queue and keeps it on the device under the server answer
    * `remoteId`, for reports made without a network; the oldest kept ones go past the cap.
    */
-  keepUploadedImage(localId: number, uploaded: ImageBundle, remoteId: number): Promise<void>;
+  keepUploadedImage(
+    localId: number,
+    uploaded: ImageBundle,
+    remoteId: number,
+    /** The checklists now sent for review, for the cleaning that follows; the cap alone without. */
+    finishedSubjects?: readonly string[],
+  ): Promise<void>;
   /** The kept photographs of a server answer (keys, oldest first) and how many were let go for space. */
   getKeptImageKeys(remoteId: number): Promise<{ keys: string[]; letGo: number }>;
   /** One kept photograph's bytes; null when it is gone. */
