@@ -46,17 +46,6 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-/** Runs `store`; when it fails, the file `written` names (if any) is removed. */
-function removeUnlessCommitted<T>(written: () => string | undefined, store: () => T): T {
-  try {
-    return store();
-  } catch (error) {
-    const file = written();
-    if (file !== undefined) unlinkSync(file);
-    throw error;
-  }
-}
-
 export function registerUploadRoutes(app: FastifyInstance, context: ServerContext): void {
   const { store, idempotency } = context;
   const owned = new OwnedObjects(store);
@@ -93,34 +82,37 @@ export function registerUploadRoutes(app: FastifyInstance, context: ServerContex
     // Set once the photograph's file is on the disk; until the row is committed, a failure
     // removes it again. A full disk often shows only at the commit, after this callback.
     let written: string | undefined;
-    const result = removeUnlessCommitted(
-      () => written,
-      () =>
-        store.transaction(() => {
-          const replay = key === undefined ? undefined : idempotency.find(auditorId, key, fingerprint);
-          if (replay !== undefined) return { ...replay, replayed: true };
-          const fileName = `${randomBytes(16).toString("hex")}.${type.extension}`;
-          const file = path.join(context.uploadsDir, fileName);
-          // On the disk, with its folder entry, before the row that the reply acknowledges.
-          writeDurableFile(file, bytes, context.writeBytes);
-          written = file;
-          const id = store.insertUpload(
-            answer.id,
-            fileName,
-            type.contentType,
-            bytes.length,
-            new Date(context.now()).toISOString(),
-          );
-          const upload = store.findUpload(id);
-          if (upload === undefined) throw new Error(`upload ${id} vanished`);
-          const stored = {
-            statusCode: 201,
-            body: JSON.stringify(uploadJson(upload)),
-          };
-          if (key !== undefined) idempotency.remember(auditorId, key, fingerprint, stored);
-          return { ...stored, replayed: false };
-        }),
-    );
+    const storeUpload = () => {
+      const replay = key === undefined ? undefined : idempotency.find(auditorId, key, fingerprint);
+      if (replay !== undefined) return { ...replay, replayed: true };
+      const fileName = `${randomBytes(16).toString("hex")}.${type.extension}`;
+      const file = path.join(context.uploadsDir, fileName);
+      // On the disk, with its folder entry, before the row that the reply acknowledges.
+      writeDurableFile(file, bytes, context.writeBytes);
+      written = file;
+      const id = store.insertUpload(
+        answer.id,
+        fileName,
+        type.contentType,
+        bytes.length,
+        new Date(context.now()).toISOString(),
+      );
+      const upload = store.findUpload(id);
+      if (upload === undefined) throw new Error(`upload ${id} vanished`);
+      const stored = {
+        statusCode: 201,
+        body: JSON.stringify(uploadJson(upload)),
+      };
+      if (key !== undefined) idempotency.remember(auditorId, key, fingerprint, stored);
+      return { ...stored, replayed: false };
+    };
+    let result: ReturnType<typeof storeUpload>;
+    try {
+      result = store.transaction(storeUpload);
+    } catch (error) {
+      if (written !== undefined) unlinkSync(written);
+      throw error;
+    }
     if (result.replayed) reply.header("idempotent-replayed", "true");
     return reply.code(result.statusCode).type("application/json; charset=utf-8").send(result.body);
   });
