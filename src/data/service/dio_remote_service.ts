@@ -76,6 +76,15 @@ function sameSession(state: IState, sent: string | undefined, current: string): 
  */
 export const REVOKE_TIMEOUT_MS = 3_000;
 
+/** The exam query, exactly as the server is asked it (the doubled "&&" included). */
+function examQuery(before: Date, after: Date, auditorId: number): string {
+  return (
+    "/exams?status[]=NEW&status[]=PROCESS&&status[]=FINISH" +
+    `&plannedAt[before]=${DatePatterns.dateAtMidnightUtc(before)}` +
+    `&plannedAt[after]=${DatePatterns.yearMonthDay(after)}&auditor.id=${auditorId}`
+  );
+}
+
 /** Refresh replies that mean the refresh token itself is refused; anything else may pass. */
 const REFRESH_REFUSED = new Set([400, 401, 403]);
 
@@ -207,11 +216,7 @@ export class DioRemoteService implements RemoteService {
 
   async loadComplexes(before: Date, auditorId: number): Promise<JsonObject> {
     debugLog("loadComplexes start");
-    const plannedBefore = DatePatterns.dateAtMidnightUtc(before);
-    const plannedAfter = DatePatterns.yearMonthDay(new Date());
-    const path =
-      "/exams?status[]=NEW&status[]=PROCESS&&status[]=FINISH" +
-      `&plannedAt[before]=${plannedBefore}&plannedAt[after]=${plannedAfter}&auditor.id=${auditorId}`;
+    const path = examQuery(before, new Date(), auditorId);
     const response = await this._get(this._url(path));
     this._expectSuccess("GET", path, response);
     debugLog(`EXAMSRESULT start ${bodyText(response.data)}`);
@@ -246,10 +251,7 @@ export class DioRemoteService implements RemoteService {
   }
 
   async loadExams(before: Date, after: Date, auditorId: number): Promise<JsonObject[]> {
-    const path =
-      "/exams?status[]=NEW&status[]=PROCESS&&status[]=FINISH" +
-      `&plannedAt[before]=${DatePatterns.dateAtMidnightUtc(before)}` +
-      `&plannedAt[after]=${DatePatterns.yearMonthDay(after)}&auditor.id=${auditorId}`;
+    const path = examQuery(before, after, auditorId);
     const response = await this._get(this._url(path));
     this._expectSuccess("GET", path, response);
     return jsonListOf(response.data, "loadExams: the exams").map((element) => {
